@@ -1,0 +1,17 @@
+// The JSON shapes that travel between the service, the stations asset, the
+// preference store and the screens. Records are kept exactly as decoded and
+// read by their JSON member names.
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export type JsonObject = { [member: string]: Json };
+
+/** One station: "Station Name", "CRS Code" and any members carried along. */
+export type StationRecord = JsonObject;
+
+/** One train service as the departure data service sends it. */
+export type ServiceRecord = JsonObject;
+
+/** What `AppData.getStationDepartureBoard` delivers for a station with services. */
+export type DepartureBoard = { services: Json[]; messages: Json[] };
+
+/** The two user settings, as `AppData.loadAppSettings` delivers them. */
+export type AppSettings = { timeWindow: number | null; homeStation: StationRecord | null };

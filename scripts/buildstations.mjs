@@ -1,0 +1,41 @@
+// Builds app/assets/data/stations.json from the uk-railway-stations data set
+// (ODbL-1.0): every station of Great Britain with its name, CRS code and
+// position, in alphabetical order of name. Refuses to write a list with an
+// empty name or a repeated or malformed CRS code.
+import { createRequire } from 'node:module';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const source = require('uk-railway-stations');
+const target = fileURLToPath(new URL('../app/assets/data/stations.json', import.meta.url));
+
+const collator = new Intl.Collator('en-GB', { sensitivity: 'base' });
+const stations = source
+  .map((s) => ({
+    'Station Name': String(s.stationName ?? '').trim(),
+    'CRS Code': String(s.crsCode ?? '').trim(),
+    Latitude: s.lat,
+    Longitude: s.long,
+  }))
+  .sort(
+    (a, b) =>
+      collator.compare(a['Station Name'], b['Station Name']) ||
+      a['CRS Code'].localeCompare(b['CRS Code']),
+  );
+
+const problems = [];
+const seen = new Set();
+for (const s of stations) {
+  if (s['Station Name'] === '') problems.push(`empty name for ${s['CRS Code']}`);
+  if (!/^[A-Z]{3}$/.test(s['CRS Code'])) problems.push(`bad CRS code "${s['CRS Code']}"`);
+  if (seen.has(s['CRS Code'])) problems.push(`repeated CRS code ${s['CRS Code']}`);
+  seen.add(s['CRS Code']);
+}
+if (problems.length > 0) {
+  console.error(`stations not written:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+
+writeFileSync(target, JSON.stringify(stations) + '\n');
+console.log(`wrote ${stations.length} stations to ${target}`);
