@@ -3,6 +3,7 @@ export const Colors = {
   black: '#000000',
   white: '#FFFFFF',
   transparent: 'rgba(0, 0, 0, 0)',
+  disabledWhite: 'rgba(255, 255, 255, 0.38)',
 
   ragCancelled: '#000000',
   ragGreen: '#4CAF50',
