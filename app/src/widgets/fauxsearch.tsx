@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors } from '../support/colors';
+import { TextStyles } from '../support/textstyles';
+import { SEARCH_ICON_SIZE, SearchBarStyles } from './searchbarstyle';
+
+export type FauxSearchButtonProps = {
+  onTap: () => void;
+  text: string | null;
+};
+
+const HINT = 'find your station...';
+
+// Looks like a search field but takes no typing: shows the chosen station
+// (or a hint) and reports a tap on the whole bar.
+export function FauxSearchButton({ onTap, text }: FauxSearchButtonProps) {
+  return (
+    <Pressable
+      onPress={() => onTap()}
+      accessibilityRole="button"
+      accessibilityLabel={text === null ? HINT : `Station: ${text}`}
+      style={SearchBarStyles.box}
+    >
+      <MaterialIcons name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
+      {showText(text)}
+    </Pressable>
+  );
+}
+
+function showText(text: string | null) {
+  if (text === null) {
+    return (
+      <Text numberOfLines={1} style={[SearchBarStyles.textPart, TextStyles.subtitle, styles.hint]}>
+        {HINT}
+      </Text>
+    );
+  }
+  return (
+    <Text
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[SearchBarStyles.textPart, TextStyles.subtitle, styles.padded]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  padded: { paddingVertical: 8 },
+  hint: { paddingVertical: 8, color: Colors.hintBlack },
+});

@@ -1,0 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Colors } from '../support/colors';
+import { TextStyles } from '../support/textstyles';
+import { SEARCH_ICON_SIZE, SearchBarStyles } from './searchbarstyle';
+
+export type FilterSearchProps = {
+  onChanged: (text: string) => void;
+  hintText: string;
+  autofocus: boolean;
+};
+
+// A rounded search bar holding a one-line text field. The field owns its
+// text; every change is reported whole through onChanged, and the receiver
+// decides what it means.
+export function FilterSearch({ onChanged, hintText, autofocus }: FilterSearchProps) {
+  return (
+    <View style={[SearchBarStyles.box, styles.bar]}>
+      <MaterialIcons name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
+      {showText(onChanged, hintText, autofocus)}
+    </View>
+  );
+}
+
+function showText(onChanged: (text: string) => void, hintText: string, autofocus: boolean) {
+  return (
+    <TextInput
+      style={[SearchBarStyles.textPart, TextStyles.subtitle, styles.field]}
+      placeholder={hintText}
+      placeholderTextColor={Colors.hintBlack}
+      accessibilityLabel={hintText}
+      autoFocus={autofocus}
+      autoCorrect
+      autoCapitalize="none"
+      keyboardType="default"
+      returnKeyType="done"
+      submitBehavior="blurAndSubmit"
+      onChangeText={onChanged}
+      underlineColorAndroid={Colors.transparent}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 45, marginBottom: 0 },
+  field: {
+    height: '100%',
+    paddingVertical: 0,
+    paddingHorizontal: 8,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+});
