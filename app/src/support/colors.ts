@@ -21,5 +21,6 @@ export const Colors = {
   outlineGrey: '#9E9E9E',
   hintBlack: 'rgba(0, 0, 0, 0.26)',
   faintBlack: 'rgba(0, 0, 0, 0.12)',
+  shadow: 'rgba(0, 0, 0, 0.24)',
   text: 'rgba(0, 0, 0, 0.87)',
 } as const;
