@@ -1,0 +1,128 @@
+// The whole system under test for one run: the web build (made once), the departure data service on
+// the sample network behind a fault proxy, and a headless Chromium. Each journey opens its own phone-
+// sized browser context, so every journey starts like a first start of the app.
+
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium.ts';
+import { startFaultProxy, type FaultProxy, type ProxyMode } from './faultproxy.ts';
+import { artifactsDir } from './paths.ts';
+import { freePort, startService, type RunningService } from './service.ts';
+import { exportWebBuild } from './webexport.ts';
+
+export type BoardRequest = { url: string; body: string | null; request: Request };
+
+export type AppPage = {
+  page: Page;
+  context: BrowserContext;
+  /** Every request the page has sent to the service's board path, in order. */
+  boardRequests: BoardRequest[];
+  /** Uncaught errors thrown in the page. */
+  pageErrors: Error[];
+  /** Requests to hosts other than 127.0.0.1, which were refused. */
+  blockedUrls: string[];
+  close: () => Promise<void>;
+};
+
+export type Stack = {
+  origin: string;
+  secret: string;
+  openApp: () => Promise<AppPage>;
+  stopService: () => Promise<void>;
+  restartService: () => Promise<void>;
+  setProxyMode: (mode: ProxyMode) => void;
+  close: () => Promise<void>;
+};
+
+export const phone = { width: 390, height: 844 };
+
+export const boardPath = '/darwin/';
+
+function isBoardRequest(url: string): boolean {
+  return new URL(url).pathname.startsWith(boardPath);
+}
+
+/** Starts everything; `close` stops it all again and removes the web build. */
+export async function startStack(): Promise<Stack> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const secret = randomUUID();
+  const executablePath = findChromium();
+  const webRoot = await exportWebBuild(secret);
+  const servicePort = await freePort();
+  let service: RunningService | null = null;
+  let proxy: FaultProxy | null = null;
+  let browser: Browser | null = null;
+  const start = () => startService({ port: servicePort, secret, webRoot });
+  try {
+    service = await start();
+    proxy = await startFaultProxy(servicePort);
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  } catch (error) {
+    await browser?.close();
+    await proxy?.close();
+    await service?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+    throw error;
+  }
+  const liveBrowser = browser;
+  const liveProxy = proxy;
+  const origin = liveProxy.origin;
+
+  async function openApp(): Promise<AppPage> {
+    const context = await liveBrowser.newContext({
+      viewport: phone,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-GB',
+    });
+    const blockedUrls: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (new URL(url).hostname === '127.0.0.1') return route.fallback();
+      blockedUrls.push(url);
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    const boardRequests: BoardRequest[] = [];
+    const pageErrors: Error[] = [];
+    page.on('request', (request) => {
+      if (isBoardRequest(request.url())) {
+        boardRequests.push({ url: request.url(), body: request.postData(), request });
+      }
+    });
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await page.goto(origin + '/');
+    return { page, context, boardRequests, pageErrors, blockedUrls, close: () => context.close() };
+  }
+
+  return {
+    origin,
+    secret,
+    openApp,
+    stopService: async () => {
+      await service?.stop();
+      service = null;
+    },
+    restartService: async () => {
+      await service?.stop();
+      service = await start();
+    },
+    setProxyMode: (mode) => liveProxy.setMode(mode),
+    close: async () => {
+      await liveBrowser.close();
+      await liveProxy.close();
+      await service?.stop();
+      rmSync(webRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot of the page as artifacts/<name>.png. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
