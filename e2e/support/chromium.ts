@@ -49,7 +49,9 @@ export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file. ${installHint}`);
+    throw new Error(
+      `CHROMIUM_PATH is set to ${configured}, which is not an executable file. ${installHint}`,
+    );
   }
   for (const name of namesOnPath) {
     const found = findOnPath(name);

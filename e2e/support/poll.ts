@@ -9,7 +9,10 @@ const defaultTimeout = 15_000;
  * Runs `check` until it returns without throwing, and gives back its value. When the deadline passes,
  * throws the last failure, prefixed with `message` when given.
  */
-export async function eventually<T>(check: () => Promise<T> | T, options: WaitOptions = {}): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  options: WaitOptions = {},
+): Promise<T> {
   const timeout = options.timeout ?? defaultTimeout;
   const interval = options.interval ?? 100;
   const deadline = Date.now() + timeout;
@@ -24,6 +27,8 @@ export async function eventually<T>(check: () => Promise<T> | T, options: WaitOp
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
   const reason = lastError instanceof Error ? lastError.message : String(lastError);
-  const prefix = options.message ? `${options.message} (after ${timeout} ms): ` : `after ${timeout} ms: `;
+  const prefix = options.message
+    ? `${options.message} (after ${timeout} ms): `
+    : `after ${timeout} ms: `;
   throw new Error(prefix + reason, { cause: lastError });
 }

@@ -5,7 +5,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { startFaultProxy, type FaultProxy, type ProxyMode } from './faultproxy.ts';
 import { artifactsDir } from './paths.ts';

@@ -23,7 +23,12 @@ function containsText(dir: string, text: string): boolean {
 /** Exports the web build with `secret` as the user secret and resolves to its folder. */
 export async function exportWebBuild(secret: string): Promise<string> {
   const outputDir = mkdtempSync(path.join(os.tmpdir(), 'quaylight-web-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUAYLIGHT_USER_SECRET: secret };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    QUAYLIGHT_USER_SECRET: secret,
+  };
   delete env.QUAYLIGHT_SERVICE_ORIGIN;
   const child = startChild(
     'npx',
