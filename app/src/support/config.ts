@@ -1,0 +1,161 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** Where the departure data service lives and the secrets that admit the app to it. */
+export type ServiceConfig = {
+  serviceOrigin: string;
+  userSecret: string;
+  staffSecret: string | null;
+};
+
+export type ServiceConfigResult =
+  { ok: true; config: ServiceConfig } | { ok: false; problems: string[] };
+
+// scheme://host[:port] and nothing after it. The host is a DNS name, an IPv4
+// address or a bracketed IPv6 address.
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/i;
+const DNS_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+const IPV4_LOOPBACK = /^127\.([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})$/;
+const SECRET = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+const ORIGIN_FORM =
+  'must be https://host or https://host:port with no path, query or fragment ' +
+  '(http only for localhost, 127.x.x.x or [::1])';
+
+function isLoopback(host: string): boolean {
+  const lowerHost = host.toLowerCase();
+  if (lowerHost === 'localhost' || lowerHost === '[::1]') {
+    return true;
+  }
+  const octets = IPV4_LOOPBACK.exec(host);
+  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
+}
+
+function originProblem(origin: string): string | null {
+  const parts = ORIGIN.exec(origin);
+  if (parts === null) {
+    return ORIGIN_FORM;
+  }
+  const [, scheme, host, port] = parts;
+  if (!host.startsWith('[') && !DNS_NAME.test(host)) {
+    return ORIGIN_FORM;
+  }
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
+    return ORIGIN_FORM;
+  }
+  const lowerScheme = scheme.toLowerCase();
+  if (lowerScheme === 'https' || (lowerScheme === 'http' && isLoopback(host))) {
+    return null;
+  }
+  return ORIGIN_FORM;
+}
+
+// A setting left empty counts as not set.
+function setting(extra: unknown, name: string): unknown {
+  if (typeof extra !== 'object' || extra === null) {
+    return null;
+  }
+  const value = (extra as Record<string, unknown>)[name];
+  return value === undefined || value === '' ? null : value;
+}
+
+type Checked = { value: string; problem: null } | { value: null; problem: string };
+
+function checkOrigin(configured: unknown, pageOrigin: string | null): Checked {
+  if (configured === null) {
+    if (pageOrigin === null) {
+      return { value: null, problem: 'the service origin (QUAYLIGHT_SERVICE_ORIGIN) is not set' };
+    }
+    const problem = originProblem(pageOrigin);
+    return problem === null
+      ? { value: pageOrigin, problem: null }
+      : {
+          value: null,
+          problem:
+            'no service origin (QUAYLIGHT_SERVICE_ORIGIN) is set and the page origin ' +
+            `${JSON.stringify(pageOrigin)} cannot stand in for it: it ${problem}`,
+        };
+  }
+  if (typeof configured !== 'string') {
+    return { value: null, problem: 'the service origin (QUAYLIGHT_SERVICE_ORIGIN) must be a text' };
+  }
+  const problem = originProblem(configured);
+  return problem === null
+    ? { value: configured, problem: null }
+    : {
+        value: null,
+        problem: `the service origin (QUAYLIGHT_SERVICE_ORIGIN) ${JSON.stringify(configured)} ${problem}`,
+      };
+}
+
+function checkSecret(value: unknown, label: string, variable: string): Checked {
+  if (typeof value === 'string' && SECRET.test(value)) {
+    return { value, problem: null };
+  }
+  return {
+    value: null,
+    problem:
+      value === null
+        ? `the ${label} (${variable}) is not set`
+        : `the ${label} (${variable}) must be a lower-case UUID (8-4-4-4-12 hexadecimal digits)`,
+  };
+}
+
+/**
+ * Checks the deployment settings taken from the app configuration's `extra`
+ * (`serviceOrigin`, `userSecret`, `staffSecret`; the staff secret may be left
+ * unset). `pageOrigin` is the origin the web build was loaded from, used when
+ * no service origin is set; null elsewhere. Problems never quote a secret.
+ */
+export function loadServiceConfig(extra: unknown, pageOrigin: string | null): ServiceConfigResult {
+  const origin = checkOrigin(setting(extra, 'serviceOrigin'), pageOrigin);
+  const userSecret = checkSecret(
+    setting(extra, 'userSecret'),
+    'user secret',
+    'QUAYLIGHT_USER_SECRET',
+  );
+  const staffSetting = setting(extra, 'staffSecret');
+  const staffSecret =
+    staffSetting === null
+      ? null
+      : checkSecret(staffSetting, 'staff secret', 'QUAYLIGHT_STAFF_SECRET');
+
+  if (origin.value === null || userSecret.value === null || staffSecret?.problem) {
+    const problems = [origin.problem, userSecret.problem, staffSecret?.problem ?? null];
+    return { ok: false, problems: problems.filter((problem) => problem !== null) };
+  }
+  return {
+    ok: true,
+    config: {
+      serviceOrigin: origin.value,
+      userSecret: userSecret.value,
+      staffSecret: staffSecret?.value ?? null,
+    },
+  };
+}
+
+/** The message of every request made while the app is not configured. */
+export function notConfiguredMessage(problems: string[]): string {
+  return `Quaylight is not configured: ${problems.join('; ')}`;
+}
+
+function pageOrigin(): string | null {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
+}
+
+let appConfig: ServiceConfigResult | undefined;
+
+/**
+ * The app's own service configuration, read from the app configuration the
+ * first time it is needed. A missing or bad setting is reported once on the
+ * error log; every request made with it then fails.
+ */
+export function appServiceConfig(): ServiceConfigResult {
+  if (appConfig === undefined) {
+    appConfig = loadServiceConfig(Constants.expoConfig?.extra, pageOrigin());
+    if (!appConfig.ok) {
+      console.error(notConfiguredMessage(appConfig.problems));
+    }
+  }
+  return appConfig;
+}
