@@ -1,0 +1,84 @@
+import RenderHtml from '@native-html/render';
+import type { GestureResponderEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Colors } from '../support/colors';
+import { openLink } from '../support/linkopener';
+import { TextStyles } from '../support/textstyles';
+import type { Json } from '../support/types';
+
+export type FlashMessageProps = {
+  messages: Json[];
+};
+
+const HTML_PADDING = { left: 16, right: 16, top: 8, bottom: 16 };
+const PANEL_MARGIN = 16;
+
+// The service-update messages as one piece of HTML: each item its own block
+// ending with a line break. Items that are not text are shown in text form.
+export function messageContent(messages: Json[]): string {
+  return messages.map((item) => '<div>' + itemText(item) + '<br/></div>').join('');
+}
+
+function itemText(item: Json): string {
+  return typeof item === 'string' ? item : JSON.stringify(item);
+}
+
+function onLinkPress(
+  _event: GestureResponderEvent,
+  href: string,
+  attributes: Record<string, string>,
+) {
+  openLink(attributes.href ?? href).catch((error: unknown) => {
+    console.error('Could not open the link of a service update', error);
+  });
+}
+
+const renderersProps = { a: { onPress: onLinkPress } };
+
+// The service updates panel: a raised card with its title fixed at the top
+// and the messages scrolling below it.
+export function FlashMessage({ messages }: FlashMessageProps) {
+  const { width } = useWindowDimensions();
+  const contentWidth = width - 2 * PANEL_MARGIN - HTML_PADDING.left - HTML_PADDING.right;
+  return (
+    <View style={styles.card}>
+      <Text style={[TextStyles.subtitle, styles.title]}>Service Updates</Text>
+      <ScrollView style={styles.scroller}>
+        <View style={styles.html}>
+          <RenderHtml
+            contentWidth={contentWidth}
+            source={{ html: messageContent(messages) }}
+            baseStyle={TextStyles.body}
+            renderersProps={renderersProps}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexShrink: 1,
+    marginLeft: PANEL_MARGIN,
+    marginTop: PANEL_MARGIN,
+    marginRight: PANEL_MARGIN,
+    marginBottom: 0,
+    borderRadius: 4,
+    backgroundColor: Colors.white,
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: Colors.shadow }],
+  },
+  title: {
+    textAlign: 'center',
+    color: Colors.alertRed,
+    paddingTop: 8,
+  },
+  scroller: { flexGrow: 0, flexShrink: 1 },
+  html: {
+    paddingLeft: HTML_PADDING.left,
+    paddingRight: HTML_PADDING.right,
+    paddingTop: HTML_PADDING.top,
+    paddingBottom: HTML_PADDING.bottom,
+  },
+});
