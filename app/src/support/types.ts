@@ -15,3 +15,8 @@ export type DepartureBoard = { services: Json[]; messages: Json[] };
 
 /** The two user settings, as `AppData.loadAppSettings` delivers them. */
 export type AppSettings = { timeWindow: number | null; homeStation: StationRecord | null };
+
+/** True for a JSON object (not an array, not null). */
+export function isJsonObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
