@@ -40,7 +40,7 @@ export function DrawBackground({ radius }: DrawBackgroundProps) {
   }, []);
 
   return (
-    <View style={styles.area} onLayout={onLayout} pointerEvents="none">
+    <View style={styles.area} onLayout={onLayout}>
       {size !== null && (
         <BackgroundPainting width={size.width} height={size.height} radius={radius} />
       )}
@@ -79,5 +79,13 @@ const BackgroundPainting = memo(
 );
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
+  area: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
 });
