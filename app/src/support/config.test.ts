@@ -166,7 +166,7 @@ describe('appServiceConfig', () => {
           },
         },
       }));
-      loaded = require('./config');
+      loaded = jest.requireActual<typeof import('./config')>('./config');
     });
     return loaded as typeof import('./config');
   }

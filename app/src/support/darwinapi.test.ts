@@ -28,7 +28,9 @@ function bytes(...values: number[]): Uint8Array<ArrayBuffer> {
 }
 
 beforeEach(() => {
-  fetchMock = jest.fn(async () => reply('{}', 200, 'application/json; charset=utf-8'));
+  fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>(async () =>
+    reply('{}', 200, 'application/json; charset=utf-8'),
+  );
   global.fetch = fetchMock as unknown as typeof fetch;
 });
 
