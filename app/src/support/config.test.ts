@@ -52,7 +52,9 @@ describe('loadServiceConfig', () => {
     [USER_SECRET, STAFF_SECRET, []],
     [USER_SECRET, null, []],
     [USER_SECRET, '', []],
+    [USER_SECRET, {}, []],
     [null, STAFF_SECRET, ['the user secret (QUAYLIGHT_USER_SECRET) is not set']],
+    [{}, null, ['the user secret (QUAYLIGHT_USER_SECRET) is not set']],
     ['', null, ['the user secret (QUAYLIGHT_USER_SECRET) is not set']],
     [
       USER_SECRET.toUpperCase(),
@@ -100,6 +102,7 @@ describe('loadServiceConfig', () => {
   test.each([
     [undefined, 'https://departures.example.com', true],
     ['', 'https://departures.example.com', true],
+    [{}, 'https://departures.example.com', true],
     [undefined, 'http://localhost:8081', true],
     [undefined, null, false],
     [undefined, 'http://192.168.1.10:8081', false],
@@ -122,15 +125,18 @@ describe('loadServiceConfig', () => {
     expect(result.ok && result.config.serviceOrigin).toBe('https://departures.example.com');
   });
 
-  test.each([undefined, null, 'settings', [USER_SECRET]])(
-    'reports every missing setting for extra %p',
-    (extra) => {
-      expect(problemsOf(loadServiceConfig(extra, null))).toEqual([
-        'the service origin (QUAYLIGHT_SERVICE_ORIGIN) is not set',
-        'the user secret (QUAYLIGHT_USER_SECRET) is not set',
-      ]);
-    },
-  );
+  test.each([
+    undefined,
+    null,
+    'settings',
+    [USER_SECRET],
+    { serviceOrigin: {}, userSecret: {}, staffSecret: {} },
+  ])('reports every missing setting for extra %p', (extra) => {
+    expect(problemsOf(loadServiceConfig(extra, null))).toEqual([
+      'the service origin (QUAYLIGHT_SERVICE_ORIGIN) is not set',
+      'the user secret (QUAYLIGHT_USER_SECRET) is not set',
+    ]);
+  });
 
   test('an origin that is not a text is refused', () => {
     expect(

@@ -50,13 +50,23 @@ function originProblem(origin: string): string | null {
   return ORIGIN_FORM;
 }
 
-// A setting left empty counts as not set.
+function isEmptyObject(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length === 0
+  );
+}
+
+// A setting left empty counts as not set. Expo's config serializer turns a null
+// member of `extra` into an empty object, so that counts as not set as well.
 function setting(extra: unknown, name: string): unknown {
   if (typeof extra !== 'object' || extra === null) {
     return null;
   }
   const value = (extra as Record<string, unknown>)[name];
-  return value === undefined || value === '' ? null : value;
+  return value === undefined || value === '' || isEmptyObject(value) ? null : value;
 }
 
 type Checked = { value: string; problem: null } | { value: null; problem: string };
