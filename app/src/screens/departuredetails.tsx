@@ -1,6 +1,14 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ServiceRecord, StationRecord } from '../support/types';
+import { AppData } from '../support/appdata';
+import { Colors } from '../support/colors';
+import { destinationName, subsequentCallingPoints, textMember } from '../support/departurefields';
+import { TextStyles } from '../support/textstyles';
+import { isJsonObject, type Json, type ServiceRecord, type StationRecord } from '../support/types';
+import { AppCard } from '../widgets/appcard';
+import { DrawBoundary } from '../widgets/drawboundary';
 
 export type DepartureDetailsProps = {
   onClose: () => void;
@@ -8,7 +16,208 @@ export type DepartureDetailsProps = {
   station: StationRecord | null;
 };
 
-// Placeholder frame until the details screen lands.
-export function DepartureDetails(_props: DepartureDetailsProps) {
-  return <View testID="departureDetails" />;
+// One departure in full, on a black card: times, destination, platform, the
+// reason for a delay or cancellation, every later calling point, operator and
+// coach count. It shows the record as it was tapped; it sends no request and
+// changes nothing. A record that cannot be read shows a notice instead, and
+// the close button keeps working.
+export function DepartureDetails({ onClose, departure, station }: DepartureDetailsProps) {
+  const [appData] = useState(() => new AppData());
+  return (
+    <AppCard color={Colors.black}>
+      <View style={styles.screen}>
+        <DrawBoundary
+          subject={departure}
+          what="Departure details"
+          fallback={<UnreadableDetails departure={departure} />}
+        >
+          <Details departure={departure} station={station} appData={appData} />
+        </DrawBoundary>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={24} color={Colors.white} />
+        </Pressable>
+      </View>
+    </AppCard>
+  );
 }
+
+type DetailsProps = {
+  departure: ServiceRecord;
+  station: StationRecord | null;
+  appData: AppData;
+};
+
+function Details({ departure, station, appData }: DetailsProps) {
+  const callingPoints = subsequentCallingPoints(appData, departure);
+  return (
+    <View style={styles.details}>
+      <View style={styles.top}>
+        {departureTime(departure)}
+        {header(departure, station)}
+      </View>
+      {delayMessage(departure)}
+      <Text style={[TextStyles.body, styles.white]}>calling at:</Text>
+      <ScrollView style={styles.callingPoints}>
+        {callingPoints.map((callingPoint, index) => (
+          <CallingPointRow key={index} callingPoint={callingPoint} />
+        ))}
+      </ScrollView>
+      {footer(departure)}
+      {length(departure)}
+    </View>
+  );
+}
+
+function departureTime(departure: ServiceRecord) {
+  return <Text style={[styles.large, styles.departureTime]}>{textMember(departure, 'std')}</Text>;
+}
+
+function header(departure: ServiceRecord, station: StationRecord | null) {
+  const etd = textMember(departure, 'etd');
+  const platform = textMember(departure, 'platform');
+  return (
+    <View style={styles.header}>
+      <Text style={styles.large}>
+        {station === null ? '' : textMember(station, 'Station Name')}
+      </Text>
+      <Text style={styles.large}>to</Text>
+      <Text style={styles.large}>{destinationName(departure)}</Text>
+      <View style={styles.expectedLine}>
+        <Text style={[TextStyles.caption, styles.yellow]}>
+          {etd === 'On time' ? 'On time' : `Est: ${etd ?? ''}`}
+        </Text>
+        {platform !== null && (
+          <Text style={[TextStyles.caption, styles.yellow]}>{`platform: ${platform}`}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+// The delay reason of any service that is not on time; failing that, the
+// cancellation reason of a cancelled one; otherwise nothing.
+function delayMessage(departure: ServiceRecord) {
+  const etd = textMember(departure, 'etd');
+  const delayReason = textMember(departure, 'delayReason');
+  const cancelReason = textMember(departure, 'cancelReason');
+  let reason: string | null = null;
+  if (etd !== 'On time' && delayReason !== null) {
+    reason = delayReason;
+  } else if (etd === 'Cancelled' && cancelReason !== null) {
+    reason = cancelReason;
+  }
+  return reason === null ? null : <Text style={[TextStyles.body, styles.reason]}>{reason}</Text>;
+}
+
+function footer(departure: ServiceRecord) {
+  const operator = textMember(departure, 'operator');
+  return operator === null ? null : (
+    <Text style={[TextStyles.body, styles.white, styles.centred]}>{operator}</Text>
+  );
+}
+
+function length(departure: ServiceRecord) {
+  const coaches = textMember(departure, 'length');
+  return coaches === null ? null : (
+    <Text style={[TextStyles.caption, styles.white, styles.centred]}>{`${coaches} carriages`}</Text>
+  );
+}
+
+function CallingPointRow({ callingPoint }: { callingPoint: Json }) {
+  if (!isJsonObject(callingPoint)) {
+    throw new TypeError('A calling point is not an object');
+  }
+  return (
+    <View testID="callingPoint" style={styles.callingPoint}>
+      <Text style={[TextStyles.body, styles.yellow]}>{textMember(callingPoint, 'st')}</Text>
+      <Text style={[TextStyles.body, styles.yellow, styles.callingPointName]} numberOfLines={2}>
+        {textMember(callingPoint, 'locationName')}
+      </Text>
+      <Text style={[TextStyles.caption, styles.yellow]}>{textMember(callingPoint, 'et')}</Text>
+    </View>
+  );
+}
+
+// Stands in for the details of a record that cannot be read.
+function UnreadableDetails({ departure }: { departure: ServiceRecord }) {
+  const std = typeof departure.std === 'string' ? departure.std : null;
+  return (
+    <View style={[styles.details, styles.unreadable]}>
+      {std !== null && <Text style={styles.large}>{std}</Text>}
+      <Text style={[TextStyles.body, styles.white, styles.centred]}>
+        This departure cannot be shown
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    padding: 16,
+    gap: 8,
+  },
+  details: {
+    flex: 1,
+    gap: 8,
+  },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
+  departureTime: {
+    textAlign: 'center',
+  },
+  header: {
+    flex: 1,
+  },
+  expectedLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  large: {
+    fontSize: 18,
+    color: Colors.detailsYellow,
+  },
+  yellow: {
+    color: Colors.detailsYellow,
+  },
+  white: {
+    color: Colors.white,
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  reason: {
+    color: Colors.detailsOrange,
+    textAlign: 'center',
+  },
+  callingPoints: {
+    flex: 1,
+  },
+  callingPoint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 4,
+  },
+  callingPointName: {
+    flex: 1,
+  },
+  close: {
+    alignSelf: 'center',
+    padding: 8,
+  },
+  unreadable: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

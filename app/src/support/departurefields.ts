@@ -1,0 +1,79 @@
+// Reading the members of a service record that the departure tile and the
+// details screen show. The service turns an element that occurs once into a
+// value and one that repeats into an array, so a train with several
+// destinations, or one that divides (one calling-point list per portion),
+// arrives with arrays where a single train has objects; these readers take
+// both. A member of the wrong kind fails with a TypeError naming it, so the
+// caller can confine the failure to what it was drawing.
+import type { AppData } from './appdata';
+import { isJsonObject, type Json, type JsonObject } from './types';
+
+/** An object member, or null when it is absent or null. */
+function objectMember(record: JsonObject, name: string): JsonObject | null {
+  const value = record[name];
+  if (value === undefined || value === null) {
+    return null;
+  }
+  if (!isJsonObject(value)) {
+    throw new TypeError(`"${name}" is not an object`);
+  }
+  return value;
+}
+
+function oneOrMany(value: Json): Json[] {
+  return Array.isArray(value) ? value : [value];
+}
+
+/** The text of a string or number member, or null when it is absent or null. */
+export function textMember(record: JsonObject, name: string): string | null {
+  const value = record[name];
+  if (value === undefined || value === null) {
+    return null;
+  }
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (typeof value === 'number') {
+    return String(value);
+  }
+  throw new TypeError(`"${name}" is not a text`);
+}
+
+/**
+ * The "locationName" of "destination" > "location"; the names of several
+ * destinations are joined with " and ", and a missing name reads as empty.
+ * A record without the chain has no destination to show and fails.
+ */
+export function destinationName(departure: JsonObject): string {
+  const location = objectMember(departure, 'destination')?.location;
+  if (location === undefined || location === null) {
+    throw new TypeError('The service has no "destination" > "location"');
+  }
+  return oneOrMany(location)
+    .map((place) => {
+      if (!isJsonObject(place)) {
+        throw new TypeError('A destination "location" is not an object');
+      }
+      return textMember(place, 'locationName') ?? '';
+    })
+    .join(' and ');
+}
+
+/**
+ * The calling points of "subsequentCallingPoints" > "callingPointList" >
+ * "callingPoint", in the order delivered. A dividing train has one list per
+ * portion: the points of every list are taken, list after list. A record
+ * without the chain has no later calling points.
+ */
+export function subsequentCallingPoints(appData: AppData, departure: JsonObject): Json[] {
+  const lists = objectMember(departure, 'subsequentCallingPoints')?.callingPointList;
+  if (lists === undefined || lists === null) {
+    return [];
+  }
+  return oneOrMany(lists).flatMap((list) => {
+    if (!isJsonObject(list)) {
+      throw new TypeError('A "callingPointList" is not an object');
+    }
+    return appData.callingPointList(list.callingPoint);
+  });
+}

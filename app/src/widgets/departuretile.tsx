@@ -1,0 +1,134 @@
+import { useId, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { AppData } from '../support/appdata';
+import { Colors } from '../support/colors';
+import { destinationName, subsequentCallingPoints, textMember } from '../support/departurefields';
+import { TextStyles } from '../support/textstyles';
+import type { ServiceRecord } from '../support/types';
+
+export type DepartureTileProps = {
+  departure: ServiceRecord;
+  onTap: () => void;
+};
+
+const statusWords = ['On time', 'Delayed', 'Cancelled'];
+
+// One departure on the board: scheduled time in its status colour,
+// destination and expected time; the operator; the later calling points.
+// Drawing throws when the record cannot be read (an expected text that is
+// neither a status word nor a time, no destination, a calling point or
+// member of the wrong kind); the list confines that to the tile's row.
+export function DepartureTile({ departure, onTap }: DepartureTileProps) {
+  const [appData] = useState(() => new AppData());
+  const ragColour = appData.determinRagStatus(departure.std, departure.etd);
+  const std = textMember(departure, 'std') ?? '';
+  const etd = textMember(departure, 'etd') ?? '';
+  const destination = destinationName(departure);
+  const operator = textMember(departure, 'operator');
+  const callingAt = appData.extractCallingPoints(subsequentCallingPoints(appData, departure));
+
+  const spoken = [destination === '' ? std : `${std} to ${destination}`];
+  if (etd !== '') {
+    spoken.push(statusWords.includes(etd) ? etd : `expected ${etd}`);
+  }
+  if (operator !== null) {
+    spoken.push(`${operator} service`);
+  }
+
+  return (
+    <Pressable
+      onPress={() => onTap()}
+      accessibilityRole="button"
+      accessibilityLabel={spoken.join(', ')}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      {firstRow(ragColour, std, destination, etd)}
+      {operator !== null && secondRow(operator)}
+      {callingAt.length > 0 && thirdRow(callingAt)}
+    </Pressable>
+  );
+}
+
+function firstRow(ragColour: string, std: string, destination: string, etd: string) {
+  return (
+    <View style={styles.firstRow}>
+      <Text style={[TextStyles.body, { color: ragColour }]}>{std}</Text>
+      <Text style={[TextStyles.body, styles.destination]}>{destination}</Text>
+      <Text style={TextStyles.caption}>{etd}</Text>
+    </View>
+  );
+}
+
+function secondRow(operator: string) {
+  return (
+    <View style={styles.secondRow}>
+      <Text style={[TextStyles.caption, styles.bold]} numberOfLines={1} ellipsizeMode="clip">
+        {`${operator} service`}
+      </Text>
+      <EndFade />
+    </View>
+  );
+}
+
+function thirdRow(callingAt: string[]) {
+  return (
+    <Text style={[TextStyles.caption, styles.thirdRow]} numberOfLines={3} ellipsizeMode="tail">
+      {`Calling at ${callingAt.join(', ')}`}
+    </Text>
+  );
+}
+
+// Fades a line that does not fit into the tile's white background at its end.
+function EndFade() {
+  const gradientId = `endFade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+  return (
+    <View style={styles.fade} pointerEvents="none">
+      <Svg width="100%" height="100%">
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={Colors.white} stopOpacity={0} />
+            <Stop offset="1" stopColor={Colors.white} stopOpacity={1} />
+          </LinearGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill={`url(#${gradientId})`} />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    padding: 8,
+    backgroundColor: Colors.white,
+  },
+  pressed: {
+    opacity: 0.6,
+  },
+  firstRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  destination: {
+    flex: 1,
+  },
+  secondRow: {
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  thirdRow: {
+    marginVertical: 8,
+  },
+  fade: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: 32,
+  },
+  bold: {
+    fontWeight: '700',
+  },
+});
