@@ -1,12 +1,39 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import Constants from 'expo-constants';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
-function MyApp() {
+import { HomeScreen } from './screens/home';
+import { Colors } from './support/colors';
+
+// The name the platform shows for the running app; the native builds take it
+// from the app configuration.
+const APP_TITLE = 'Quaylight App';
+
+// The app supports English (United States) only.
+const APP_LOCALE = 'en-US';
+
+// The root of the app: its one and only screen is the home screen, drawn
+// below the status bar with light status-bar content over black.
+export function MyApp() {
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = APP_LOCALE;
+    }
+  }, []);
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#000' }}>
-      <Text style={{ color: '#fff' }}>Quaylight</Text>
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <HomeScreen />
     </View>
   );
 }
 
 registerRootComponent(MyApp);
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.black, paddingTop: Constants.statusBarHeight },
+});
