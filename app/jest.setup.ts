@@ -9,6 +9,7 @@ jest.mock('expo-constants', () => {
   const constants = Object.create(actual.default, {
     expoConfig: {
       enumerable: true,
+      configurable: true,
       value: {
         ...actual.default.expoConfig,
         version: '1.0.0',

@@ -161,23 +161,23 @@ describe('loadServiceConfig', () => {
 
 describe('appServiceConfig', () => {
   // A fresh copy of the module, reading an app configuration with this `extra`.
+  const Constants = jest.requireMock<{ default: object }>('expo-constants').default;
+  const configured = Object.getOwnPropertyDescriptor(Constants, 'expoConfig') as PropertyDescriptor;
+
   function configModuleWith(extra: () => unknown): typeof import('./config') {
+    Object.defineProperty(Constants, 'expoConfig', {
+      configurable: true,
+      get: () => ({ extra: extra() }),
+    });
     let loaded: typeof import('./config') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('expo-constants', () => ({
-        __esModule: true,
-        default: {
-          get expoConfig() {
-            return { extra: extra() };
-          },
-        },
-      }));
       loaded = jest.requireActual<typeof import('./config')>('./config');
     });
     return loaded as typeof import('./config');
   }
 
   afterEach(() => {
+    Object.defineProperty(Constants, 'expoConfig', configured);
     jest.restoreAllMocks();
   });
 
