@@ -1,6 +1,18 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ServiceRecord, StationRecord } from '../support/types';
+import { AppData } from '../support/appdata';
+import { Colors } from '../support/colors';
+import { filterServicesByStop } from '../support/stopfilter';
+import { TextStyles } from '../support/textstyles';
+import type { Json, ServiceRecord, StationRecord } from '../support/types';
+import { AppCard } from '../widgets/appcard';
+import { BottomSheet } from '../widgets/bottomsheet';
+import { DepartureList } from '../widgets/departurelist';
+import { FauxSearchButton } from '../widgets/fauxsearch';
+import { FilterSearch } from '../widgets/filtersearch';
+import { FlashMessage } from '../widgets/flashmessage';
 
 export type StationDeparturesProps = {
   onSearch: () => void;
@@ -8,7 +20,226 @@ export type StationDeparturesProps = {
   selectedStation: StationRecord | null;
 };
 
-// Placeholder frame until the departures board lands.
-export function StationDepartures(_props: StationDeparturesProps) {
-  return <View testID="stationDepartures" />;
+// How far ahead the board looks when the settings name no window.
+const DEFAULT_TIME_WINDOW = 120;
+
+type BoardState = {
+  services: Json[];
+  filteredServices: Json[];
+  messages: Json[];
+  searching: boolean;
+  // The last load failed; cleared by the next board that arrives.
+  loadFailed: boolean;
+  // The time window, in minutes, of the request that brought the board.
+  timeWindow: number;
+};
+
+type SheetState = { open: boolean; messages: Json[] };
+
+// The live departure board of one station: station bar, stop filter, the
+// departures (or a status message) and the service updates button.
+export function StationDepartures({
+  onSearch,
+  onSelectDeparture,
+  selectedStation,
+}: StationDeparturesProps) {
+  const [appData] = useState(() => new AppData());
+  // A screen with a station starts searching, so its first frame already
+  // shows the spinner.
+  const [board, setBoard] = useState<BoardState>(() => ({
+    services: [],
+    filteredServices: [],
+    messages: [],
+    searching: selectedStation !== null,
+    loadFailed: false,
+    timeWindow: DEFAULT_TIME_WINDOW,
+  }));
+  const [sheet, setSheet] = useState<SheetState>({ open: false, messages: [] });
+
+  // A different station record (compared by identity, so the same station
+  // read anew counts) starts a search in the very frame that shows it; the
+  // effect below then requests its board.
+  const [boardStation, setBoardStation] = useState(selectedStation);
+  if (boardStation !== selectedStation) {
+    setBoardStation(selectedStation);
+    if (selectedStation !== null) {
+      setBoard((shown) => ({ ...shown, searching: true }));
+    }
+  }
+
+  // Loads may overlap (a pull during a load, a change of station): only the
+  // board of the latest request is applied. React drops the update of a load
+  // that completes after the screen has gone.
+  const latestRequest = useRef(0);
+
+  // Requests the board of the selected station and applies it, or the
+  // failure, when it arrives; the caller has set the searching state.
+  const requestBoard = useCallback(() => {
+    if (selectedStation === null) {
+      return Promise.resolve();
+    }
+    const request = ++latestRequest.current;
+    const isLatest = () => request === latestRequest.current;
+    return loadBoard(appData, selectedStation).then(
+      (loaded) => {
+        if (isLatest()) {
+          setBoard({
+            ...loaded,
+            filteredServices: loaded.services,
+            searching: false,
+            loadFailed: false,
+          });
+        }
+      },
+      (error: unknown) => {
+        console.error('Departures could not be loaded', error);
+        if (isLatest()) {
+          setBoard((shown) => ({ ...shown, searching: false, loadFailed: true }));
+        }
+      },
+    );
+  }, [appData, selectedStation]);
+
+  // The screen's first showing and every different station record load.
+  useEffect(() => {
+    void requestBoard();
+  }, [requestBoard]);
+
+  const loadCurrentDepartures = async () => {
+    if (selectedStation === null) {
+      return;
+    }
+    setBoard((shown) => ({ ...shown, searching: true }));
+    await requestBoard();
+  };
+
+  const filterByStop = (text: string) => {
+    setBoard((shown) => ({
+      ...shown,
+      filteredServices: filterServicesByStop(appData, shown.services, text),
+    }));
+  };
+
+  const showUserInfo = () => {
+    if (selectedStation === null) {
+      return null;
+    }
+    if (board.searching) {
+      return (
+        <>
+          <ActivityIndicator size="large" />
+          <Text style={[TextStyles.body, styles.info]}>searching for departures...</Text>
+        </>
+      );
+    }
+    if (board.loadFailed) {
+      return (
+        <>
+          <MaterialIcons name="error-outline" size={48} color={Colors.alertRed} />
+          <Text style={[TextStyles.body, styles.info]}>
+            {'Departures could not be loaded.\nPull down to try again.'}
+          </Text>
+        </>
+      );
+    }
+    return (
+      <>
+        <MaterialIcons name="block" size={48} color={Colors.alertRed} />
+        <Text style={[TextStyles.body, styles.info]}>
+          {'No departures found\n' + windowText(board.timeWindow)}
+        </Text>
+      </>
+    );
+  };
+
+  const displayFlashMessage = () => {
+    if (board.messages.length === 0) {
+      return <View style={styles.emptyStrip} />;
+    }
+    return (
+      <Pressable
+        onPress={() => setSheet({ open: true, messages: board.messages })}
+        accessibilityRole="button"
+        accessibilityLabel="Service Updates"
+        style={styles.updatesButton}
+      >
+        <Text style={[TextStyles.body, styles.updatesText]}>Service Updates</Text>
+      </Pressable>
+    );
+  };
+
+  const stationName = selectedStation?.['Station Name'];
+  return (
+    <AppCard color={Colors.white}>
+      <View style={styles.column}>
+        <FauxSearchButton
+          text={typeof stationName === 'string' ? stationName : null}
+          onTap={onSearch}
+        />
+        <Text style={[TextStyles.body, styles.to]}>TO</Text>
+        <FilterSearch hintText="All stations..." autofocus={false} onChanged={filterByStop} />
+        <View style={styles.boardArea}>
+          <View style={[StyleSheet.absoluteFill, styles.centred]}>{showUserInfo()}</View>
+          <View style={StyleSheet.absoluteFill}>
+            <DepartureList
+              departures={board.filteredServices}
+              onSelectDeparture={onSelectDeparture}
+              onRefresh={() => void loadCurrentDepartures()}
+            />
+          </View>
+        </View>
+        {displayFlashMessage()}
+      </View>
+      <BottomSheet
+        visible={sheet.open}
+        onClose={() => setSheet((shown) => ({ ...shown, open: false }))}
+      >
+        <FlashMessage messages={sheet.messages} />
+      </BottomSheet>
+    </AppCard>
+  );
 }
+
+type LoadedBoard = Pick<BoardState, 'services' | 'messages' | 'timeWindow'>;
+
+// The board of a station with the time window of its request. The settings
+// are read here as the board request reads them, so the not-found text names
+// the window actually asked for. No board counts as one without services
+// and messages.
+async function loadBoard(appData: AppData, station: StationRecord): Promise<LoadedBoard> {
+  const { timeWindow } = await appData.loadAppSettings();
+  const crs = station['CRS Code'];
+  if (typeof crs !== 'string') {
+    throw new TypeError('The station has no "CRS Code"');
+  }
+  const result = await appData.getStationDepartureBoard(crs);
+  const { services, messages } = Array.isArray(result) ? { services: [], messages: [] } : result;
+  return { services, messages, timeWindow: timeWindow ?? DEFAULT_TIME_WINDOW };
+}
+
+/** The time window as the not-found message names it. */
+function windowText(minutes: number): string {
+  if (minutes === 60) {
+    return 'within the next hour';
+  }
+  if (minutes === 120) {
+    return 'within the next 2 hours';
+  }
+  return `within the next ${minutes} minutes`;
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  to: { textAlign: 'center' },
+  boardArea: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  info: { textAlign: 'center', marginTop: 8 },
+  emptyStrip: { height: 20 },
+  updatesButton: {
+    alignSelf: 'center',
+    minHeight: 36,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  updatesText: { color: Colors.alertRed },
+});

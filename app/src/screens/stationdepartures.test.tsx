@@ -1,0 +1,346 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppData } from '../support/appdata';
+import type { Json, JsonObject, StationRecord } from '../support/types';
+import { StationDepartures } from './stationdepartures';
+
+// The icon font counts as loaded, so icons draw at once instead of after an
+// asynchronous font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// The HTML renderer re-exports a serialiser built on stringify-entities, an
+// ES module that jest does not transform; the panel never serialises, so a
+// plain stand-in lets the renderer load.
+jest.mock('stringify-entities', () => ({ stringifyEntities: (text: string) => text }));
+
+const YORK: StationRecord = { 'Station Name': 'York', 'CRS Code': 'YRK' };
+const LEEDS: StationRecord = { 'Station Name': 'Leeds', 'CRS Code': 'LDS' };
+
+function service(std: string, destination: string, stops: Json[]): JsonObject {
+  return {
+    std,
+    etd: 'On time',
+    operator: 'Northern',
+    destination: { location: { locationName: destination } },
+    subsequentCallingPoints: {
+      callingPointList: { callingPoint: stops.map((stop) => ({ locationName: stop })) },
+    },
+  };
+}
+
+const TO_YORK = service('10:00', 'York', ['Church Fenton', 'York']);
+const TO_YORTON = service('10:05', 'Yorton', ['Wem', 'Yorton']);
+const TO_HULL = service('10:10', 'Hull', ['Selby', 'Hull']);
+
+function reply(services?: Json, messages?: Json): Json {
+  const result: JsonObject = {};
+  if (services !== undefined) result.trainServices = { service: services };
+  if (messages !== undefined) result.nrccMessages = { message: messages };
+  return { GetStationBoardResult: result };
+}
+
+function response(body: Json | string, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+const realFetch = global.fetch;
+let fetchMock: jest.Mock<Promise<Response>, [string, RequestInit]>;
+
+function requestedCrs(call: [string, RequestInit]): string {
+  return JSON.parse(String(call[1].body)).crs;
+}
+
+// Answers each request when the test says so, so that loads can overlap.
+function heldReplies() {
+  const pending: { crs: string; answer: (reply: Response) => void }[] = [];
+  fetchMock.mockImplementation(
+    (_url, init) =>
+      new Promise((resolve) => {
+        pending.push({ crs: JSON.parse(String(init.body)).crs, answer: resolve });
+      }),
+  );
+  return pending;
+}
+
+beforeEach(async () => {
+  // The list renders its rows in timed batches; with clock timers held the
+  // batches never land after a test has finished.
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+  await new AppData().saveSettings({ timeWindow: null, homeStation: null });
+  fetchMock = jest.fn(async (_url: string, _init: RequestInit) =>
+    response(reply([TO_YORK, TO_YORTON, TO_HULL], ['Works'])),
+  );
+  global.fetch = fetchMock as unknown as typeof fetch;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  global.fetch = realFetch;
+  jest.restoreAllMocks();
+});
+
+async function showBoard(station: StationRecord | null = YORK) {
+  const onSearch = jest.fn();
+  const onSelectDeparture = jest.fn();
+  const view = render(
+    <StationDepartures
+      onSearch={onSearch}
+      onSelectDeparture={onSelectDeparture}
+      selectedStation={station}
+    />,
+  );
+  await act(async () => {});
+  return { ...view, onSearch, onSelectDeparture };
+}
+
+// The destinations of the listed departures, read from their tiles.
+function shownDestinations(): string[] {
+  return screen
+    .queryAllByRole('button', { name: /^\d\d:\d\d to / })
+    .map((tile) => /^\d\d:\d\d to ([^,]+),/.exec(tile.props.accessibilityLabel)?.[1] ?? '');
+}
+
+function typeFilter(text: string) {
+  fireEvent.changeText(screen.getByLabelText('All stations...'), text);
+}
+
+function pullToRefresh() {
+  const list = screen.UNSAFE_getByProps({ refreshing: false });
+  act(() => list.props.onRefresh());
+}
+
+describe('with no station selected', () => {
+  test('shows the hint, an empty board and an empty strip, and pulling does nothing', async () => {
+    await showBoard(null);
+    expect(screen.getByText('find your station...')).toBeOnTheScreen();
+    expect(screen.queryByText('searching for departures...')).toBeNull();
+    expect(screen.queryByText(/No departures found/)).toBeNull();
+    expect(screen.queryByLabelText('Service Updates')).toBeNull();
+    pullToRefresh();
+    await act(async () => {});
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading the board', () => {
+  test('searches at once, then lists the services in board order', async () => {
+    const pending = heldReplies();
+    const { onSelectDeparture, onSearch } = await showBoard();
+    expect(screen.getByText('searching for departures...')).toBeOnTheScreen();
+    expect(pending.map((request) => request.crs)).toEqual(['YRK']);
+
+    await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));
+    expect(screen.queryByText('searching for departures...')).toBeNull();
+    const tiles = screen.getAllByRole('button', { name: /^10:\d\d to / });
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^10:00 to York/),
+      expect.stringMatching(/^10:10 to Hull/),
+    ]);
+
+    fireEvent.press(tiles[1]);
+    expect(onSelectDeparture).toHaveBeenCalledWith(TO_HULL);
+    fireEvent.press(screen.getByRole('button', { name: 'Station: York' }));
+    expect(onSearch).toHaveBeenCalledTimes(1);
+  });
+
+  test('a single service object gives a board of one', async () => {
+    fetchMock.mockResolvedValue(response(reply(TO_YORTON)));
+    await showBoard();
+    expect(shownDestinations()).toEqual(['Yorton']);
+    expect(screen.queryByLabelText('Service Updates')).toBeNull();
+  });
+
+  test.each([
+    ['train services without a "service"', { GetStationBoardResult: { trainServices: {} } }],
+    ['messages only', reply(undefined, ['Works'])],
+    ['the reply false', false],
+  ])('%s: nothing found', async (_case, body) => {
+    fetchMock.mockResolvedValue(response(body));
+    await showBoard();
+    expect(screen.getByText('No departures found\nwithin the next 2 hours')).toBeOnTheScreen();
+    expect(screen.queryByText('searching for departures...')).toBeNull();
+  });
+
+  test.each([
+    [30, 'within the next 30 minutes'],
+    [60, 'within the next hour'],
+    [120, 'within the next 2 hours'],
+    [45, 'within the next 45 minutes'],
+  ])('with a window of %i the not-found text says %j', async (timeWindow, text) => {
+    await new AppData().saveSettings({ timeWindow, homeStation: null });
+    fetchMock.mockResolvedValue(response(reply(undefined)));
+    await showBoard();
+    expect(screen.getByText(`No departures found\n${text}`)).toBeOnTheScreen();
+    expect(requestedBody().timeWindow).toBe(timeWindow);
+  });
+});
+
+function requestedBody(): JsonObject {
+  return JSON.parse(String(fetchMock.mock.calls[0][1].body));
+}
+
+describe('a failed load', () => {
+  test.each([
+    ['status 500', () => fetchMock.mockResolvedValue(response('oops', 500))],
+    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Network request failed'))],
+    ['a reply that is not JSON', () => fetchMock.mockResolvedValue(response('<html></html>'))],
+    ['a reply that is not a board', () => fetchMock.mockResolvedValue(response({ other: 1 }))],
+  ])('%s ends the search with a message and logs the error', async (_case, fail) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fail();
+    await showBoard();
+    expect(screen.queryByText('searching for departures...')).toBeNull();
+    expect(
+      screen.getByText('Departures could not be loaded.\nPull down to try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/No departures found/)).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+  });
+
+  test('keeps the previous departures, and the next good load clears the failure', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await showBoard();
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    pullToRefresh();
+    await act(async () => {});
+    expect(log).toHaveBeenCalled();
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+    expect(screen.getByLabelText('Service Updates')).toBeOnTheScreen();
+
+    fetchMock.mockResolvedValueOnce(response(reply(undefined)));
+    pullToRefresh();
+    await act(async () => {});
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    expect(screen.getByText('No departures found\nwithin the next 2 hours')).toBeOnTheScreen();
+  });
+});
+
+describe('the stop filter', () => {
+  test('two letters keep the whole board; three match names in any case', async () => {
+    await showBoard();
+    typeFilter('Yo');
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+    typeFilter('yOr');
+    expect(shownDestinations()).toEqual(['York', 'Yorton']);
+    typeFilter('YOR');
+    expect(shownDestinations()).toEqual(['York', 'Yorton']);
+    typeFilter('Yo');
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+  });
+
+  test('matches within names and never the destination alone', async () => {
+    const toCambridge = service('10:20', 'Cambridge', ['Ely']);
+    fetchMock.mockResolvedValue(response(reply([TO_HULL, toCambridge])));
+    await showBoard();
+    typeFilter('elb');
+    expect(shownDestinations()).toEqual(['Hull']);
+    typeFilter('cambridge');
+    expect(shownDestinations()).toEqual([]);
+  });
+
+  test('a trailing space matches only names holding that space', async () => {
+    await showBoard();
+    typeFilter('york ');
+    expect(shownDestinations()).toEqual([]);
+    typeFilter('church ');
+    expect(shownDestinations()).toEqual(['York']);
+  });
+
+  test('matching nothing shows the not-found text and keeps the Service Updates button', async () => {
+    await showBoard();
+    typeFilter('xyz');
+    expect(shownDestinations()).toEqual([]);
+    expect(screen.getByText('No departures found\nwithin the next 2 hours')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Service Updates')).toBeOnTheScreen();
+  });
+
+  test('a record whose names cannot be read simply does not match', async () => {
+    const unreadable = {
+      ...service('10:30', 'Yorkshire', []),
+      subsequentCallingPoints: { callingPointList: { callingPoint: ['York'] } },
+    };
+    const badName = service('10:40', 'Scarborough', [{ locationName: 7 }]);
+    // Their tiles cannot be drawn either; the list logs that.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValue(response(reply([unreadable, badName, TO_YORK])));
+    await showBoard();
+    typeFilter('york');
+    expect(shownDestinations()).toEqual(['York']);
+  });
+
+  test('a new board after filtering is shown whole', async () => {
+    await showBoard();
+    typeFilter('hul');
+    expect(shownDestinations()).toEqual(['Hull']);
+    pullToRefresh();
+    await act(async () => {});
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+  });
+});
+
+describe('a new station record', () => {
+  test('a new record loads again, even with the same content; the same record does not', async () => {
+    const { rerender } = await showBoard(YORK);
+    const props = { onSearch: jest.fn(), onSelectDeparture: jest.fn() };
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    rerender(<StationDepartures {...props} selectedStation={YORK} />);
+    await act(async () => {});
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    rerender(<StationDepartures {...props} selectedStation={{ ...YORK }} />);
+    await act(async () => {});
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(requestedCrs(fetchMock.mock.calls[1])).toBe('YRK');
+  });
+
+  test('of overlapping loads only the latest is shown', async () => {
+    const pending = heldReplies();
+    const { rerender } = await showBoard(YORK);
+    const props = { onSearch: jest.fn(), onSelectDeparture: jest.fn() };
+    rerender(<StationDepartures {...props} selectedStation={LEEDS} />);
+    await act(async () => {});
+    expect(pending.map((request) => request.crs)).toEqual(['YRK', 'LDS']);
+    expect(screen.getByText('Leeds')).toBeOnTheScreen();
+
+    await act(async () => pending[1].answer(response(reply([TO_HULL]))));
+    await act(async () => pending[0].answer(response(reply([TO_YORK, TO_YORTON]))));
+    expect(shownDestinations()).toEqual(['Hull']);
+  });
+
+  test('a load that completes after the screen has gone is ignored', async () => {
+    const pending = heldReplies();
+    const error = jest.spyOn(console, 'error');
+    const warn = jest.spyOn(console, 'warn');
+    const { unmount } = await showBoard(YORK);
+    unmount();
+    await act(async () => pending[0].answer(response(reply([TO_YORK]))));
+    expect(error).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the service updates', () => {
+  test('the button opens the panel with the messages; a tap outside closes it', async () => {
+    fetchMock.mockResolvedValue(response(reply([TO_YORK], ['<p>Works at <b>Selby</b></p>'])));
+    await showBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Service Updates' }));
+    const panelTitle = screen.getAllByText('Service Updates');
+    expect(panelTitle).toHaveLength(2);
+    expect(screen.getByText('Selby')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Selby')).toBeNull();
+  });
+
+  test('a board without messages shows only the empty strip', async () => {
+    fetchMock.mockResolvedValue(response(reply([TO_YORK])));
+    await showBoard();
+    expect(screen.queryByText('Service Updates')).toBeNull();
+  });
+});

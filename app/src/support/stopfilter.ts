@@ -1,0 +1,38 @@
+import type { AppData } from './appdata';
+import { subsequentCallingPoints } from './departurefields';
+import { isJsonObject, type Json } from './types';
+
+// Shortest filter text that narrows the board; shorter texts show it whole.
+const MIN_FILTER_LENGTH = 3;
+
+/**
+ * The services of a board that call at a stop whose name contains the filter
+ * text, in board order. Names are trimmed and compared in lower case; the
+ * text is lower-cased but kept untrimmed, so a trailing space is part of
+ * what must match. Texts shorter than three characters keep every service.
+ */
+export function filterServicesByStop(appData: AppData, services: Json[], text: string): Json[] {
+  if (text.length < MIN_FILTER_LENGTH) {
+    return [...services];
+  }
+  const query = text.toLowerCase();
+  return services.filter((service) => callsAtStop(appData, service, query));
+}
+
+// A service whose calling-point names cannot be read calls at no stop the
+// filter can find, so it is left out instead of failing the whole filter.
+function callsAtStop(appData: AppData, service: Json, query: string): boolean {
+  if (!isJsonObject(service)) {
+    return false;
+  }
+  try {
+    return appData
+      .extractCallingPoints(subsequentCallingPoints(appData, service))
+      .some((name) => name.trim().toLowerCase().includes(query));
+  } catch (error) {
+    if (error instanceof TypeError) {
+      return false;
+    }
+    throw error;
+  }
+}
