@@ -1,7 +1,14 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
+import { Colors } from '../support/colors';
 import type { LocalData } from '../support/localdata';
-import type { StationRecord } from '../support/types';
+import { TextStyles } from '../support/textstyles';
+import type { Json, StationRecord } from '../support/types';
+import { AppCard } from '../widgets/appcard';
+import { CloseButton } from '../widgets/closebutton';
+import { FilterSearch } from '../widgets/filtersearch';
 
 export type StationSearchProps = {
   fromSettings: boolean;
@@ -10,7 +17,110 @@ export type StationSearchProps = {
   stationData: LocalData;
 };
 
-// Placeholder frame until the station search lands.
-export function StationSearch(_props: StationSearchProps) {
-  return <View testID="stationSearch" />;
+// Queries shorter than this list every station.
+const MIN_QUERY_LENGTH = 3;
+
+// Picks a station from the full station list by part of its name. The chosen
+// record (or null for the close button) goes out through onSelectHomeStation
+// when the search was opened from the settings, otherwise onSelectStation.
+export function StationSearch({
+  fromSettings,
+  onSelectStation,
+  onSelectHomeStation,
+  stationData,
+}: StationSearchProps) {
+  const [masterStationList, setMasterStationList] = useState<StationRecord[]>([]);
+  const [userStationList, setUserStationList] = useState<StationRecord[]>([]);
+  // The list is loaded once, from the loader the screen was first shown with.
+  const [initialStationData] = useState(stationData);
+
+  useEffect(() => {
+    let shown = true;
+    loadMasterStationList(initialStationData).then((stations) => {
+      if (shown && stations !== null) {
+        setMasterStationList(stations);
+        setUserStationList(stations);
+      }
+    });
+    return () => {
+      shown = false;
+    };
+  }, [initialStationData]);
+
+  function filterUserStations(query: string) {
+    setUserStationList(filterStations(masterStationList, query));
+  }
+
+  function endScreen(station: StationRecord | null) {
+    Keyboard.dismiss();
+    (fromSettings ? onSelectHomeStation : onSelectStation)(station);
+  }
+
+  function generateStationList(position: number) {
+    const station = userStationList[position];
+    const name = stationName(station);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => endScreen(station)}
+        style={styles.row}
+      >
+        <MaterialIcons name="place" size={24} color={Colors.text} />
+        <Text style={[TextStyles.subtitle, styles.rowTitle]}>{name}</Text>
+      </Pressable>
+    );
+  }
+
+  return (
+    <AppCard color={Colors.white}>
+      <FilterSearch onChanged={filterUserStations} hintText="Select a station..." autofocus />
+      <FlatList
+        style={styles.list}
+        data={userStationList}
+        keyExtractor={(_, position) => String(position)}
+        renderItem={({ index }) => generateStationList(index)}
+        keyboardShouldPersistTaps="handled"
+      />
+      <CloseButton onPress={() => endScreen(null)} />
+    </AppCard>
+  );
 }
+
+// The stations of the asset in asset order, or null when the asset does not
+// hold a list.
+async function loadMasterStationList(stationData: LocalData): Promise<StationRecord[] | null> {
+  const content = await stationData.getStaticContentAsJSON();
+  return Array.isArray(content) ? (content as StationRecord[]) : null;
+}
+
+// The stations whose name holds the query, ignoring case, in list order; a
+// query of fewer than three characters keeps every station.
+function filterStations(stations: StationRecord[], query: string): StationRecord[] {
+  if (query.length < MIN_QUERY_LENGTH) {
+    return [...stations];
+  }
+  const wanted = query.toLowerCase();
+  return stations.filter((station) => stationName(station).toLowerCase().includes(wanted));
+}
+
+// A record's display name; a record without a text name shows, and matches,
+// as an empty name instead of breaking the list.
+function stationName(station: Json): string {
+  if (typeof station !== 'object' || station === null || Array.isArray(station)) {
+    return '';
+  }
+  const name = station['Station Name'];
+  return typeof name === 'string' ? name : '';
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  rowTitle: { flex: 1, marginLeft: 16 },
+});
