@@ -22,5 +22,6 @@ export const Colors = {
   hintBlack: 'rgba(0, 0, 0, 0.26)',
   faintBlack: 'rgba(0, 0, 0, 0.12)',
   shadow: 'rgba(0, 0, 0, 0.24)',
+  segmentTrack: '#EEEEF0',
   text: 'rgba(0, 0, 0, 0.87)',
 } as const;
