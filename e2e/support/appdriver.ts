@@ -1,0 +1,213 @@
+// What a user does and sees in the app, in terms of the page: the app-bar buttons, the station bar,
+// the station search, the departure tiles, the board's status texts and the pull-down gesture.
+
+import assert from 'node:assert/strict';
+import type { Locator, Page, Response } from 'playwright-core';
+import { eventually } from './poll.ts';
+import { boardPath, type AppPage } from './stack.ts';
+
+export const texts = {
+  stationHint: 'find your station...',
+  searchHint: 'Select a station...',
+  filterHint: 'All stations...',
+  searching: 'searching for departures...',
+  couldNotLoad: 'Departures could not be loaded',
+  noDepartures: 'No departures found',
+  serviceUpdates: 'Service Updates',
+};
+
+/** A timeout long enough for a board to come from the service and be drawn. */
+export const boardTimeout = 20_000;
+
+export function appBarButton(page: Page, name: 'Home' | 'Settings'): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Whether an app-bar button is drawn disabled, as the page tells assistive technology. */
+export async function isDisabled(button: Locator): Promise<boolean> {
+  return (await button.getAttribute('aria-disabled')) === 'true';
+}
+
+/** The station bar of the board: its hint before a station is chosen, else the station's name. */
+export function stationBar(page: Page): Locator {
+  return page
+    .getByRole('button', { name: texts.stationHint, exact: true })
+    .or(page.getByRole('button', { name: /^Station: / }));
+}
+
+export function searchField(page: Page): Locator {
+  return page.getByPlaceholder(texts.searchHint, { exact: true });
+}
+
+export function filterField(page: Page): Locator {
+  return page.getByPlaceholder(texts.filterHint, { exact: true });
+}
+
+/** The departure tiles of the board, in board order. */
+export function tiles(page: Page): Locator {
+  return page.getByTestId('departureList').getByRole('button');
+}
+
+/** The names of the station rows that the search lists, in list order. */
+export async function stationRows(page: Page): Promise<string[]> {
+  const field = searchField(page);
+  await field.waitFor();
+  const labels = await page
+    .getByRole('button')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  return labels.filter((label) => !['Home', 'Settings', 'Close'].includes(label));
+}
+
+/** Opens the station search from the board's station bar and waits for the full list. */
+export async function openStationSearch(page: Page): Promise<void> {
+  await stationBar(page).click();
+  await searchField(page).waitFor();
+  await eventually(async () => assert.ok((await stationRows(page)).includes('Abbey Wood')), {
+    message: 'The station search did not list the stations',
+  });
+}
+
+/** Types into the focused search field key by key, as a user on a phone keyboard would. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.pressSequentially(text, { delay: 20 });
+}
+
+/** Taps the station row with exactly this name. */
+export async function pickStation(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+/** The next reply of the service to a board request. */
+export function nextBoardResponse(page: Page): Promise<Response> {
+  return page.waitForResponse(
+    (response) => new URL(response.url()).pathname.startsWith(boardPath),
+    {
+      timeout: boardTimeout,
+    },
+  );
+}
+
+/**
+ * Chooses a station through the station search the way a user does, and resolves to the service's
+ * JSON reply for its board once the board has been drawn.
+ */
+export async function chooseStation(
+  app: AppPage,
+  query: string,
+  name: string,
+): Promise<BoardReply> {
+  const { page } = app;
+  await openStationSearch(page);
+  await typeInto(searchField(page), query);
+  const reply = nextBoardResponse(page);
+  await pickStation(page, name);
+  const response = await reply;
+  assert.equal(
+    response.status(),
+    200,
+    `the board request for ${name} answered ${response.status()}`,
+  );
+  const board = (await response.json()) as BoardReply;
+  await waitForBoardShown(page, board);
+  return board;
+}
+
+export type CallingPoint = { locationName: string; st?: string; et?: string };
+export type ServiceRecord = {
+  std: string;
+  etd: string;
+  platform?: string | number | null;
+  operator?: string;
+  length?: string | number | null;
+  destination: { location: { locationName: string } };
+  subsequentCallingPoints?: { callingPointList: { callingPoint: CallingPoint | CallingPoint[] } };
+};
+export type BoardReply =
+  | false
+  | {
+      GetStationBoardResult: {
+        trainServices?: { service?: ServiceRecord | ServiceRecord[] } | null;
+        nrccMessages?: { message?: string | string[] } | null;
+      };
+    };
+
+function asList<T>(value: T | T[] | null | undefined): T[] {
+  if (value === null || value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+export function servicesOf(board: BoardReply): ServiceRecord[] {
+  return board === false ? [] : asList(board.GetStationBoardResult.trainServices?.service);
+}
+
+export function messagesOf(board: BoardReply): string[] {
+  return board === false ? [] : asList(board.GetStationBoardResult.nrccMessages?.message);
+}
+
+export function callingPointNames(service: ServiceRecord): string[] {
+  return asList(service.subsequentCallingPoints?.callingPointList.callingPoint).map(
+    (point) => point.locationName,
+  );
+}
+
+/** Waits until the board shows one tile per service of `board` (or the not-found text). */
+export async function waitForBoardShown(page: Page, board: BoardReply): Promise<void> {
+  const services = servicesOf(board);
+  if (services.length === 0) {
+    await page.getByText(texts.noDepartures).waitFor({ timeout: boardTimeout });
+    return;
+  }
+  await eventually(async () => assert.equal(await tiles(page).count(), services.length), {
+    timeout: boardTimeout,
+    message: 'The board did not show one tile per service',
+  });
+}
+
+/** The text of a tile's "Calling at ..." line. */
+export async function callingAtText(tile: Locator): Promise<string> {
+  return (await tile.getByText(/^Calling at /).textContent()) ?? '';
+}
+
+/** The computed CSS colour of the element that shows exactly `text` inside `scope`. */
+export async function colourOfText(scope: Locator | Page, text: string): Promise<string> {
+  return scope
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => getComputedStyle(element).color);
+}
+
+/**
+ * Pulls the departure list down by `distance` pixels with a finger: real touch events through the
+ * browser's input pipeline, from near the top of the list.
+ */
+export async function pullDownByTouch(app: AppPage, distance = 150): Promise<void> {
+  const box = await app.page.getByTestId('departureList').boundingBox();
+  assert.ok(box, 'the departure list is not on screen');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 20;
+  const session = await app.context.newCDPSession(app.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch('touchStart', startY);
+  const steps = 15;
+  for (let step = 1; step <= steps; step++) {
+    await touch('touchMove', startY + (distance * step) / steps);
+  }
+  await touch('touchEnd', startY + distance);
+  await session.detach();
+}
+
+/** Pulls the departure list down by `distance` pixels with the mouse. */
+export async function pullDownByMouse(page: Page, distance = 150): Promise<void> {
+  const box = await page.getByTestId('departureList').boundingBox();
+  assert.ok(box, 'the departure list is not on screen');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 20;
+  await page.mouse.move(x, startY);
+  await page.mouse.down();
+  await page.mouse.move(x, startY + distance, { steps: 15 });
+  await page.mouse.up();
+}
