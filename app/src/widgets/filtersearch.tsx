@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: 8,
     borderWidth: 0,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });
