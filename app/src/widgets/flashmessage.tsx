@@ -24,12 +24,14 @@ function itemText(item: Json): string {
   return typeof item === 'string' ? item : JSON.stringify(item);
 }
 
+// The renderer hands over the address resolved to an absolute one; the
+// address as written in the markup is what the opener judges and opens.
 function onLinkPress(
   _event: GestureResponderEvent,
-  href: string,
+  _resolvedHref: string,
   attributes: Record<string, string>,
 ) {
-  openLink(attributes.href ?? href).catch((error: unknown) => {
+  openLink(attributes.href).catch((error: unknown) => {
     console.error('Could not open the link of a service update', error);
   });
 }
