@@ -1,0 +1,40 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Colors } from '../support/colors';
+import { TimeWindow } from './timewindow';
+
+const SEGMENTS = [
+  { minutes: 30, label: '30 mins' },
+  { minutes: 60, label: '1 hour' },
+  { minutes: 120, label: '2 hours' },
+];
+
+function labelColours() {
+  return SEGMENTS.map(({ label }) => StyleSheet.flatten(screen.getByText(label).props.style).color);
+}
+
+describe('TimeWindow', () => {
+  test.each<[number | null, string[]]>([
+    [null, [Colors.faintBlack, Colors.faintBlack, Colors.faintBlack]],
+    [30, [Colors.black, Colors.faintBlack, Colors.faintBlack]],
+    [120, [Colors.faintBlack, Colors.faintBlack, Colors.black]],
+    [45, [Colors.faintBlack, Colors.faintBlack, Colors.faintBlack]],
+  ])('with %s in force, only the label of that window is dark', (selected, colours) => {
+    render(<TimeWindow segments={SEGMENTS} selected={selected} onSelect={jest.fn()} />);
+    expect(labelColours()).toEqual(colours);
+    for (const { minutes, label } of SEGMENTS) {
+      const segment = screen.getByRole('radio', { name: `Time window ${label}` });
+      expect(segment.props.accessibilityState).toMatchObject({ selected: minutes === selected });
+    }
+  });
+
+  test('reports every tap with its minutes, the segment in force included', () => {
+    const onSelect = jest.fn();
+    render(<TimeWindow segments={SEGMENTS} selected={60} onSelect={onSelect} />);
+    for (const label of ['2 hours', '1 hour', '30 mins']) {
+      fireEvent.press(screen.getByLabelText(`Time window ${label}`));
+    }
+    expect(onSelect.mock.calls).toEqual([[120], [60], [30]]);
+  });
+});
