@@ -134,7 +134,6 @@ jest.mock('./stationdepartures', () => ({ StationDepartures: mockScreen('board')
 jest.mock('./departuredetails', () => ({ DepartureDetails: mockScreen('details') }));
 jest.mock('./stationsearch', () => ({ StationSearch: mockScreen('search') }));
 jest.mock('./settings', () => ({ SettingsScreen: mockScreen('settings') }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 /** The latest drawing of a screen. */
 function last(name: string): Drawing {

@@ -6,11 +6,6 @@ import { StationDepartures } from './stationdepartures';
 
 // The icon font counts as loaded, so icons draw at once instead of after an
 // asynchronous font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-// The HTML renderer re-exports a serialiser built on stringify-entities, an
-// ES module that jest does not transform; the panel never serialises, so a
-// plain stand-in lets the renderer load.
-jest.mock('stringify-entities', () => ({ stringifyEntities: (text: string) => text }));
 
 const YORK: StationRecord = { 'Station Name': 'York', 'CRS Code': 'YRK' };
 const LEEDS: StationRecord = { 'Station Name': 'Leeds', 'CRS Code': 'LDS' };

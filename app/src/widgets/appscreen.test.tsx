@@ -4,7 +4,6 @@ import { Dimensions, Text } from 'react-native';
 import { AppScreen } from './appscreen';
 
 // The icon font counts as loaded, so the icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 // The background stands in as a line that tells the radius it was given.
 jest.mock('./background', () => {

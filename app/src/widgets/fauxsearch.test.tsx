@@ -6,7 +6,6 @@ import { FauxSearchButton } from './fauxsearch';
 
 // The icon font counts as loaded, so icons draw at once instead of after an
 // asynchronous font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 describe('FauxSearchButton', () => {
   test('without a station shows the faint hint', () => {

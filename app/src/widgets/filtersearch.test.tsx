@@ -4,7 +4,6 @@ import { FilterSearch } from './filtersearch';
 
 // The icon font counts as loaded, so icons draw at once instead of after an
 // asynchronous font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 describe('FilterSearch', () => {
   test('reports the whole text on each typed and deleted character', async () => {

@@ -3,11 +3,6 @@ import { Linking } from 'react-native';
 
 import { FlashMessage, messageContent } from './flashmessage';
 
-// The HTML renderer re-exports a serialiser built on stringify-entities, an
-// ES module that jest does not transform; the panel never serialises, so a
-// plain stand-in lets the renderer load.
-jest.mock('stringify-entities', () => ({ stringifyEntities: (text: string) => text }));
-
 describe('messageContent', () => {
   test('joins every item as its own block ending in a line break', () => {
     expect(messageContent(['<p>First</p>', 'Second'])).toBe(
