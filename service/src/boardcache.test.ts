@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { BoardCache } from './boardcache.ts';
+
+function counting(answer: () => Promise<string>) {
+  const load = () => {
+    load.calls += 1;
+    return answer();
+  };
+  load.calls = 0;
+  return load;
+}
+
+describe('BoardCache', () => {
+  test('concurrent requests for one key share one load', async () => {
+    const cache = new BoardCache({ ttlMs: 20_000, maxEntries: 10 });
+    let release: (value: string) => void = () => {};
+    const load = counting(() => new Promise((resolve) => (release = resolve)));
+    const waiting = Array.from({ length: 5 }, () => cache.get('YRK', load));
+    await Promise.resolve();
+    release('board');
+    assert.deepEqual(await Promise.all(waiting), Array(5).fill('board'));
+    assert.equal(load.calls, 1);
+  });
+
+  test('serves an answer for the cache time, then loads again', async () => {
+    let now = 1_000;
+    const cache = new BoardCache({ ttlMs: 20_000, maxEntries: 10, now: () => now });
+    const load = counting(async () => `board ${load.calls}`);
+    assert.equal(await cache.get('YRK', load), 'board 1');
+    now += 19_999;
+    assert.equal(await cache.get('YRK', load), 'board 1');
+    now += 1;
+    assert.equal(await cache.get('YRK', load), 'board 2');
+    assert.equal(await cache.get('KGX', load), 'board 3');
+  });
+
+  test('does not keep failures', async () => {
+    const cache = new BoardCache({ ttlMs: 20_000, maxEntries: 10 });
+    const failing = counting(() => Promise.reject(new Error('upstream down')));
+    await assert.rejects(cache.get('YRK', failing), /upstream down/);
+    await assert.rejects(cache.get('YRK', failing), /upstream down/);
+    assert.equal(failing.calls, 2);
+    assert.equal(await cache.get('YRK', async () => 'board'), 'board');
+  });
+
+  test('a load that throws at once fails only its callers', async () => {
+    const cache = new BoardCache({ ttlMs: 20_000, maxEntries: 10 });
+    await assert.rejects(
+      cache.get('YRK', () => {
+        throw new Error('bug');
+      }),
+      /bug/,
+    );
+    assert.equal(cache.size, 0);
+  });
+
+  test('holds at most maxEntries, dropping the least recently used', async () => {
+    const cache = new BoardCache({ ttlMs: 20_000, maxEntries: 2 });
+    const load = counting(async () => 'board');
+    await cache.get('A', load);
+    await cache.get('B', load);
+    await cache.get('A', load);
+    await cache.get('C', load);
+    assert.equal(cache.size, 2);
+    assert.equal(load.calls, 3);
+    await cache.get('A', load);
+    assert.equal(load.calls, 3, 'A was used recently and stayed');
+    await cache.get('B', load);
+    assert.equal(load.calls, 4, 'B was the least recently used and went');
+  });
+});

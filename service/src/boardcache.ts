@@ -1,0 +1,60 @@
+// Sharing of board replies: identical requests within the cache time get the same reply text, and
+// requests that arrive while the first is still being answered wait for that same answer, so a
+// crowd asking for one board costs the upstream one call. Failures are dropped at once so that the
+// next request tries again. The number of entries is bounded; the least recently used go first.
+
+interface Entry {
+  value: Promise<string>;
+  /** When the entry stops being served; Infinity while its answer is still on the way. */
+  expiresAt: number;
+}
+
+export interface BoardCacheOptions {
+  ttlMs: number;
+  maxEntries: number;
+  now?: () => number;
+}
+
+export class BoardCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+  private readonly now: () => number;
+
+  constructor(options: BoardCacheOptions) {
+    this.ttlMs = options.ttlMs;
+    this.maxEntries = options.maxEntries;
+    this.now = options.now ?? Date.now;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The cached or in-flight answer for `key`, or the answer of a new `load()`. */
+  get(key: string, load: () => Promise<string>): Promise<string> {
+    const found = this.entries.get(key);
+    if (found && found.expiresAt > this.now()) {
+      // Re-inserting keeps the map in order of last use.
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found.value;
+    }
+    const entry: Entry = { value: Promise.resolve().then(load), expiresAt: Infinity };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    entry.value.then(
+      () => {
+        entry.expiresAt = this.now() + this.ttlMs;
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+    }
+    return entry.value;
+  }
+}

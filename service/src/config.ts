@@ -1,0 +1,148 @@
+// The service's settings, read from the environment and checked in one place. Every problem is
+// collected so that one start-up names them all; secret values never appear in a message.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type UpstreamName = 'sample' | 'darwin';
+
+export interface Config {
+  host: string;
+  port: number;
+  userSecret: string;
+  /** null: the staff path is closed (every staff request answers 401). */
+  staffSecret: string | null;
+  upstream: UpstreamName;
+  darwinToken: string | null;
+  darwinEndpoint: string;
+  upstreamTimeoutMs: number;
+  cacheSeconds: number;
+  /** Exact origins allowed to call the service from a browser page of another origin. */
+  corsOrigins: string[];
+  /** Board requests per client address and minute; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** How many reverse proxies in front of the service to trust for the client address. */
+  trustProxyHops: number;
+  webRoot: string;
+  stationsFile: string;
+  logLevel: string;
+}
+
+export const DEFAULT_DARWIN_ENDPOINT =
+  'https://lite.realtime.nationalrail.co.uk/OpenLDBWS/ldb12.asmx';
+
+/** The service package folder; default paths are relative to it, not to the working directory. */
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const LOWER_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    super(`invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'ConfigError';
+    this.problems = problems;
+  }
+}
+
+/** Reads and checks the settings; throws a ConfigError listing every problem found. */
+export function loadConfig(env: NodeJS.ProcessEnv): Config {
+  const problems: string[] = [];
+
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  };
+
+  const secret = (name: string, required: boolean): string | null => {
+    const value = text(name);
+    if (value === undefined) {
+      if (required) problems.push(`${name} is required: a lower-case UUID`);
+      return null;
+    }
+    if (!LOWER_CASE_UUID.test(value)) {
+      problems.push(`${name} must be a lower-case UUID (8-4-4-4-12 hexadecimal digits)`);
+      return null;
+    }
+    return value;
+  };
+
+  const upstreamText = text('QUAYLIGHT_UPSTREAM') ?? 'sample';
+  let upstream: UpstreamName = 'sample';
+  if (upstreamText === 'sample' || upstreamText === 'darwin') upstream = upstreamText;
+  else problems.push(`QUAYLIGHT_UPSTREAM must be "sample" or "darwin" (got "${upstreamText}")`);
+
+  const darwinToken = text('DARWIN_TOKEN') ?? null;
+  if (upstream === 'darwin' && darwinToken === null) {
+    problems.push('DARWIN_TOKEN is required when QUAYLIGHT_UPSTREAM is "darwin"');
+  }
+
+  const darwinEndpoint = text('DARWIN_ENDPOINT') ?? DEFAULT_DARWIN_ENDPOINT;
+  if (!isHttpUrl(darwinEndpoint)) {
+    problems.push(`DARWIN_ENDPOINT must be an http or https URL (got "${darwinEndpoint}")`);
+  }
+
+  const corsOrigins = (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) {
+      problems.push(
+        `CORS_ORIGINS must list exact origins such as https://example.org, comma-separated (got "${origin}")`,
+      );
+    }
+  }
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
+  const config: Config = {
+    host: text('HOST') ?? '127.0.0.1',
+    port: integer('PORT', 8080, 0, 65535),
+    userSecret: secret('QUAYLIGHT_USER_SECRET', true) ?? '',
+    staffSecret: secret('QUAYLIGHT_STAFF_SECRET', false),
+    upstream,
+    darwinToken,
+    darwinEndpoint,
+    upstreamTimeoutMs: integer('UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    cacheSeconds: integer('CACHE_SECONDS', 20, 0, 3600),
+    corsOrigins,
+    rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
+    trustProxyHops: integer('TRUST_PROXY_HOPS', 0, 0, 10),
+    webRoot: path.resolve(text('WEB_ROOT') ?? path.join(serviceDir, '..', 'app', 'dist')),
+    stationsFile: path.resolve(
+      text('STATIONS_FILE') ??
+        path.join(serviceDir, '..', 'app', 'assets', 'data', 'stations.json'),
+    ),
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function isOrigin(value: string): boolean {
+  return isHttpUrl(value) && new URL(value).origin === value;
+}

@@ -1,0 +1,73 @@
+// A stand-in for Darwin's SOAP endpoint: a node:http server on a random loopback port that records
+// every request and answers as the test tells it.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+export interface FakeReply {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  /** Send the body gzip-compressed. */
+  gzip?: boolean;
+  /** Never answer (for time-outs). */
+  hang?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface FakeDarwin {
+  endpoint: string;
+  requests: RecordedRequest[];
+  /** What the next requests get; may be changed between requests. */
+  reply: (request: RecordedRequest) => FakeReply;
+  close(): Promise<void>;
+}
+
+export async function startFakeDarwin(
+  reply: (request: RecordedRequest) => FakeReply,
+): Promise<FakeDarwin> {
+  const sockets = new Set<Socket>();
+  const fake: FakeDarwin = {
+    endpoint: '',
+    requests: [],
+    reply,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const recorded = {
+        method: request.method ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      fake.requests.push(recorded);
+      const answer = fake.reply(recorded);
+      if (answer.hang) return;
+      const body = Buffer.from(answer.body ?? '', 'utf8');
+      const headers: http.OutgoingHttpHeaders = {
+        'content-type': answer.contentType ?? 'text/xml; charset=utf-8',
+      };
+      if (answer.gzip) headers['content-encoding'] = 'gzip';
+      response.writeHead(answer.status ?? 200, headers);
+      response.end(answer.gzip ? gzipSync(body) : body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  fake.endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/OpenLDBWS/ldb12.asmx`;
+  return fake;
+}

@@ -1,0 +1,105 @@
+// Darwin's live departure board SOAP service as an upstream: one POST per board, with a time-out,
+// a cap on the size of the reply, and every failure turned into the status the client is to see.
+// The access token goes into the request envelope only; it is never logged.
+import type { FastifyBaseLogger } from 'fastify';
+import { HttpError } from '../httperror.ts';
+import { departureBoardEnvelope, readDepartureBoardReply, SOAP_ACTION } from '../soap.ts';
+import { minutesFromNow } from '../uktime.ts';
+import type { BoardQuery, Upstream } from './upstream.ts';
+
+/** Darwin's public service starts a board at most 119 minutes ahead and covers at most 120. */
+const MAX_TIME_OFFSET = 119;
+const MAX_TIME_WINDOW = 120;
+
+export interface DarwinOptions {
+  endpoint: string;
+  token: string;
+  timeoutMs: number;
+  /** Largest reply body read, after decompression. */
+  maxReplyBytes: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+}
+
+async function readLimited(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw new HttpError(502, `the upstream reply is larger than ${maxBytes} bytes`);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      throw new HttpError(502, `the upstream reply is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export function createDarwinUpstream(options: DarwinOptions): Upstream {
+  const now = options.now ?? Date.now;
+  const log = options.log.child({ upstream: 'darwin' });
+
+  async function post(query: BoardQuery): Promise<{ status: number; xml: string }> {
+    const timeOffset = Math.min(MAX_TIME_OFFSET, Math.max(0, minutesFromNow(query.time, now())));
+    const timeWindow = Math.min(MAX_TIME_WINDOW, query.timeWindow);
+    log.debug({ crs: query.crs, numRows: query.numRows, timeOffset, timeWindow }, 'board request');
+    const response = await fetch(options.endpoint, {
+      method: 'POST',
+      headers: {
+        'content-type': 'text/xml; charset=utf-8',
+        soapaction: SOAP_ACTION,
+        'accept-encoding': 'gzip',
+      },
+      body: departureBoardEnvelope({
+        token: options.token,
+        numRows: query.numRows,
+        crs: query.crs,
+        timeOffset,
+        timeWindow,
+      }),
+      // A redirect would send the token to another address.
+      redirect: 'error',
+      signal: AbortSignal.timeout(options.timeoutMs),
+    });
+    if (response.status === 401 || response.status === 403) {
+      await response.body?.cancel();
+      log.error(
+        { status: response.status },
+        'Darwin rejected the access token: check the DARWIN_TOKEN setting',
+      );
+      throw new HttpError(502, "the upstream rejected the service's credentials");
+    }
+    return { status: response.status, xml: await readLimited(response, options.maxReplyBytes) };
+  }
+
+  return {
+    async getBoard(query) {
+      let reply: { status: number; xml: string };
+      try {
+        reply = await post(query);
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        if (isTimeout(error)) {
+          throw new HttpError(504, `the upstream did not answer within ${options.timeoutMs} ms`);
+        }
+        const cause = (error as Error).cause as { code?: string } | undefined;
+        log.warn({ code: cause?.code, err: error }, 'Darwin could not be reached');
+        throw new HttpError(502, 'the upstream could not be reached');
+      }
+      return readDepartureBoardReply(reply.status, reply.xml, query.withAttributes);
+    },
+  };
+}

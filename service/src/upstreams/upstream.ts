@@ -1,0 +1,22 @@
+// What every source of departure boards offers the board route.
+import type { JsonObject } from '../json.ts';
+
+export interface BoardQuery {
+  /** Upper-case CRS code of a known station. */
+  crs: string;
+  numRows: number;
+  /** Start of the board: London local time, in local milliseconds (see uktime.ts). */
+  time: number;
+  /** Minutes after `time` that the board covers. */
+  timeWindow: number;
+  /** Keep XML attributes as "attributes" members. */
+  withAttributes: boolean;
+}
+
+export interface Upstream {
+  /**
+   * The board result ("GetStationBoardResult" of Darwin's reply). Fails with an HttpError whose
+   * status the client is to see (404 unknown station, 502 bad upstream, 504 upstream too slow).
+   */
+  getBoard(query: BoardQuery): Promise<JsonObject>;
+}
