@@ -11,8 +11,6 @@ import { SettingsScreen } from './settings';
 // AsyncStorage's jest stand-in is made of mocks already: tests give them
 // one-off answers (mock...Once) so that the store works again afterwards.
 
-// The icon font counts as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // As in the browser: no package version, so the app configuration's "1.0.0" is shown.
 jest.mock('expo-application', () => ({ nativeApplicationVersion: null }));
 jest.mock('../support/appinfo', () => {

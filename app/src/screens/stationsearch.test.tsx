@@ -5,9 +5,6 @@ import type { LocalData } from '../support/localdata';
 import type { Json, StationRecord } from '../support/types';
 import { StationSearch } from './stationsearch';
 
-// The icon font counts as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const NAMES = ['Abbey Wood', 'Cross Gates', 'New Cross', 'Oakwood', 'York', 'Yorton'];
 
 function makeStations(): StationRecord[] {
