@@ -1,0 +1,420 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from './app.ts';
+import { loadConfig } from './config.ts';
+import { HttpError } from './httperror.ts';
+import type { JsonObject } from './json.ts';
+import { captureLog } from './testing/logcapture.ts';
+import type { BoardQuery, Upstream } from './upstreams/upstream.ts';
+
+const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const STAFF = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const USER_PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
+const STAFF_PATH = '/darwin/api/staff/standard/GetDepBoardWithDetails';
+const NO_WEB_BUILD = path.join(os.tmpdir(), 'quaylight-no-web-build');
+
+const GOOD = { numRows: 20, crs: 'YRK', time: '2026-12-19T17:04:09', timeWindow: 120 };
+
+async function appWith(settings: Record<string, string> = {}, deps: AppDeps = {}) {
+  const config = loadConfig({
+    QUAYLIGHT_USER_SECRET: USER,
+    LOG_LEVEL: 'silent',
+    WEB_ROOT: NO_WEB_BUILD,
+    ...settings,
+  });
+  return buildApp(config, deps);
+}
+
+function post(
+  app: FastifyInstance,
+  body: unknown,
+  headers: Record<string, string> = {},
+  url = USER_PATH,
+) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'x-api-user-secret': USER,
+      ...headers,
+    },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** An upstream that counts its calls and answers after `release()`. */
+function countingUpstream() {
+  const queries: BoardQuery[] = [];
+  let release: () => void = () => {};
+  let gate = Promise.resolve();
+  const upstream: Upstream & { queries: BoardQuery[]; hold(): void; release(): void } = {
+    queries,
+    hold() {
+      gate = new Promise((resolve) => (release = resolve));
+    },
+    release: () => release(),
+    async getBoard(query) {
+      queries.push(query);
+      await gate;
+      return { locationName: 'York', crs: query.crs } satisfies JsonObject;
+    },
+  };
+  return upstream;
+}
+
+describe('board routes', () => {
+  test('answer the app with the board of the sample network', async () => {
+    const app = await appWith();
+    const reply = await post(app, { ...GOOD, crs: 'yrk' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+    const result = reply.json().GetStationBoardResult;
+    assert.equal(result.crs, 'YRK');
+    assert.equal(result.trainServices.service.length, 20);
+  });
+
+  test('refuse every bad request with its status and a message naming the fault', async (t) => {
+    const app = await appWith();
+    const cases: [string, () => ReturnType<typeof post>, number, RegExp][] = [
+      [
+        'numRows 0',
+        () => post(app, { ...GOOD, numRows: 0 }),
+        400,
+        /"numRows" must be a whole number from 1 to 150/,
+      ],
+      ['numRows 151', () => post(app, { ...GOOD, numRows: 151 }), 400, /"numRows"/],
+      ['numRows 2.5', () => post(app, { ...GOOD, numRows: 2.5 }), 400, /"numRows"/],
+      ['numRows as text', () => post(app, { ...GOOD, numRows: '20' }), 400, /"numRows"/],
+      [
+        'crs of two letters',
+        () => post(app, { ...GOOD, crs: 'YO' }),
+        400,
+        /"crs" must be a CRS code of three letters/,
+      ],
+      ['crs with a digit', () => post(app, { ...GOOD, crs: 'Y0K' }), 400, /"crs"/],
+      ['crs as a number', () => post(app, { ...GOOD, crs: 123 }), 400, /"crs"/],
+      [
+        'time with a zone',
+        () => post(app, { ...GOOD, time: '2026-12-19T17:04:09Z' }),
+        400,
+        /"time" must be a local date and time/,
+      ],
+      [
+        'time on 30 February',
+        () => post(app, { ...GOOD, time: '2026-02-30T17:04:09' }),
+        400,
+        /"time"/,
+      ],
+      [
+        'timeWindow 0',
+        () => post(app, { ...GOOD, timeWindow: 0 }),
+        400,
+        /"timeWindow" must be a whole number of minutes from 1 to 1440/,
+      ],
+      ['timeWindow 1441', () => post(app, { ...GOOD, timeWindow: 1441 }), 400, /"timeWindow"/],
+      [
+        'missing member',
+        () => post(app, { numRows: 20, crs: 'YRK', time: GOOD.time }),
+        400,
+        /lacks the member "timeWindow"/,
+      ],
+      [
+        'unknown member',
+        () => post(app, { ...GOOD, filterCrs: 'LDS' }),
+        400,
+        /unknown member "filterCrs"/,
+      ],
+      ['an array', () => post(app, [GOOD]), 400, /must be a JSON object/],
+      ['null', () => post(app, 'null'), 400, /must be a JSON object/],
+      ['broken JSON', () => post(app, '{"numRows": 20,'), 400, /not valid JSON/],
+      ['empty body', () => post(app, ''), 400, /empty/],
+      [
+        'bad attributes flag',
+        () => post(app, GOOD, {}, `${USER_PATH}?attributes=yes`),
+        400,
+        /"attributes"/,
+      ],
+      [
+        'no secret',
+        () => post(app, GOOD, { 'x-api-user-secret': '' }),
+        401,
+        /x-api-user-secret is missing/,
+      ],
+      [
+        'wrong secret',
+        () => post(app, GOOD, { 'x-api-user-secret': STAFF }),
+        401,
+        /x-api-user-secret is wrong/,
+      ],
+      [
+        'closed staff path',
+        () => post(app, GOOD, { 'x-api-staff-secret': STAFF }, STAFF_PATH),
+        401,
+        /staff path is not enabled/,
+      ],
+      [
+        'unknown CRS',
+        () => post(app, { ...GOOD, crs: 'QQQ' }),
+        404,
+        /unknown station: no station has the CRS code QQQ/,
+      ],
+      [
+        'unknown method',
+        () => post(app, GOOD, {}, '/darwin/api/user/standard/GetArrBoard'),
+        404,
+        /no such route: POST/,
+      ],
+      [
+        'unknown GET route',
+        () => app.inject({ method: 'GET', url: '/nope' }),
+        404,
+        /no such route: GET \/nope/,
+      ],
+      [
+        'body too large',
+        () => post(app, { ...GOOD, padding: 'x'.repeat(5000) }),
+        413,
+        /larger than 4096 bytes/,
+      ],
+      [
+        'plain text',
+        () => post(app, JSON.stringify(GOOD), { 'content-type': 'text/plain' }),
+        415,
+        /must be JSON/,
+      ],
+      ['XML', () => post(app, '<a/>', { 'content-type': 'application/xml' }), 415, /must be JSON/],
+    ];
+    for (const [name, send, status, message] of cases) {
+      await t.test(name, async () => {
+        const reply = await send();
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.match(reply.headers['content-type'] as string, /^application\/json/);
+        assert.match(reply.json().error, message);
+      });
+    }
+  });
+
+  test('pass upstream failures on as 502 and 504, and hide faults of their own', async () => {
+    let failure: Error = new HttpError(502, 'the upstream answered with HTTP status 503');
+    const app = await appWith(
+      {},
+      {
+        upstream: {
+          getBoard: async () => {
+            throw failure;
+          },
+        },
+      },
+    );
+    let reply = await post(app, GOOD);
+    assert.deepEqual([reply.statusCode, reply.json()], [502, { error: failure.message }]);
+    failure = new HttpError(504, 'the upstream did not answer within 8000 ms');
+    reply = await post(app, GOOD);
+    assert.deepEqual([reply.statusCode, reply.json()], [504, { error: failure.message }]);
+    failure = new TypeError("Cannot read properties of undefined (reading 'secretThing')");
+    reply = await post(app, GOOD);
+    assert.equal(reply.statusCode, 500);
+    assert.equal(reply.json().error, 'internal error of the departure data service');
+  });
+
+  test('the staff path answers with its own secret only', async () => {
+    const app = await appWith({ QUAYLIGHT_STAFF_SECRET: STAFF });
+    const staff = (secret: string) => post(app, GOOD, { 'x-api-staff-secret': secret }, STAFF_PATH);
+    assert.equal((await staff(STAFF)).statusCode, 200);
+    assert.equal((await staff(USER)).statusCode, 401);
+    assert.equal((await post(app, GOOD, { 'x-api-user-secret': STAFF })).statusCode, 401);
+  });
+
+  test('the upstream is asked only the checked values, the time cut to its minute', async () => {
+    const upstream = countingUpstream();
+    const app = await appWith({}, { upstream });
+    const reply = await post(
+      app,
+      { ...GOOD, crs: 'yrk' },
+      { 'x-extra': '<evil/>' },
+      `${USER_PATH}?attributes=true&x=1`,
+    );
+    assert.equal(reply.statusCode, 200);
+    assert.deepEqual(upstream.queries, [
+      {
+        crs: 'YRK',
+        numRows: 20,
+        time: Date.UTC(2026, 11, 19, 17, 4),
+        timeWindow: 120,
+        withAttributes: true,
+      },
+    ]);
+    assert.equal(reply.body, '{"GetStationBoardResult":{"locationName":"York","crs":"YRK"}}');
+  });
+
+  test('identical requests share one upstream call, even while it is under way', async () => {
+    const upstream = countingUpstream();
+    const app = await appWith({}, { upstream });
+    upstream.hold();
+    const crowd = Array.from({ length: 25 }, (_, i) =>
+      post(app, { ...GOOD, time: `2026-12-19T17:04:${String(i).padStart(2, '0')}` }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    upstream.release();
+    const replies = await Promise.all(crowd);
+    assert.ok(replies.every((reply) => reply.statusCode === 200));
+    assert.equal(new Set(replies.map((reply) => reply.body)).size, 1);
+    assert.equal(upstream.queries.length, 1);
+
+    const others = [
+      { ...GOOD, time: '2026-12-19T17:05:00' },
+      { ...GOOD, timeWindow: 60 },
+      { ...GOOD, numRows: 10 },
+      { ...GOOD, crs: 'LDS' },
+    ];
+    for (const body of others) assert.equal((await post(app, body)).statusCode, 200);
+    assert.equal((await post(app, GOOD, {}, `${USER_PATH}?attributes=true`)).statusCode, 200);
+    assert.equal(upstream.queries.length, 6, 'each different board is its own call');
+    const staffApp = await appWith({ QUAYLIGHT_STAFF_SECRET: STAFF }, { upstream });
+    await post(staffApp, GOOD, { 'x-api-staff-secret': STAFF }, STAFF_PATH);
+    await post(staffApp, GOOD);
+    assert.equal(upstream.queries.length, 7, 'the staff and user paths share the cache');
+  });
+
+  test('a failed upstream call is not kept', async () => {
+    let calls = 0;
+    const app = await appWith(
+      {},
+      {
+        upstream: {
+          async getBoard() {
+            calls += 1;
+            if (calls === 1) throw new HttpError(504, 'the upstream did not answer within 8000 ms');
+            return { crs: 'YRK' };
+          },
+        },
+      },
+    );
+    assert.equal((await post(app, GOOD)).statusCode, 504);
+    assert.equal((await post(app, GOOD)).statusCode, 200);
+    assert.equal(calls, 2);
+  });
+
+  test('limit each client address, before looking at secrets', async () => {
+    const app = await appWith({ RATE_LIMIT_PER_MINUTE: '3' });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) {
+      statuses.push(
+        (await post(app, GOOD, { 'x-api-user-secret': i < 2 ? USER : 'guess' })).statusCode,
+      );
+    }
+    assert.deepEqual(statuses, [200, 200, 401, 429, 429]);
+    const limited = await post(app, GOOD);
+    assert.match(limited.json().error, /too many requests: at most 3 board requests a minute/);
+    const other = await post(app, GOOD, {}, USER_PATH);
+    assert.equal(other.statusCode, 429);
+    const elsewhere = await app.inject({
+      method: 'POST',
+      url: USER_PATH,
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json', 'x-api-user-secret': USER },
+      payload: JSON.stringify(GOOD),
+    });
+    assert.equal(elsewhere.statusCode, 200, 'another address has its own allowance');
+    assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+  });
+
+  test('log requests without any secret', async () => {
+    const log = captureLog();
+    const app = await appWith(
+      { LOG_LEVEL: 'trace', QUAYLIGHT_STAFF_SECRET: STAFF },
+      { logStream: log.stream },
+    );
+    const guess = '11111111-2222-3333-4444-555555555555';
+    await post(app, GOOD);
+    await post(app, GOOD, { 'x-api-user-secret': guess });
+    await post(app, GOOD, { 'x-api-staff-secret': STAFF }, STAFF_PATH);
+    await post(app, { ...GOOD, numRows: 0 });
+    await post(app, GOOD, { 'x-api-staff-secret': guess }, STAFF_PATH);
+    app.log.info({ headers: { 'x-api-user-secret': USER } }, 'a careless log line');
+    assert.ok(log.lines.length >= 10, 'the requests are logged');
+    for (const line of log.lines) {
+      for (const secret of [USER, STAFF, guess]) assert.ok(!line.includes(secret), line);
+    }
+    assert.ok(log.lines.some((line) => line.includes('[redacted]')));
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (app: FastifyInstance, origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: USER_PATH,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-api-user-secret',
+      },
+    });
+
+  test('lets only the listed origins call from their pages', async () => {
+    const app = await appWith({ CORS_ORIGINS: 'https://app.example' });
+    const allowed = await preflight(app, 'https://app.example');
+    assert.equal(allowed.headers['access-control-allow-origin'], 'https://app.example');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /x-api-user-secret/);
+    const other = await preflight(app, 'https://evil.example');
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+    const reply = await post(app, GOOD, { origin: 'https://app.example' });
+    assert.equal(reply.headers['access-control-allow-origin'], 'https://app.example');
+  });
+
+  test('allows no other origin by default', async () => {
+    const app = await appWith();
+    const reply = await post(app, GOOD, { origin: 'https://app.example' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('web app and probes', () => {
+  test('GET /healthz answers ok', async () => {
+    const app = await appWith();
+    const reply = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.deepEqual([reply.statusCode, reply.json()], [200, { status: 'ok' }]);
+  });
+
+  test('without a web build, "/" says so and boards still work', async () => {
+    const app = await appWith();
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(reply.statusCode, 503);
+    assert.match(reply.json().error, /web app has not been built/);
+    assert.equal((await post(app, GOOD)).statusCode, 200);
+  });
+
+  test('serves the web build with a long cache for hashed files only', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'quaylight-web-'));
+    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<!DOCTYPE html><title>Quaylight</title>');
+    writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'main-0123abcd.js'), 'run()');
+    writeFileSync(path.join(root, 'favicon.ico'), 'icon');
+    const app = await appWith({ WEB_ROOT: root });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.headers['content-type'] as string, /^text\/html/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.match(page.body, /Quaylight/);
+    const bundle = await app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/web/main-0123abcd.js',
+    });
+    assert.equal(bundle.body, 'run()');
+    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const icon = await app.inject({ method: 'GET', url: '/favicon.ico' });
+    assert.equal(icon.headers['cache-control'], 'no-cache');
+    const missing = await app.inject({ method: 'GET', url: '/missing.js' });
+    assert.equal(missing.statusCode, 404);
+    assert.match(missing.json().error, /no such route/);
+    const escape = await app.inject({ method: 'GET', url: '/../package.json' });
+    assert.equal(escape.statusCode, 404);
+  });
+});

@@ -1,0 +1,58 @@
+// Starts the departure data service from the environment settings and stops it cleanly on
+// SIGTERM or SIGINT: requests under way are finished, new connections are refused.
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function fail(message: string): never {
+  console.error(`Quaylight service: ${message}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig(process.env);
+} catch (error) {
+  if (error instanceof ConfigError) fail(error.message);
+  throw error;
+}
+
+const app = await buildApp(config).catch((error: Error) => fail(error.message));
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('shutdown took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
+}
+app.log.info(
+  {
+    upstream: config.upstream,
+    cacheSeconds: config.cacheSeconds,
+    rateLimitPerMinute: config.rateLimitPerMinute,
+    staffPath: config.staffSecret !== null,
+    corsOrigins: config.corsOrigins,
+    webRoot: config.webRoot,
+  },
+  'departure data service ready',
+);
