@@ -1,7 +1,9 @@
 // Builds app/assets/data/stations.json from the uk-railway-stations data set
 // (ODbL-1.0): every station of Great Britain with its name, CRS code and
 // position, in alphabetical order of name. Refuses to write a list with an
-// empty name or a repeated or malformed CRS code.
+// empty name or a repeated or malformed CRS code. The app ships the same
+// bytes a second time under a ".txt" name, which its bundler carries as a
+// plain asset file instead of compiling it into the JavaScript bundle.
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const source = require('uk-railway-stations');
 const target = fileURLToPath(new URL('../app/assets/data/stations.json', import.meta.url));
+const appAsset = `${target}.txt`;
 
 const collator = new Intl.Collator('en-GB', { sensitivity: 'base' });
 const stations = source
@@ -37,5 +40,6 @@ if (problems.length > 0) {
   process.exit(1);
 }
 
-writeFileSync(target, JSON.stringify(stations) + '\n');
-console.log(`wrote ${stations.length} stations to ${target}`);
+const text = JSON.stringify(stations) + '\n';
+for (const file of [target, appAsset]) writeFileSync(file, text);
+console.log(`wrote ${stations.length} stations to ${target} and ${appAsset}`);

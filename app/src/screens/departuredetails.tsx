@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppData } from '../support/appdata';
 import { Colors } from '../support/colors';
@@ -8,6 +7,7 @@ import { destinationName, subsequentCallingPoints, textMember } from '../support
 import { TextStyles } from '../support/textstyles';
 import { isJsonObject, type Json, type ServiceRecord, type StationRecord } from '../support/types';
 import { AppCard } from '../widgets/appcard';
+import { CloseButton } from '../widgets/closebutton';
 import { DrawBoundary } from '../widgets/drawboundary';
 
 export type DepartureDetailsProps = {
@@ -33,15 +33,7 @@ export function DepartureDetails({ onClose, departure, station }: DepartureDetai
         >
           <Details departure={departure} station={station} appData={appData} />
         </DrawBoundary>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={8}
-          style={styles.close}
-        >
-          <MaterialIcons name="close" size={24} color={Colors.white} />
-        </Pressable>
+        <CloseButton onPress={onClose} color={Colors.white} />
       </View>
     </AppCard>
   );
@@ -211,10 +203,6 @@ const styles = StyleSheet.create({
   },
   callingPointName: {
     flex: 1,
-  },
-  close: {
-    alignSelf: 'center',
-    padding: 8,
   },
   unreadable: {
     alignItems: 'center',

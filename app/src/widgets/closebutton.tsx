@@ -5,10 +5,12 @@ import { Colors } from '../support/colors';
 
 export type CloseButtonProps = {
   onPress: () => void;
+  /** The cross's colour: dark on the white cards, white on the black one. */
+  color?: string;
 };
 
 // The cross icon button that ends a screen, centred in the row it sits in.
-export function CloseButton({ onPress }: CloseButtonProps) {
+export function CloseButton({ onPress, color = Colors.text }: CloseButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -17,7 +19,7 @@ export function CloseButton({ onPress }: CloseButtonProps) {
       hitSlop={8}
       style={styles.button}
     >
-      <MaterialIcons name="close" size={24} color={Colors.text} />
+      <MaterialIcons name="close" size={24} color={color} />
     </Pressable>
   );
 }
