@@ -1,0 +1,190 @@
+// The service as a deployment runs it: `node --import tsx src/server.ts` with settings in the
+// environment, listening on a loopback port, talking to a fake Darwin SOAP server.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { serviceDir } from './config.ts';
+import { startFakeDarwin, type FakeDarwin } from './testing/fakedarwin.ts';
+import { fixture } from './testing/fixtures.ts';
+
+const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const TOKEN = 'c0ffee00-1234-4abc-9def-0123456789ab';
+const PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
+
+interface Running {
+  child: ChildProcess;
+  origin: string;
+  output: string[];
+  exited: Promise<number | null>;
+}
+
+/** Starts the service and waits for the address it listens on. */
+async function startService(settings: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      QUAYLIGHT_USER_SECRET: USER,
+      WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
+      ...settings,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  const origin = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      const listening = output
+        .map((line) => /listening at (http:\/\/[\d.:]+)/.exec(line))
+        .find(Boolean);
+      if (listening) resolve(listening[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((code) =>
+      reject(new Error(`the service exited with ${code}:\n${output.join('\n')}`)),
+    );
+  });
+  return { child, origin, output, exited };
+}
+
+async function stop(service: Running): Promise<number | null> {
+  if (service.child.exitCode === null) service.child.kill('SIGTERM');
+  return service.exited;
+}
+
+/** The board request exactly as the app sends it. */
+function board(service: Running, body: object) {
+  return fetch(service.origin + PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', 'x-api-user-secret': USER },
+    body: JSON.stringify(body),
+  });
+}
+
+const REQUEST = { numRows: 20, crs: 'YRK', time: '2026-12-19T17:04:09', timeWindow: 120 };
+
+describe('the service on the sample network', () => {
+  let service: Running;
+  before(async () => {
+    service = await startService({});
+  });
+  after(() => stop(service));
+
+  test('answers the app and the health probe', async () => {
+    const reply = await board(service, REQUEST);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
+    const result = (await reply.json()).GetStationBoardResult;
+    assert.equal(result.locationName, 'York');
+    assert.equal(result.trainServices.service.length, 20);
+    const health = await fetch(`${service.origin}/healthz`);
+    assert.deepEqual(await health.json(), { status: 'ok' });
+  });
+
+  test('stops cleanly on SIGTERM', async () => {
+    const code = await stop(service);
+    assert.equal(code, 0);
+    assert.ok(service.output.some((line) => line.includes('shutting down')));
+  });
+});
+
+describe('the service on a fake Darwin', () => {
+  let fake: FakeDarwin;
+  let service: Running;
+  before(async () => {
+    fake = await startFakeDarwin(() => ({ body: fixture('ldb12-board.xml') }));
+    service = await startService({
+      QUAYLIGHT_UPSTREAM: 'darwin',
+      DARWIN_TOKEN: TOKEN,
+      DARWIN_ENDPOINT: fake.endpoint,
+      UPSTREAM_TIMEOUT_MS: '300',
+      RATE_LIMIT_PER_MINUTE: '0',
+    });
+  });
+  after(async () => {
+    await stop(service);
+    await fake.close();
+  });
+
+  test('passes the board on in the JSON shape the app reads', async () => {
+    const reply = await board(service, { ...REQUEST, crs: 'OXF' });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(await reply.json(), JSON.parse(fixture('ldb12-board.json')));
+  });
+
+  test('a crowd asking for one board costs Darwin one call', async () => {
+    const before = fake.requests.length;
+    fake.reply = () => ({ body: fixture('ldb12-board.xml') });
+    const body = { ...REQUEST, crs: 'BAN', numRows: 10 };
+    const replies = await Promise.all(Array.from({ length: 30 }, () => board(service, body)));
+    assert.ok(replies.every((reply) => reply.status === 200));
+    assert.equal(fake.requests.length - before, 1);
+  });
+
+  test('turns upstream trouble into 404, 502 and 504', async (t) => {
+    const cases: [string, () => object, number, RegExp][] = [
+      ['a time-out', () => ({ hang: true }), 504, /did not answer within 300 ms/],
+      ['a malformed reply', () => ({ body: '<soap:Envelope><soap:Body>' }), 502, /not XML/],
+      [
+        'a reply without a board',
+        () => ({ body: '<Envelope><Body><Other/></Body></Envelope>' }),
+        502,
+        /GetStationBoardResult/,
+      ],
+      [
+        'an unknown CRS',
+        () => ({ status: 500, body: fixture('fault-invalid-crs.xml') }),
+        404,
+        /unknown station/,
+      ],
+      ['a rejected token', () => ({ status: 401 }), 502, /rejected the service's credentials/],
+    ];
+    for (const [name, reply, status, message] of cases) {
+      await t.test(name, async () => {
+        fake.reply = reply;
+        const answer = await board(service, { ...REQUEST, crs: 'LDS' });
+        assert.equal(answer.status, status);
+        assert.match((await answer.json()).error, message);
+      });
+    }
+    const health = await fetch(`${service.origin}/healthz`);
+    assert.equal(health.status, 200, 'the service is still up');
+  });
+
+  test('never logs the secret or the token', () => {
+    assert.ok(service.output.length > 10);
+    for (const line of service.output) {
+      assert.ok(!line.includes(USER) && !line.includes(TOKEN), line);
+    }
+  });
+});
+
+describe('start-up', () => {
+  test('refuses bad settings, naming each problem and no secret', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serviceDir,
+      env: {
+        PATH: process.env.PATH,
+        QUAYLIGHT_USER_SECRET: 'MY-SECRET-VALUE',
+        QUAYLIGHT_UPSTREAM: 'darwin',
+        PORT: 'eighty',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 1);
+    assert.match(errors, /QUAYLIGHT_USER_SECRET must be a lower-case UUID/);
+    assert.match(errors, /DARWIN_TOKEN is required/);
+    assert.match(errors, /PORT must be a whole number/);
+    assert.ok(!errors.includes('MY-SECRET-VALUE'));
+  });
+});
