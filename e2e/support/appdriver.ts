@@ -87,6 +87,13 @@ export function nextBoardResponse(page: Page): Promise<Response> {
   );
 }
 
+/** Does `action` and resolves to the JSON of the board reply that it brings about. */
+export async function boardAfter(page: Page, action: () => Promise<void>): Promise<BoardReply> {
+  const [response] = await Promise.all([nextBoardResponse(page), action()]);
+  assert.equal(response.status(), 200, `a board request answered ${response.status()}`);
+  return (await response.json()) as BoardReply;
+}
+
 /**
  * Chooses a station through the station search the way a user does, and resolves to the service's
  * JSON reply for its board once the board has been drawn.
@@ -99,17 +106,41 @@ export async function chooseStation(
   const { page } = app;
   await openStationSearch(page);
   await typeInto(searchField(page), query);
-  const reply = nextBoardResponse(page);
-  await pickStation(page, name);
-  const response = await reply;
-  assert.equal(
-    response.status(),
-    200,
-    `the board request for ${name} answered ${response.status()}`,
-  );
-  const board = (await response.json()) as BoardReply;
+  const board = await boardAfter(page, () => pickStation(page, name));
   await waitForBoardShown(page, board);
   return board;
+}
+
+/** The station whose board is shown, read from the station bar; null while it shows its hint. */
+export async function shownStation(page: Page): Promise<string | null> {
+  const label = await stationBar(page).getAttribute('aria-label');
+  return label === texts.stationHint ? null : (label?.replace(/^Station: /, '') ?? null);
+}
+
+/** Waits until exactly one element matches: the screens that faded out have gone. */
+export async function single(locator: Locator): Promise<Locator> {
+  await eventually(async () => assert.equal(await locator.count(), 1), {
+    message: `${locator} did not settle on one element`,
+  });
+  await locator.waitFor();
+  return locator;
+}
+
+/** Waits until the element and everything around it are fully opaque: its screen has faded in. */
+export async function waitFadedIn(locator: Locator): Promise<void> {
+  await eventually(
+    async () => {
+      const opacity = await locator.evaluate((element) => {
+        let product = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          product *= Number(getComputedStyle(node).opacity);
+        }
+        return product;
+      });
+      assert.equal(opacity, 1);
+    },
+    { message: `${locator} did not fade in` },
+  );
 }
 
 export type CallingPoint = { locationName: string; st?: string; et?: string };
@@ -144,23 +175,45 @@ export function messagesOf(board: BoardReply): string[] {
   return board === false ? [] : asList(board.GetStationBoardResult.nrccMessages?.message);
 }
 
-export function callingPointNames(service: ServiceRecord): string[] {
-  return asList(service.subsequentCallingPoints?.callingPointList.callingPoint).map(
-    (point) => point.locationName,
-  );
+export function callingPointsOf(service: ServiceRecord): CallingPoint[] {
+  return asList(service.subsequentCallingPoints?.callingPointList.callingPoint);
 }
 
-/** Waits until the board shows one tile per service of `board` (or the not-found text). */
-export async function waitForBoardShown(page: Page, board: BoardReply): Promise<void> {
-  const services = servicesOf(board);
+export function callingPointNames(service: ServiceRecord): string[] {
+  return callingPointsOf(service).map((point) => point.locationName);
+}
+
+/**
+ * Waits until the board shows exactly `services`, one tile each and in their order (or the not-found
+ * text when there are none). The list draws its rows as they scroll into view, so it is scrolled to
+ * its end to bring them all in, and back to its top.
+ */
+export async function waitForTiles(page: Page, services: ServiceRecord[]): Promise<void> {
   if (services.length === 0) {
     await page.getByText(texts.noDepartures).waitFor({ timeout: boardTimeout });
     return;
   }
-  await eventually(async () => assert.equal(await tiles(page).count(), services.length), {
-    timeout: boardTimeout,
-    message: 'The board did not show one tile per service',
-  });
+  const list = page.getByTestId('departureList');
+  await eventually(
+    async () => {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      const shown = await tiles(page).allTextContents();
+      assert.equal(shown.length, services.length, 'not one tile per service');
+      for (const [index, service] of services.entries()) {
+        const destination = service.destination.location.locationName;
+        assert.ok(
+          shown[index].startsWith(service.std) && shown[index].includes(destination),
+          `tile ${index} reads "${shown[index]}", not ${service.std} to ${destination}`,
+        );
+      }
+    },
+    { timeout: boardTimeout, message: 'The board does not show its services' },
+  );
+  await list.evaluate((element) => element.scrollTo(0, 0));
+}
+
+export function waitForBoardShown(page: Page, board: BoardReply): Promise<void> {
+  return waitForTiles(page, servicesOf(board));
 }
 
 /** The text of a tile's "Calling at ..." line. */

@@ -3,7 +3,7 @@
 // sized browser context, so every journey starts like a first start of the app.
 
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   chromium,
@@ -55,7 +55,8 @@ export async function startStack(): Promise<Stack> {
   mkdirSync(artifactsDir, { recursive: true });
   const secret = randomUUID();
   const executablePath = findChromium();
-  const webRoot = await exportWebBuild(secret);
+  const build = await exportWebBuild(secret);
+  const webRoot = build.webRoot;
   const servicePort = await freePort();
   let service: RunningService | null = null;
   let proxy: FaultProxy | null = null;
@@ -69,7 +70,7 @@ export async function startStack(): Promise<Stack> {
     await browser?.close();
     await proxy?.close();
     await service?.stop();
-    rmSync(webRoot, { recursive: true, force: true });
+    build.remove();
     throw error;
   }
   const liveBrowser = browser;
@@ -121,7 +122,7 @@ export async function startStack(): Promise<Stack> {
       await liveBrowser.close();
       await liveProxy.close();
       await service?.stop();
-      rmSync(webRoot, { recursive: true, force: true });
+      build.remove();
     },
   };
 }

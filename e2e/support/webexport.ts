@@ -1,11 +1,13 @@
 // Builds the app's web version for one test run: a static export into a temporary folder, with the
 // run's user secret baked in and no service origin, so the page talks to the origin that serves it.
 
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { logTail, startChild } from './childprocess.ts';
 import { appDir } from './paths.ts';
+
+export type WebBuild = { webRoot: string; remove: () => void };
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -20,30 +22,47 @@ function containsText(dir: string, text: string): boolean {
   );
 }
 
-/** Exports the web build with `secret` as the user secret and resolves to its folder. */
-export async function exportWebBuild(secret: string): Promise<string> {
-  const outputDir = mkdtempSync(path.join(os.tmpdir(), 'quaylight-web-'));
+/**
+ * Exports the web build with `secret` as the user secret. The bundler gets a cache of its own in the
+ * temporary folder: its shared cache keeps the app configuration of an earlier build, secret included.
+ */
+export async function exportWebBuild(secret: string): Promise<WebBuild> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quaylight-e2e-'));
+  const remove = () => rmSync(root, { recursive: true, force: true });
+  const webRoot = path.join(root, 'web');
+  const cacheDir = path.join(root, 'cache');
+  mkdirSync(cacheDir);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
+    TMPDIR: cacheDir,
     QUAYLIGHT_USER_SECRET: secret,
   };
   delete env.QUAYLIGHT_SERVICE_ORIGIN;
-  const child = startChild(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    { cwd: appDir, env, logName: 'webexport' },
-  );
-  const code = await child.exited;
-  if (code !== 0) {
-    throw new Error(`The web export failed (exit code ${code}):\n${logTail(child.logFile)}`);
-  }
-  if (!containsText(outputDir, secret)) {
-    throw new Error(
-      `The web export in ${outputDir} does not carry the user secret given in QUAYLIGHT_USER_SECRET; ` +
-        'every board request would be refused.',
+  try {
+    const child = startChild(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+      {
+        cwd: appDir,
+        env,
+        logName: 'webexport',
+      },
     );
+    const code = await child.exited;
+    if (code !== 0) {
+      throw new Error(`The web export failed (exit code ${code}):\n${logTail(child.logFile)}`);
+    }
+    if (!containsText(webRoot, secret)) {
+      throw new Error(
+        'The web export does not carry the user secret given in QUAYLIGHT_USER_SECRET; ' +
+          'every board request would be refused.',
+      );
+    }
+  } catch (error) {
+    remove();
+    throw error;
   }
-  return outputDir;
+  return { webRoot, remove };
 }

@@ -5,30 +5,35 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Route } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import {
   appBarButton,
+  boardAfter,
   boardTimeout,
   callingAtText,
   callingPointNames,
+  callingPointsOf,
   chooseStation,
   colourOfText,
   filterField,
   isDisabled,
   messagesOf,
-  nextBoardResponse,
   openStationSearch,
   pickStation,
   pullDownByMouse,
   pullDownByTouch,
   searchField,
   servicesOf,
+  shownStation,
+  single,
   stationBar,
   stationRows,
   texts,
   tiles,
   typeInto,
+  waitFadedIn,
   waitForBoardShown,
+  waitForTiles,
   type BoardReply,
 } from '../support/appdriver.ts';
 import { appDir } from '../support/paths.ts';
@@ -57,6 +62,37 @@ const ragColours = {
   red: 'rgb(244, 67, 54)',
   cancelled: 'rgb(0, 0, 0)',
 };
+
+const dark = 'rgb(0, 0, 0)';
+const faint = 'rgba(0, 0, 0, 0.12)';
+
+function minutesOfDay(time: string): number {
+  const [hours, minutes] = time.split(':').map(Number);
+  return hours * 60 + minutes;
+}
+
+/** The status colour of a scheduled time: green on time, amber a little late, red late, black cancelled. */
+function expectedRagColour(service: { std: string; etd: string }): string {
+  if (service.etd === 'Cancelled') return ragColours.cancelled;
+  if (service.etd === 'On time') return ragColours.green;
+  if (service.etd === 'Delayed') return ragColours.amber;
+  // Times of day: a train expected just after midnight is late, not a day early.
+  let late = minutesOfDay(service.etd) - minutesOfDay(service.std);
+  if (late < -720) late += 1440;
+  if (late <= 1) return ragColours.green;
+  return late <= 5 ? ragColours.amber : ragColours.red;
+}
+
+/** The colour of the nearest box behind an element that paints a background. */
+function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
 
 let stack: Stack;
 
@@ -155,13 +191,16 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     await journey('firststart', async (app) => {
       const { page } = app;
       await page.getByText(texts.stationHint, { exact: true }).waitFor();
+      assert.equal(await shownStation(page), null);
       assert.equal(await isDisabled(appBarButton(page, 'Home')), false);
       assert.equal(await isDisabled(appBarButton(page, 'Settings')), false);
       await page.waitForLoadState('networkidle');
       assert.equal(await tiles(page).count(), 0, 'the first board lists departures');
       assert.equal(await page.getByText(texts.searching).count(), 0);
       assert.equal(await page.getByText(texts.noDepartures).count(), 0);
+      assert.equal(await page.getByRole('button', { name: texts.serviceUpdates }).count(), 0);
       assert.equal(app.boardRequests.length, 0, 'the app asked for a board before a station');
+      await waitFadedIn(stationBar(page));
       await saveScreenshot(page, 'firststart');
     });
   });
@@ -177,38 +216,37 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
           'the search field does not have the keyboard focus',
         ),
       );
+      assert.equal(await isDisabled(appBarButton(page, 'Home')), true);
+      assert.equal(await isDisabled(appBarButton(page, 'Settings')), true);
+      await waitFadedIn(searchField(page));
       await saveScreenshot(page, 'search');
 
       await typeInto(searchField(page), 'yo');
-      const afterTwoLetters = await stationRows(page);
       assert.deepEqual(
-        afterTwoLetters.slice(0, 3),
+        (await stationRows(page)).slice(0, 3),
         stationNames.slice(0, 3),
         'two letters already filter the list',
       );
-
       await typeInto(searchField(page), 'r');
       const expected = stationNames.filter((name) => name.toLowerCase().includes('yor'));
       await eventually(async () => assert.deepEqual(await stationRows(page), expected));
 
-      // Hold the board reply back until the spinner has been seen.
+      // The board reply is held back until the spinner has been seen.
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(`**${boardPath}**`, async (route: Route) => {
+      await page.route(`**${boardPath}**`, async (route) => {
         await held;
         await route.fallback();
       });
-      const reply = nextBoardResponse(page);
-      await pickStation(page, 'York');
-      await page.getByText(texts.searching, { exact: true }).waitFor();
-      assert.equal(app.boardRequests.length, 1);
-      release();
-      const response = await reply;
-      assert.equal(response.status(), 200);
-      const board = (await response.json()) as BoardReply;
-      await waitForBoardShown(page, board);
+      const board = await boardAfter(page, async () => {
+        await pickStation(page, 'York');
+        await page.getByText(texts.searching, { exact: true }).waitFor();
+        assert.equal(await shownStation(page), 'York');
+        release();
+      });
       await page.unroute(`**${boardPath}**`);
-
+      await waitForBoardShown(page, board);
+      assert.equal(app.boardRequests.length, 1);
       const body = requestBody(app, 0);
       assert.deepEqual(Object.keys(body), ['numRows', 'crs', 'time', 'timeWindow']);
       assert.equal(body.numRows, 20);
@@ -216,29 +254,24 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       assert.match(String(body.time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
       assert.equal(body.timeWindow, 120);
 
-      assert.equal(await stationBar(page).textContent(), 'York');
       const services = servicesOf(board);
       assert.ok(services.length > 0, 'the sample network has no trains at York');
-      for (const [index, service] of services.slice(0, 3).entries()) {
+      for (const [index, service] of services.slice(0, 4).entries()) {
         const tile = tiles(page).nth(index);
         const shown = (await tile.textContent()) ?? '';
-        assert.ok(
-          shown.startsWith(service.std),
-          `tile ${index} does not start with ${service.std}`,
-        );
-        assert.ok(shown.includes(service.destination.location.locationName));
         assert.ok(shown.includes(service.etd), `tile ${index} does not show "${service.etd}"`);
-        assert.ok(shown.includes(`${service.operator} service`));
+        assert.ok(shown.includes(`${service.operator} service`), `tile ${index}: no operator`);
         assert.equal(
           await callingAtText(tile),
           `Calling at ${callingPointNames(service).join(', ')}`,
         );
-        const colour = await colourOfText(tile, service.std);
-        assert.ok(
-          Object.values(ragColours).includes(colour),
-          `the scheduled time ${service.std} is drawn in ${colour}, not a status colour`,
+        assert.equal(
+          await colourOfText(tile, service.std),
+          expectedRagColour(service),
+          `the scheduled time ${service.std} (expected ${service.etd}) has the wrong colour`,
         );
       }
+      await waitFadedIn(tiles(page).first());
       await saveScreenshot(page, 'board');
     });
   });
@@ -247,33 +280,29 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     await journey('filter', async (app) => {
       const { page } = app;
       const services = servicesOf(await chooseStation(app, 'york', 'York'));
-      // A stop named on a tile, preferring one that not every train calls at.
-      const stops = [...new Set(services.flatMap(callingPointNames))];
       const callingAt = (stop: string) =>
         services.filter((service) =>
           callingPointNames(service).some((name) =>
             name.trim().toLowerCase().includes(stop.toLowerCase()),
           ),
         );
+      // A stop that some trains call at but not all of them, as a tile names it.
+      const stops = [...new Set(services.flatMap(callingPointNames))];
       const stop = stops.find((name) => callingAt(name).length < services.length) ?? stops[0];
       assert.ok(stop, 'no train at York has calling points');
-      const firstTileStops = await callingAtText(
-        tiles(page).nth(services.indexOf(callingAt(stop)[0])),
-      );
-      assert.ok(firstTileStops.includes(stop), `no tile says it calls at ${stop}`);
+      const kept = callingAt(stop);
+      const firstKeptTile = tiles(page).nth(services.indexOf(kept[0]));
+      assert.ok((await callingAtText(firstKeptTile)).includes(stop), `no tile names ${stop}`);
 
       await filterField(page).click();
       await typeInto(filterField(page), stop);
-      const kept = callingAt(stop);
-      await eventually(async () => assert.equal(await tiles(page).count(), kept.length));
-      for (const [index, service] of kept.entries()) {
-        const tile = tiles(page).nth(index);
-        assert.ok(((await tile.textContent()) ?? '').startsWith(service.std));
-        assert.ok((await callingAtText(tile)).includes(stop));
+      await waitForTiles(page, kept);
+      for (const index of kept.keys()) {
+        assert.ok((await callingAtText(tiles(page).nth(index))).includes(stop));
       }
 
       await filterField(page).fill('');
-      await eventually(async () => assert.equal(await tiles(page).count(), services.length));
+      await waitForTiles(page, services);
       assert.equal(app.boardRequests.length, 1, 'filtering asked the service again');
     });
   });
@@ -282,41 +311,43 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     await journey('details', async (app) => {
       const { page } = app;
       const services = servicesOf(await chooseStation(app, 'york', 'York'));
-      const index = Math.max(
-        0,
-        services.findIndex(
-          (service) => service.platform !== undefined && service.platform !== null,
-        ),
+      const withPlatform = services.findIndex(
+        (service) => service.platform !== undefined && service.platform !== null,
       );
+      const index = Math.max(0, withPlatform);
       const service = services[index];
       await tiles(page).nth(index).click();
 
-      const close = page.getByRole('button', { name: 'Close', exact: true });
-      await close.waitFor();
+      const close = await single(page.getByRole('button', { name: 'Close', exact: true }));
       await page.getByText('calling at:', { exact: true }).waitFor();
+      // The board fades out under the details card.
+      await eventually(async () => assert.equal(await tiles(page).count(), 0));
       assert.equal(await isDisabled(appBarButton(page, 'Home')), true);
       assert.equal(await isDisabled(appBarButton(page, 'Settings')), true);
-      await page
-        .getByText(service.destination.location.locationName, { exact: true })
-        .first()
-        .waitFor();
+      const card = page.getByText('calling at:', { exact: true });
+      assert.equal(await backgroundBehind(card), 'rgb(0, 0, 0)', 'the details card is not black');
+      await page.getByText('York', { exact: true }).first().waitFor();
+      const destination = service.destination.location.locationName;
+      await page.getByText(destination, { exact: true }).first().waitFor();
       const expected = service.etd === 'On time' ? 'On time' : `Est: ${service.etd}`;
-      await page.getByText(expected, { exact: true }).waitFor();
-      if (service.platform !== undefined && service.platform !== null) {
+      assert.equal(await colourOfText(page, expected), 'rgb(255, 235, 59)');
+      if (withPlatform >= 0) {
         await page.getByText(`platform: ${service.platform}`, { exact: true }).waitFor();
       }
-      for (const name of callingPointNames(service)) {
-        await page.getByText(name, { exact: true }).first().waitFor();
-      }
+      const rows = await page.getByTestId('callingPoint').allTextContents();
+      const points = callingPointsOf(service);
+      assert.deepEqual(
+        rows,
+        points.map((point) => `${point.st}${point.locationName}${point.et}`),
+      );
+      await waitFadedIn(close);
       await saveScreenshot(page, 'details');
 
-      const reply = nextBoardResponse(page);
-      await close.click();
-      const board = (await (await reply).json()) as BoardReply;
+      const board = await boardAfter(page, () => close.click());
       assert.equal(app.boardRequests.length, 2, 'closing the details did not load the board again');
       assert.equal(requestBody(app, 1).crs, 'YRK');
       await waitForBoardShown(page, board);
-      assert.equal(await stationBar(page).textContent(), 'York');
+      assert.equal(await shownStation(page), 'York');
       assert.equal(await isDisabled(appBarButton(page, 'Home')), false);
     });
   });
@@ -335,10 +366,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await button.click();
       const sheetTitle = page.getByText(texts.serviceUpdates, { exact: true }).last();
       await sheetTitle.waitFor();
-      assert.equal(
-        await sheetTitle.evaluate((title) => getComputedStyle(title).color),
-        ragColours.red,
-      );
+      assert.equal(await colourOfText(page, texts.serviceUpdates), ragColours.red);
       for (const message of messages) {
         const firstSentence = plainText(message).split('. ')[0];
         await page.getByText(firstSentence).first().waitFor();
@@ -352,9 +380,10 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await link.waitFor();
       const linkHref = await link.getAttribute('href');
       if (linkHref !== null) assert.equal(linkHref, href);
+      await waitFadedIn(link);
       await saveScreenshot(page, 'serviceupdates');
 
-      // The link's address goes to the browser, which may not leave 127.0.0.1 here.
+      // The browser is handed the address; here it may not leave 127.0.0.1.
       await link.click();
       await eventually(() => assert.ok(app.blockedUrls.includes(href), `${href} was not opened`));
       await sheetTitle.waitFor();
@@ -364,31 +393,30 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
   test('settings: time window, home station, version and logo', async () => {
     await journey('settings', async (app) => {
       const { page } = app;
+      const title = page.getByText('Settings', { exact: true });
       await appBarButton(page, 'Settings').click();
-      await page.getByText('Settings', { exact: true }).waitFor();
-      await eventually(async () =>
-        assert.equal(await colourOfText(page, '2 hours'), 'rgb(0, 0, 0)'),
-      );
-      assert.equal(await colourOfText(page, '30 mins'), 'rgba(0, 0, 0, 0.12)');
-      assert.equal(await colourOfText(page, '1 hour'), 'rgba(0, 0, 0, 0.12)');
+      await single(title);
+      await eventually(async () => assert.equal(await colourOfText(page, '2 hours'), dark));
+      assert.equal(await colourOfText(page, '30 mins'), faint);
+      assert.equal(await colourOfText(page, '1 hour'), faint);
       await page.getByText(/^v \S+/).waitFor();
-      const logoWidth = await eventually(async () => {
-        const width = await page
+      const logo = page.getByRole('img', { name: 'Powered by National Rail Enquiries' });
+      await eventually(async () => {
+        const widths = await logo
           .locator('img')
-          .evaluateAll((images) =>
-            Math.max(0, ...images.map((image) => (image as HTMLImageElement).naturalWidth)),
-          );
-        assert.ok(width > 0, 'no image on the settings screen has loaded');
-        return width;
+          .or(page.locator('img'))
+          .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+        assert.ok(
+          widths.some((width) => width > 0),
+          'the logo image has not loaded',
+        );
       });
-      assert.ok(logoWidth > 0);
+      await waitFadedIn(title);
       await saveScreenshot(page, 'settings');
 
       await page.getByText('30 mins', { exact: true }).click();
-      await eventually(async () =>
-        assert.equal(await colourOfText(page, '30 mins'), 'rgb(0, 0, 0)'),
-      );
-      assert.equal(await colourOfText(page, '2 hours'), 'rgba(0, 0, 0, 0.12)');
+      await eventually(async () => assert.equal(await colourOfText(page, '30 mins'), dark));
+      assert.equal(await colourOfText(page, '2 hours'), faint);
       await page.getByRole('button', { name: 'Close', exact: true }).click();
 
       await chooseStation(app, 'york', 'York');
@@ -396,23 +424,22 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
 
       // The home station is chosen through the settings' own station search.
       await appBarButton(page, 'Settings').click();
-      await page.getByText('Settings', { exact: true }).waitFor();
-      await page.getByRole('button', { name: /home station/i }).click();
-      await searchField(page).waitFor();
+      await single(title);
+      await page.getByRole('button', { name: 'Choose a home station', exact: true }).click();
+      await single(searchField(page));
       await typeInto(searchField(page), 'leeds');
       await pickStation(page, 'Leeds');
-      await page.getByText('Settings', { exact: true }).waitFor();
-      await page.getByText('Leeds', { exact: true }).waitFor();
+      await single(title);
+      await single(page.getByRole('button', { name: 'Home station: Leeds', exact: true }));
+      assert.equal(await colourOfText(page, '30 mins'), dark, 'the time window was lost');
+      await single(page.getByRole('button', { name: 'Close', exact: true }));
       await page.getByRole('button', { name: 'Close', exact: true }).click();
-      await eventually(async () => assert.equal(await stationBar(page).textContent(), 'York'));
+      await eventually(async () => assert.equal(await shownStation(page), 'York'));
 
-      const reply = nextBoardResponse(page);
-      await appBarButton(page, 'Home').click();
-      const board = (await (await reply).json()) as BoardReply;
-      const leeds = app.boardRequests.at(-1)?.body;
-      assert.ok(leeds);
-      assert.equal((JSON.parse(leeds) as { crs: string }).crs, 'LDS');
-      await eventually(async () => assert.equal(await stationBar(page).textContent(), 'Leeds'));
+      const board = await boardAfter(page, () => appBarButton(page, 'Home').click());
+      assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'LDS');
+      assert.equal(requestBody(app, app.boardRequests.length - 1).timeWindow, 30);
+      await eventually(async () => assert.equal(await shownStation(page), 'Leeds'));
       await waitForBoardShown(page, board);
     });
   });
@@ -431,13 +458,13 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
           0,
           'the spinner is still shown',
         );
+        await waitFadedIn(page.getByText(texts.couldNotLoad));
         await saveScreenshot(page, 'couldnotload');
       } finally {
         stack.setProxyMode('forward');
       }
-      let reply = nextBoardResponse(page);
-      await pullDownByTouch(app);
-      await waitForBoardShown(page, (await (await reply).json()) as BoardReply);
+      let board = await boardAfter(page, () => pullDownByTouch(app));
+      await waitForBoardShown(page, board);
 
       // With the service stopped the browser's requests find nobody to answer them.
       await openStationSearch(page);
@@ -446,14 +473,15 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       try {
         await pickStation(page, 'Leeds');
         await page.getByText(texts.couldNotLoad).waitFor({ timeout: boardTimeout });
-        assert.equal(await tiles(page).count(), 0, 'the board of the previous station is shown');
+        await eventually(async () =>
+          assert.equal(await tiles(page).count(), 0, 'the board of the previous station is shown'),
+        );
+        assert.equal(await shownStation(page), 'Leeds');
       } finally {
         await stack.restartService();
       }
-      reply = nextBoardResponse(page);
-      await pullDownByTouch(app);
-      const board = (await (await reply).json()) as BoardReply;
-      assert.equal(JSON.parse(app.boardRequests.at(-1)?.body ?? '{}').crs, 'LDS');
+      board = await boardAfter(page, () => pullDownByTouch(app));
+      assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'LDS');
       await waitForBoardShown(page, board);
       assert.equal(await page.getByText(texts.couldNotLoad).count(), 0);
     });
@@ -462,12 +490,11 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
   test('pulling the board down reloads it', async () => {
     await journey('pullrefresh', async (app) => {
       const { page } = app;
-      const first = await chooseStation(app, 'york', 'York');
+      await chooseStation(app, 'york', 'York');
       assert.equal(app.boardRequests.length, 1);
 
-      let reply = nextBoardResponse(page);
-      await pullDownByTouch(app);
-      await waitForBoardShown(page, (await (await reply).json()) as BoardReply);
+      let board = await boardAfter(page, () => pullDownByTouch(app));
+      await waitForBoardShown(page, board);
       assert.equal(app.boardRequests.length, 2, 'the touch pull did not reload the board');
       assert.equal(requestBody(app, 1).crs, 'YRK');
       assert.equal(
@@ -476,12 +503,10 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
         'the pull opened a departure',
       );
 
-      reply = nextBoardResponse(page);
-      await pullDownByMouse(page);
-      await waitForBoardShown(page, (await (await reply).json()) as BoardReply);
+      board = await boardAfter(page, () => pullDownByMouse(page));
+      await waitForBoardShown(page, board);
       assert.equal(app.boardRequests.length, 3, 'the mouse pull did not reload the board');
-      assert.equal(await stationBar(page).textContent(), 'York');
-      assert.ok(servicesOf(first).length > 0);
+      assert.equal(await shownStation(page), 'York');
     });
   });
 });
