@@ -27,10 +27,14 @@ describe('BoardCache', () => {
     let now = 1_000;
     const cache = new BoardCache({ ttlMs: 20_000, maxEntries: 10, now: () => now });
     const load = counting(async () => `board ${load.calls}`);
-    assert.equal(await cache.get('YRK', load), 'board 1');
+    const first = cache.get('YRK', load);
+    assert.equal(cache.peek('YRK'), undefined, 'nothing to peek at while the answer is on its way');
+    assert.equal(await first, 'board 1');
     now += 19_999;
+    assert.equal(cache.peek('YRK'), 'board 1');
     assert.equal(await cache.get('YRK', load), 'board 1');
     now += 1;
+    assert.equal(cache.peek('YRK'), undefined);
     assert.equal(await cache.get('YRK', load), 'board 2');
     assert.equal(await cache.get('KGX', load), 'board 3');
   });
@@ -60,7 +64,7 @@ describe('BoardCache', () => {
     const load = counting(async () => 'board');
     await cache.get('A', load);
     await cache.get('B', load);
-    await cache.get('A', load);
+    assert.equal(cache.peek('A'), 'board', 'a peek counts as a use');
     await cache.get('C', load);
     assert.equal(cache.size, 2);
     assert.equal(load.calls, 3);

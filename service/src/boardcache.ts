@@ -5,6 +5,8 @@
 
 interface Entry {
   value: Promise<string>;
+  /** The answer once it has come. */
+  text?: string;
   /** When the entry stops being served; Infinity while its answer is still on the way. */
   expiresAt: number;
 }
@@ -31,20 +33,32 @@ export class BoardCache {
     return this.entries.size;
   }
 
+  /** The answer for `key` if it has come and is still fresh. */
+  peek(key: string): string | undefined {
+    const found = this.entries.get(key);
+    if (found?.text === undefined || found.expiresAt <= this.now()) return undefined;
+    this.touch(key, found);
+    return found.text;
+  }
+
+  /** Moves an entry to the newest end: the map is kept in order of last use. */
+  private touch(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+  }
+
   /** The cached or in-flight answer for `key`, or the answer of a new `load()`. */
   get(key: string, load: () => Promise<string>): Promise<string> {
     const found = this.entries.get(key);
     if (found && found.expiresAt > this.now()) {
-      // Re-inserting keeps the map in order of last use.
-      this.entries.delete(key);
-      this.entries.set(key, found);
+      this.touch(key, found);
       return found.value;
     }
     const entry: Entry = { value: Promise.resolve().then(load), expiresAt: Infinity };
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    this.touch(key, entry);
     entry.value.then(
-      () => {
+      (text) => {
+        entry.text = text;
         entry.expiresAt = this.now() + this.ttlMs;
       },
       () => {

@@ -1,12 +1,18 @@
-// Comparison of an access secret sent by a client with the configured one. Both sides are hashed
-// first, so that the comparison takes the same time whatever the length or content of the guess.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// Comparison of an access secret sent by a client with the configured one, in constant time: how
+// long it takes does not depend on where a wrong guess differs. Only the length of the configured
+// secret could show, and that is public (a UUID has 36 characters).
+import { timingSafeEqual } from 'node:crypto';
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** True when `given` equals `expected`, in time that does not depend on where they differ. */
-export function secretMatches(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
+/** A check of given secrets against `expected`: true for an exact match only. */
+export function secretChecker(expected: string): (given: string) => boolean {
+  const wanted = Buffer.from(expected, 'utf8');
+  return (given) => {
+    const offered = Buffer.from(given, 'utf8');
+    if (offered.length !== wanted.length) {
+      // Compare anyway, so that a wrong length costs the same time as a wrong secret.
+      timingSafeEqual(wanted, wanted);
+      return false;
+    }
+    return timingSafeEqual(offered, wanted);
+  };
 }

@@ -1,10 +1,16 @@
 // The two board routes the app calls: the user path and the staff path, each guarded by its own
 // access secret. The body is checked field by field; only the checked values reach the upstream,
 // and the reply is the cached JSON text, sent as it is.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  preParsingHookHandler,
+} from 'fastify';
 import type { BoardCache } from '../boardcache.ts';
 import { HttpError } from '../httperror.ts';
-import { secretMatches } from '../secrets.ts';
+import { secretChecker } from '../secrets.ts';
 import type { StationIndex } from '../stations.ts';
 import { parseLocalDateTime, startOfMinute } from '../uktime.ts';
 import type { Upstream } from '../upstreams/upstream.ts';
@@ -98,18 +104,24 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
       ? { rateLimit: { max: options.rateLimitPerMinute, timeWindow: 60_000 } }
       : {};
 
-  const guard = (header: string, secret: string | null) =>
-    async function checkSecret(request: FastifyRequest) {
-      if (secret === null)
-        throw new HttpError(401, 'the staff path is not enabled on this service');
+  /** A preParsing hook that lets only requests with the right secret header through. */
+  const guard = (header: string, secret: string | null): preParsingHookHandler => {
+    const matches = secret === null ? null : secretChecker(secret);
+    return (request, _reply, payload, done) => {
       const given = request.headers[header];
-      if (typeof given !== 'string' || given === '') {
-        throw new HttpError(401, `the header ${header} is missing`);
+      if (matches === null) {
+        done(new HttpError(401, 'the staff path is not enabled on this service'));
+      } else if (typeof given !== 'string' || given === '') {
+        done(new HttpError(401, `the header ${header} is missing`));
+      } else if (!matches(given)) {
+        done(new HttpError(401, `the header ${header} is wrong`));
+      } else {
+        done(null, payload);
       }
-      if (!secretMatches(given, secret)) throw new HttpError(401, `the header ${header} is wrong`);
     };
+  };
 
-  async function answer(
+  function answer(
     request: FastifyRequest<{ Body: BoardRequestBody; Querystring: BoardQuerystring }>,
     reply: FastifyReply,
   ) {
@@ -118,15 +130,20 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     if (!stations.has(crs)) {
       throw new HttpError(404, `unknown station: no station has the CRS code ${crs}`);
     }
-    // Requests within the same minute share one board.
-    const time = startOfMinute(parseLocalDateTime(request.body.time) ?? 0);
     const withAttributes = request.query.attributes === 'true';
-    const key = `${crs}|${numRows}|${timeWindow}|${time}|${withAttributes}`;
-    const json = await cache.get(key, async () => {
-      const result = await upstream.getBoard({ crs, numRows, time, timeWindow, withAttributes });
-      return JSON.stringify({ GetStationBoardResult: result });
-    });
-    return reply.type('application/json; charset=utf-8').send(json);
+    // Requests within the same minute share one board ("YYYY-MM-DDTHH:mm" of the checked time).
+    const key = `${crs}|${numRows}|${timeWindow}|${request.body.time.slice(0, 16)}|${withAttributes}`;
+    reply.type('application/json; charset=utf-8');
+    // A board in the cache goes out at once, without waiting on a promise.
+    const cached = cache.peek(key);
+    if (cached !== undefined) return reply.send(cached);
+    return cache
+      .get(key, async () => {
+        const time = startOfMinute(parseLocalDateTime(request.body.time) ?? 0);
+        const result = await upstream.getBoard({ crs, numRows, time, timeWindow, withAttributes });
+        return JSON.stringify({ GetStationBoardResult: result });
+      })
+      .then((json) => reply.send(json));
   }
 
   const paths = [
