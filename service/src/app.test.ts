@@ -397,6 +397,7 @@ describe('web app and probes', () => {
     writeFileSync(path.join(root, 'index.html'), '<!DOCTYPE html><title>Quaylight</title>');
     writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'main-0123abcd.js'), 'run()');
     writeFileSync(path.join(root, 'favicon.ico'), 'icon');
+    writeFileSync(path.join(root, '.quaylight-build.json'), '{}');
     const app = await appWith({ WEB_ROOT: root });
     const page = await app.inject({ method: 'GET', url: '/' });
     assert.equal(page.statusCode, 200);
@@ -414,6 +415,8 @@ describe('web app and probes', () => {
     const missing = await app.inject({ method: 'GET', url: '/missing.js' });
     assert.equal(missing.statusCode, 404);
     assert.match(missing.json().error, /no such route/);
+    const stamp = await app.inject({ method: 'GET', url: '/.quaylight-build.json' });
+    assert.equal(stamp.statusCode, 404);
     const escape = await app.inject({ method: 'GET', url: '/../package.json' });
     assert.equal(escape.statusCode, 404);
   });

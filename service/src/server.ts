@@ -21,30 +21,35 @@ try {
 const app = await buildApp(config).catch((error: Error) => fail(error.message));
 
 let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
+function shutDown(reason: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ reason }, 'shutting down');
+  setTimeout(() => {
+    app.log.error('shutdown took too long; exiting');
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS).unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: Error) => {
+      app.log.error({ err: error }, 'shutdown failed');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: Error) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
+    },
+  );
 }
+process.on('SIGTERM', () => shutDown('SIGTERM'));
+process.on('SIGINT', () => shutDown('SIGINT'));
+// Started by npm start with an IPC channel: stop when that parent goes away.
+process.on('disconnect', () => shutDown('parent gone'));
 
+let address: string;
 try {
-  await app.listen({ host: config.host, port: config.port });
+  address = await app.listen({ host: config.host, port: config.port });
 } catch (error) {
   fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
 }
+// A parent that started the service with an IPC channel (npm start) learns where it listens.
+process.send?.({ listening: address });
 app.log.info(
   {
     upstream: config.upstream,

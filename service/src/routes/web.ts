@@ -27,6 +27,8 @@ export async function webRoutes(app: FastifyInstance, options: WebRoutesOptions)
   await app.register(fastifyStatic, {
     root: options.webRoot,
     index: 'index.html',
+    // The build stamp of npm start and other dotfiles are not part of the site.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(response, file) {
       response.setHeader(

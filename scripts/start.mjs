@@ -1,0 +1,194 @@
+// `npm start`: runs Quaylight on this machine. Makes a user secret on the first run (kept in the
+// git-ignored .quaylight.local.json), builds the web app when it is missing or older than its
+// sources or was built with another secret, starts the departure data service on the sample
+// network serving that build, and prints the address to open. Ctrl-C stops it.
+//
+// Settings come from the environment first, then from .quaylight.local.json (an object of the same
+// names, e.g. {"QUAYLIGHT_USER_SECRET": "...", "PORT": "8081"}).
+import { spawn } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repoDir, 'app');
+const distDir = path.join(appDir, 'dist');
+const serviceDir = path.join(repoDir, 'service');
+const localFile = path.join(repoDir, '.quaylight.local.json');
+const stampFile = path.join(distDir, '.quaylight-build.json');
+const BUILD_INPUTS = ['src', 'assets', 'app.config.ts', 'package.json'].map((name) =>
+  path.join(appDir, name),
+);
+
+function fail(message) {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
+
+function readLocalSettings() {
+  if (!existsSync(localFile)) return {};
+  let settings;
+  try {
+    settings = JSON.parse(readFileSync(localFile, 'utf8'));
+  } catch (error) {
+    fail(`${localFile} is not valid JSON (${error.message}); fix or delete it`);
+  }
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+    fail(`${localFile} must hold a JSON object of settings`);
+  }
+  return Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, String(value)]));
+}
+
+/** The settings of this run: the environment over the local file; a user secret made if none. */
+function settingsOfThisRun() {
+  const local = readLocalSettings();
+  const fromEnv = (name) => process.env[name] || undefined;
+  const settings = { ...local };
+  for (const name of Object.keys(local)) settings[name] = fromEnv(name) ?? local[name];
+  for (const name of ['QUAYLIGHT_USER_SECRET', 'QUAYLIGHT_STAFF_SECRET']) {
+    if (fromEnv(name)) settings[name] = fromEnv(name);
+  }
+  if (!settings.QUAYLIGHT_USER_SECRET) {
+    settings.QUAYLIGHT_USER_SECRET = randomUUID().toLowerCase();
+    writeFileSync(
+      localFile,
+      `${JSON.stringify({ ...local, QUAYLIGHT_USER_SECRET: settings.QUAYLIGHT_USER_SECRET }, null, 2)}\n`,
+      { mode: 0o600 },
+    );
+    console.log(`npm start: made a user secret for this machine in ${path.basename(localFile)}`);
+  }
+  return settings;
+}
+
+/** What a web build depends on besides its sources: the secrets baked into it. */
+function secretsHash(settings) {
+  return createHash('sha256')
+    .update(JSON.stringify([settings.QUAYLIGHT_USER_SECRET, settings.QUAYLIGHT_STAFF_SECRET ?? '']))
+    .digest('hex');
+}
+
+function newestChange(file) {
+  if (!existsSync(file)) return 0;
+  const stat = statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(
+    stat.mtimeMs,
+    ...readdirSync(file).map((name) => newestChange(path.join(file, name))),
+  );
+}
+
+/** Why the web build must be made again, or null when it is up to date. */
+function staleness(hash) {
+  const index = path.join(distDir, 'index.html');
+  if (!existsSync(index)) return 'there is no web build yet';
+  let stamp = null;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'the web build was not made by npm start';
+  }
+  if (stamp.secretsHash !== hash) return 'the secret has changed since the last build';
+  const built = statSync(index).mtimeMs;
+  if (BUILD_INPUTS.some((input) => newestChange(input) > built)) {
+    return 'the app has changed since the last build';
+  }
+  return null;
+}
+
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (error) => fail(`cannot run ${command}: ${error.message}`));
+  });
+}
+
+function bundleCarries(dir, text) {
+  return readdirSync(dir, { withFileTypes: true }).some((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return bundleCarries(file, text);
+    return /\.(js|html)$/.test(entry.name) && readFileSync(file, 'utf8').includes(text);
+  });
+}
+
+async function buildWebApp(settings, hash) {
+  const env = { ...process.env, QUAYLIGHT_USER_SECRET: settings.QUAYLIGHT_USER_SECRET };
+  if (settings.QUAYLIGHT_STAFF_SECRET) env.QUAYLIGHT_STAFF_SECRET = settings.QUAYLIGHT_STAFF_SECRET;
+  // The web app then calls the origin that serves it.
+  delete env.QUAYLIGHT_SERVICE_ORIGIN;
+  // The bundler's cache keeps the app configuration, secrets included: one cache per secret.
+  const cacheDir = path.join(repoDir, 'node_modules', '.cache', 'quaylight-web', hash.slice(0, 16));
+  mkdirSync(cacheDir, { recursive: true });
+  env.TMPDIR = cacheDir;
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const code = await run(npm, ['run', 'build:web'], { cwd: repoDir, env });
+  if (code !== 0) fail(`the web build failed (exit code ${code}); see its output above`);
+  if (!bundleCarries(distDir, settings.QUAYLIGHT_USER_SECRET)) {
+    console.warn(
+      'npm start: warning: the web build does not carry the user secret, so the service will ' +
+        'refuse its board requests; check that app/app.config.ts passes QUAYLIGHT_USER_SECRET on',
+    );
+  }
+  writeFileSync(stampFile, `${JSON.stringify({ secretsHash: hash })}\n`);
+}
+
+/** The address the service listens on, once it says so; null if it exits first. */
+function listeningAddress(child) {
+  return new Promise((resolve) => {
+    child.on('message', (message) => {
+      if (typeof message?.listening === 'string') resolve(message.listening);
+    });
+    child.on('exit', () => resolve(null));
+  });
+}
+
+async function main() {
+  const settings = settingsOfThisRun();
+  if (
+    !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(
+      settings.QUAYLIGHT_USER_SECRET,
+    )
+  ) {
+    fail('QUAYLIGHT_USER_SECRET must be a lower-case UUID (8-4-4-4-12 hexadecimal digits)');
+  }
+  const hash = secretsHash(settings);
+  const reason = staleness(hash);
+  if (reason) {
+    console.log(`npm start: building the web app (${reason}); this takes a minute or two`);
+    await buildWebApp(settings, hash);
+  }
+
+  const env = {
+    ...process.env,
+    ...settings,
+    QUAYLIGHT_UPSTREAM: settings.QUAYLIGHT_UPSTREAM ?? process.env.QUAYLIGHT_UPSTREAM ?? 'sample',
+    WEB_ROOT: settings.WEB_ROOT ?? process.env.WEB_ROOT ?? distDir,
+  };
+  const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  let stopping = false;
+  const exited = new Promise((resolve) => service.on('exit', (code) => resolve(code ?? 0)));
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      // Ctrl-C reaches the service too; a second signal is harmless there.
+      stopping = true;
+      if (service.exitCode === null) service.kill(signal);
+    });
+  }
+
+  const address = await listeningAddress(service);
+  if (address) {
+    const url = new URL(address);
+    // An address of every interface is opened on this machine's loopback.
+    if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
+    console.log(`\nQuaylight is running: open ${url.origin}/ (Ctrl-C stops it)\n`);
+  }
+  const code = await exited;
+  process.exit(stopping ? 0 : code);
+}
+
+await main();
