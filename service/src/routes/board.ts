@@ -15,10 +15,10 @@ import type { StationIndex } from '../stations.ts';
 import { parseLocalDateTime, startOfMinute } from '../uktime.ts';
 import type { Upstream } from '../upstreams/upstream.ts';
 
-export const MAX_ROWS = 150;
-export const MAX_TIME_WINDOW = 1440;
+const MAX_ROWS = 150;
+const MAX_TIME_WINDOW = 1440;
 
-export interface BoardRequestBody {
+interface BoardRequestBody {
   numRows: number;
   crs: string;
   time: string;
