@@ -1,0 +1,153 @@
+// Timings in headless Chromium against the web build served by the service on loopback (sample
+// network): page load to an interactive board, and a station tap to the first departure tile drawn.
+// Both are taken inside the page (a MutationObserver and the next animation frame), so the
+// browser driver's own overhead is not counted. Their baselines are taken the same way in the same
+// page: a plain HTML page of the same server that draws one element, and a fetch of the same board
+// from the page.
+
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { freePort, startService } from '../e2e/support/service.ts';
+
+export type BrowserTimings = {
+  loadToBoardMs: number;
+  blankPageMs: number;
+  tapToTileMs: number;
+  boardFetchMs: number;
+  rounds: number;
+};
+
+const rounds = 5;
+const stationName = 'Oxford';
+const stationCrs = 'OXF';
+const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
+
+// Resolves, in the page, the time (ms since navigation start) of the first animation frame after a
+// text node matching the pattern has appeared; fails after 30 s.
+const watchText = `
+window.__firstDrawn = (pattern) => new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('no text matching /' + pattern + '/ within 30 s')), 30000);
+  const regex = new RegExp(pattern);
+  const found = () => {
+    const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (regex.test(node.nodeValue)) return true;
+    return false;
+  };
+  const done = () => requestAnimationFrame(() => resolve(performance.now()));
+  if (document.documentElement && found()) return done();
+  const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+});
+window.__loadDrawn = window.__firstDrawn('^find your station\\\\.\\\\.\\\\.$');
+`;
+
+const blankPage = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>
+<body><script>document.addEventListener('DOMContentLoaded', () => {
+const div = document.createElement('div'); div.textContent = 'find your station...'; document.body.appendChild(div);
+});</script></body></html>`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function loadTime(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(() => (window as unknown as { __loadDrawn: Promise<number> }).__loadDrawn);
+}
+
+async function tapToTile(page: Page): Promise<number> {
+  await page.getByText('find your station...', { exact: true }).click();
+  await page.getByPlaceholder('Select a station...').fill(stationName);
+  const row = page.getByText(stationName, { exact: true }).last();
+  await row.waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __tap: Promise<number>;
+      __tile: Promise<number>;
+      __firstDrawn: (p: string) => Promise<number>;
+    };
+    w.__tap = new Promise((resolve) =>
+      document.addEventListener('pointerdown', (event) => resolve(event.timeStamp), {
+        capture: true,
+        once: true,
+      }),
+    );
+    w.__tile = w.__firstDrawn('^Calling at ');
+  });
+  await row.click();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tap: Promise<number>; __tile: Promise<number> };
+    return (await w.__tile) - (await w.__tap);
+  });
+}
+
+async function fetchBoard(page: Page, secret: string): Promise<number> {
+  return page.evaluate(
+    async ({ path, secret, crs }) => {
+      const start = performance.now();
+      const reply = await fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', 'x-api-user-secret': secret },
+        body: JSON.stringify({
+          numRows: 20,
+          crs,
+          time: new Date().toISOString().slice(0, 19),
+          timeWindow: 120,
+        }),
+      });
+      await reply.json();
+      return performance.now() - start;
+    },
+    { path: boardPath, secret, crs: stationCrs },
+  );
+}
+
+export async function browserTimings(webRoot: string, secret: string): Promise<BrowserTimings> {
+  writeFileSync(path.join(webRoot, 'bench-blank.html'), blankPage);
+  const service = await startService({ port: await freePort(), secret, webRoot });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: chromiumArgs,
+    });
+    const loads: number[] = [];
+    const blanks: number[] = [];
+    const taps: number[] = [];
+    const fetches: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'en-GB',
+      });
+      await context.addInitScript(watchText);
+      const page = await context.newPage();
+      const blank = await loadTime(page, `${service.origin}/bench-blank.html`);
+      const load = await loadTime(page, `${service.origin}/`);
+      await fetchBoard(page, secret);
+      const fetched = await fetchBoard(page, secret);
+      const tap = await tapToTile(page);
+      await context.close();
+      // The first round warms the server's caches and the browser's; it is not counted.
+      if (round === 0) continue;
+      blanks.push(blank);
+      loads.push(load);
+      fetches.push(fetched);
+      taps.push(tap);
+    }
+    return {
+      loadToBoardMs: median(loads),
+      blankPageMs: median(blanks),
+      tapToTileMs: median(taps),
+      boardFetchMs: median(fetches),
+      rounds,
+    };
+  } finally {
+    await browser?.close();
+    await service.stop();
+  }
+}

@@ -1,0 +1,226 @@
+// `npm run bench`: takes every figure and prints one table. Progress goes to stderr, the table to
+// stdout. `npm run bench -- service app search web` takes only the named groups.
+
+import { randomUUID } from 'node:crypto';
+import { appDataTiming } from './appdatabench.ts';
+import { browserTimings } from './browserbench.ts';
+import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
+import {
+  cachedBoard,
+  coalescing,
+  coldBoard,
+  loadConnections,
+  loadSeconds,
+  type Comparison,
+} from './servicebench.ts';
+import { stationSearchTimings } from './stationsearchbench.ts';
+import { exportWeb, measureJs, type WebBuild } from './webbuild.ts';
+
+const groups = ['service', 'app', 'search', 'web'] as const;
+type Group = (typeof groups)[number];
+
+const cachedThroughputGoal = 0.6;
+const gzipGoalBytes = 350 * 1024;
+const keystrokeGoalMs = 1;
+const frameMs = 16;
+
+function progress(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+/** A row for a figure that failed; the whole error goes to stderr. */
+function failure(figure: string, error: unknown): Row {
+  const text = error instanceof Error ? error.message : String(error);
+  progress(`${figure} failed: ${text}`);
+  return failedRow(figure, text.split('\n')[0]);
+}
+
+function loadRows(label: string, comparison: Comparison, goal: number | null): Row[] {
+  const { service, bare, fastify } = comparison;
+  const ratio = service.requestsPerSecond / bare.requestsPerSecond;
+  const failures = service.failures + bare.failures + fastify.failures;
+  return [
+    {
+      figure: `${label}: throughput (${loadConnections} conn, ${loadSeconds} s, ${kb(comparison.replyBytes)} reply)`,
+      measured: `${service.requestsPerSecond.toFixed(0)} req/s`,
+      baseline: `${bare.requestsPerSecond.toFixed(0)} req/s bare node:http`,
+      result: `${percent(ratio)} of bare`,
+      goal: goal === null ? 'for information' : `>= ${percent(goal)}`,
+      verdict: goal === null ? 'info' : verdict(ratio >= goal && failures === 0),
+    },
+    {
+      figure: `${label}: Fastify alone, same bytes`,
+      measured: `${fastify.requestsPerSecond.toFixed(0)} req/s`,
+      baseline: `${bare.requestsPerSecond.toFixed(0)} req/s bare node:http`,
+      result: `${percent(fastify.requestsPerSecond / bare.requestsPerSecond)} of bare`,
+      goal: 'for information',
+      verdict: 'info',
+    },
+    {
+      figure: `${label}: latency p50 / p99 (worst turn)`,
+      measured: `${service.p50Ms} / ${service.p99Ms} ms`,
+      baseline: `${bare.p50Ms} / ${bare.p99Ms} ms`,
+      result: `p99 ${times(service.p99Ms / Math.max(bare.p99Ms, 1))} bare`,
+      goal: 'for information',
+      verdict: 'info',
+    },
+    {
+      figure: `${label}: failed requests`,
+      measured: `${service.failures} of ${service.requests}`,
+      baseline: `${bare.failures} of ${bare.requests}`,
+      result: `${service.failures}`,
+      goal: '0',
+      verdict: verdict(service.failures === 0),
+    },
+  ];
+}
+
+async function serviceRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  progress('service, cached board (about 25 s)');
+  try {
+    rows.push(...loadRows('Service, cached board', await cachedBoard(), cachedThroughputGoal));
+  } catch (error) {
+    rows.push(failure('Service, cached board', error));
+  }
+  progress('service, cold board (about 25 s)');
+  try {
+    rows.push(...loadRows('Service, cold board (no cache)', await coldBoard(), null));
+  } catch (error) {
+    rows.push(failure('Service, cold board', error));
+  }
+  progress('service, 200 concurrent identical requests');
+  try {
+    const result = await coalescing();
+    rows.push({
+      figure: `Service, ${result.requests} concurrent identical requests: upstream calls`,
+      measured: `${result.upstreamCalls} call(s), ${result.ok} of ${result.requests} answered 200`,
+      baseline: `${result.requests} requests`,
+      result: `${result.upstreamCalls}`,
+      goal: '1',
+      verdict: verdict(result.upstreamCalls === 1 && result.ok === result.requests),
+    });
+  } catch (error) {
+    rows.push(failure('Service, concurrent identical requests', error));
+  }
+  return rows;
+}
+
+async function appRows(): Promise<Row[]> {
+  progress('app data layer');
+  try {
+    const timing = await appDataTiming();
+    return [
+      {
+        figure: `App: getStationDepartureBoard, ${timing.services} services, ${kb(timing.replyBytes)}`,
+        measured: `${ms(timing.boardMs)} per call (${ms(timing.fetchStubMs)} of it the fetch stub)`,
+        baseline: `${ms(timing.parseMs)} JSON.parse`,
+        result: `${times(timing.boardMs / timing.parseMs)} JSON.parse`,
+        goal: 'for information',
+        verdict: 'info',
+      },
+    ];
+  } catch (error) {
+    return [failure('App: getStationDepartureBoard', error)];
+  }
+}
+
+function searchRows(): Row[] {
+  progress('station search');
+  try {
+    const { stations, timings } = stationSearchTimings();
+    return timings.map((timing) => ({
+      figure: `Station search, ${timing.query.length} chars "${timing.query}" (${stations} stations)`,
+      measured: `${ms(timing.filterMs)} (${timing.matches} found)`,
+      baseline: `${ms(timing.loopMs)} plain loop`,
+      result: `${times(timing.filterMs / timing.loopMs)} loop, ${percent(timing.filterMs / frameMs)} of a frame`,
+      goal: `< ${keystrokeGoalMs} ms`,
+      verdict: verdict(timing.filterMs < keystrokeGoalMs),
+    }));
+  } catch (error) {
+    return [failure('Station search', error)];
+  }
+}
+
+async function webRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const secret = randomUUID();
+  progress('web export with source maps (about a minute)');
+  let build: WebBuild;
+  try {
+    build = await exportWeb(secret);
+  } catch (error) {
+    return [failure('Web build', error)];
+  }
+  try {
+    const js = measureJs(build.webRoot);
+    const counted = js.packages.reduce((sum, entry) => sum + entry.rawBytes, 0);
+    const top = js.packages
+      .slice(0, 5)
+      .map((entry) => `${entry.name} ${percent(entry.rawBytes / counted)}`)
+      .join(', ');
+    rows.push({
+      figure: `Web build: JavaScript shipped (${js.files} file(s))`,
+      measured: `${kb(js.rawBytes)} raw, ${kb(js.gzipBytes)} gzip`,
+      baseline: '',
+      result: `${percent(js.gzipBytes / gzipGoalBytes)} of the gzip budget`,
+      goal: `gzip < ${kb(gzipGoalBytes)}`,
+      verdict: verdict(js.gzipBytes < gzipGoalBytes),
+    });
+    rows.push({
+      figure: 'Web build: largest packages (share of mapped bytes)',
+      measured: top,
+      baseline: '',
+      result: '',
+      goal: 'for information',
+      verdict: 'info',
+    });
+    progress('headless Chromium timings');
+    try {
+      const timing = await browserTimings(build.webRoot, secret);
+      rows.push({
+        figure: `Web: page load to interactive board (median of ${timing.rounds})`,
+        measured: ms(timing.loadToBoardMs),
+        baseline: `${ms(timing.blankPageMs)} plain page, same server`,
+        result: `${times(timing.loadToBoardMs / timing.blankPageMs)} plain page`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+      rows.push({
+        figure: `Web: station tap to first tile drawn (median of ${timing.rounds})`,
+        measured: ms(timing.tapToTileMs),
+        baseline: `${ms(timing.boardFetchMs)} fetch of the board from the page`,
+        result: `${times(timing.tapToTileMs / timing.boardFetchMs)} fetch`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+    } catch (error) {
+      rows.push(failure('Web: browser timings', error));
+    }
+  } finally {
+    build.remove();
+  }
+  return rows;
+}
+
+const runners: Record<Group, () => Promise<Row[]> | Row[]> = {
+  service: serviceRows,
+  app: appRows,
+  search: searchRows,
+  web: webRows,
+};
+
+const asked = process.argv
+  .slice(2)
+  .filter((name): name is Group => (groups as readonly string[]).includes(name));
+const unknown = process.argv
+  .slice(2)
+  .filter((name) => !(groups as readonly string[]).includes(name));
+if (unknown.length > 0) {
+  console.error(`unknown group(s) ${unknown.join(', ')}; choose from ${groups.join(', ')}`);
+  process.exit(2);
+}
+const rows: Row[] = [];
+for (const group of asked.length > 0 ? asked : groups) rows.push(...(await runners[group]()));
+console.log(formatTable(rows));
+process.exitCode = rows.some((row) => row.measured.startsWith('not measured')) ? 1 : 0;

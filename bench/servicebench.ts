@@ -1,0 +1,204 @@
+// The departure data service under load, against the bare server answering the same bytes:
+// a cached board, cold boards (every request a cache miss on the sample network), and how many
+// upstream calls 200 concurrent identical requests make (against a fake Darwin endpoint that counts
+// them).
+
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
+import { fixture } from '../service/src/testing/fixtures.ts';
+import { startBaseline, startServiceChild, type Server } from './children.ts';
+import { runLoad, type Load } from './loadgen.ts';
+import { appDir } from './paths.ts';
+
+export type Comparison = { service: Load; bare: Load; fastify: Load; replyBytes: number };
+export type Coalescing = { requests: number; ok: number; upstreamCalls: number };
+
+export const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
+export const loadSeconds = 10;
+// The ten seconds of each server are taken in turns of five.
+const rounds = 2;
+const roundSeconds = loadSeconds / rounds;
+export const loadConnections = 50;
+const clientThreads = 2;
+// Headers that belong to one connection or one moment, not to the reply itself.
+const perConnection = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+function localTime(): string {
+  const now = new Date();
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
+    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}
+
+export function boardBody(crs: string): string {
+  return JSON.stringify({ numRows: 20, crs, time: localTime(), timeWindow: 120 });
+}
+
+function headersFor(secret: string): Record<string, string> {
+  return { 'content-type': 'application/json; charset=utf-8', 'x-api-user-secret': secret };
+}
+
+function stationCodes(): string[] {
+  const stations = JSON.parse(
+    readFileSync(path.join(appDir, 'assets', 'data', 'stations.json'), 'utf8'),
+  ) as {
+    'CRS Code': string;
+  }[];
+  return stations.map((station) => station['CRS Code']);
+}
+
+async function fetchReply(origin: string, secret: string, body: string) {
+  const reply = await fetch(origin + boardPath, {
+    method: 'POST',
+    headers: headersFor(secret),
+    body,
+  });
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  if (reply.status !== 200)
+    throw new Error(
+      `the service answered ${reply.status}: ${bytes.toString('utf8').slice(0, 300)}`,
+    );
+  const headers: Record<string, string> = {};
+  reply.headers.forEach((value, name) => {
+    if (!perConnection.has(name)) headers[name] = value;
+  });
+  return { status: reply.status, headers, bodyBase64: bytes.toString('base64'), bytes };
+}
+
+function serviceEnv(secret: string, extra: Record<string, string>): Record<string, string> {
+  return {
+    QUAYLIGHT_USER_SECRET: secret,
+    QUAYLIGHT_UPSTREAM: 'sample',
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'warn',
+    WEB_ROOT: mkdtempSync(path.join(os.tmpdir(), 'quaylight-bench-webroot-')),
+    ...extra,
+  };
+}
+
+/** Load figures of several runs against one server, summed (throughput) or taken at their worst (p99). */
+function combine(runs: Load[]): Load {
+  const seconds = runs.length * roundSeconds;
+  return {
+    requestsPerSecond: runs.reduce((sum, run) => sum + run.requests, 0) / seconds,
+    p50Ms: Math.max(...runs.map((run) => run.p50Ms)),
+    p99Ms: Math.max(...runs.map((run) => run.p99Ms)),
+    requests: runs.reduce((sum, run) => sum + run.requests, 0),
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+  };
+}
+
+async function compare(
+  secret: string,
+  bodies: string[],
+  cacheSeconds: string,
+  workers?: number,
+): Promise<Comparison> {
+  const servers: Server[] = [];
+  try {
+    const service = await startServiceChild(serviceEnv(secret, { CACHE_SECONDS: cacheSeconds }));
+    servers.push(service);
+    const reply = await fetchReply(service.origin, secret, bodies[0]);
+    const bare = await startBaseline('bare', reply);
+    servers.push(bare);
+    const fastify = await startBaseline('fastify', reply);
+    servers.push(fastify);
+    const load = (origin: string, seconds: number) =>
+      runLoad({
+        origin,
+        path: boardPath,
+        headers: headersFor(secret),
+        bodies,
+        connections: loadConnections,
+        seconds,
+        workers,
+      });
+    const targets = [bare, fastify, service];
+    // A short run each first, so that all are measured warm; then the runs take turns, so that
+    // a slow spell of the machine falls on all of them alike.
+    for (const target of targets) await load(target.origin, 1);
+    const runs: Load[][] = targets.map(() => []);
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, target] of targets.entries())
+        runs[index].push(await load(target.origin, roundSeconds));
+    }
+    const [bareLoad, fastifyLoad, serviceLoad] = runs.map(combine);
+    return {
+      service: serviceLoad,
+      bare: bareLoad,
+      fastify: fastifyLoad,
+      replyBytes: reply.bytes.length,
+    };
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+}
+
+/** A board answered from the cache: every request asks for the same station. */
+export function cachedBoard(secret = randomUUID()): Promise<Comparison> {
+  return compare(secret, [boardBody('OXF')], '3600', clientThreads);
+}
+
+/** Boards that are never in the cache: caching off, and each request asks for the next station. */
+export function coldBoard(secret = randomUUID()): Promise<Comparison> {
+  return compare(secret, stationCodes().map(boardBody), '0');
+}
+
+/** Upstream calls made for `requests` identical requests sent at once to a service on Darwin. */
+export async function coalescing(requests = 200): Promise<Coalescing> {
+  const secret = randomUUID();
+  const darwin = await startFakeDarwin(() => ({ body: fixture('ldb12-board.xml') }));
+  let service: Server | null = null;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: requests });
+  try {
+    service = await startServiceChild(
+      serviceEnv(secret, {
+        QUAYLIGHT_UPSTREAM: 'darwin',
+        DARWIN_TOKEN: randomUUID(),
+        DARWIN_ENDPOINT: darwin.endpoint,
+        CACHE_SECONDS: '20',
+      }),
+    );
+    const url = new URL(service.origin + boardPath);
+    const body = boardBody('OXF');
+    const statuses = await Promise.all(
+      Array.from(
+        { length: requests },
+        () =>
+          new Promise<number>((resolve) => {
+            const request = http.request(
+              url,
+              { method: 'POST', agent, headers: headersFor(secret) },
+              (reply) => {
+                reply.resume();
+                reply.on('end', () => resolve(reply.statusCode ?? 0));
+              },
+            );
+            request.on('error', () => resolve(0));
+            request.end(body);
+          }),
+      ),
+    );
+    return {
+      requests,
+      ok: statuses.filter((status) => status === 200).length,
+      upstreamCalls: darwin.requests.length,
+    };
+  } finally {
+    agent.destroy();
+    await service?.stop();
+    await darwin.close();
+  }
+}
