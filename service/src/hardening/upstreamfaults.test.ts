@@ -21,7 +21,8 @@ const gc = vm.runInNewContext('gc') as () => void;
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const TOKEN = 'c0ffee00-1234-4abc-9def-0123456789ab';
 const USER_PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
-const TIMEOUT_MS = 300;
+// Long enough for 10 MB to arrive on a loaded machine, so only the hang runs into it.
+const TIMEOUT_MS = 3000;
 // Requests of each kind sent at once, each for its own station so that none share an upstream call.
 const AT_ONCE = 12;
 // The fake compresses each reply on the event loop it shares with the service; more of them at
