@@ -57,7 +57,7 @@ function loadRows(label: string, comparison: Comparison, goal: number | null): R
       verdict: 'info',
     },
     {
-      figure: `${label}: latency p50 / p99 (worst turn)`,
+      figure: `${label}: latency p50 / p99 (median turn)`,
       measured: `${service.p50Ms} / ${service.p99Ms} ms`,
       baseline: `${bare.p50Ms} / ${bare.p99Ms} ms`,
       result: `p99 ${times(service.p99Ms / Math.max(bare.p99Ms, 1))} bare`,

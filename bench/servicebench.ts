@@ -19,8 +19,8 @@ export type Coalescing = { requests: number; ok: number; upstreamCalls: number }
 
 export const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
 export const loadSeconds = 10;
-// The ten seconds of each server are taken in turns of five.
-const rounds = 2;
+// The ten seconds of each server are taken in five turns of two seconds.
+const rounds = 5;
 const roundSeconds = loadSeconds / rounds;
 export const loadConnections = 50;
 const clientThreads = 2;
@@ -88,13 +88,18 @@ function serviceEnv(secret: string, extra: Record<string, string>): Record<strin
   };
 }
 
-/** Load figures of several runs against one server, summed (throughput) or taken at their worst (p99). */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Load figures of the turns against one server: throughput over all of them, latency of the median turn. */
 function combine(runs: Load[]): Load {
   const seconds = runs.length * roundSeconds;
   return {
     requestsPerSecond: runs.reduce((sum, run) => sum + run.requests, 0) / seconds,
-    p50Ms: Math.max(...runs.map((run) => run.p50Ms)),
-    p99Ms: Math.max(...runs.map((run) => run.p99Ms)),
+    p50Ms: median(runs.map((run) => run.p50Ms)),
+    p99Ms: median(runs.map((run) => run.p99Ms)),
     requests: runs.reduce((sum, run) => sum + run.requests, 0),
     failures: runs.reduce((sum, run) => sum + run.failures, 0),
   };
