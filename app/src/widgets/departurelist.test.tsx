@@ -5,19 +5,6 @@ import { Colors } from '../support/colors';
 import type { Json, ServiceRecord } from '../support/types';
 import { DepartureList } from './departurelist';
 
-// A configured app, so that each AppData the drawing makes comes up quietly.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        serviceOrigin: 'https://departures.example.com',
-        userSecret: '0f3c6b1e-2a4d-4e8f-9b7a-5c1d2e3f4a5b',
-      },
-    },
-  },
-}));
-
 function service(std: string, destination: string, members: ServiceRecord = {}): ServiceRecord {
   return {
     std,

@@ -4,19 +4,6 @@ import { Colors } from '../support/colors';
 import type { ServiceRecord } from '../support/types';
 import { DepartureTile } from './departuretile';
 
-// A configured app, so that each AppData the drawing makes comes up quietly.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        serviceOrigin: 'https://departures.example.com',
-        userSecret: '0f3c6b1e-2a4d-4e8f-9b7a-5c1d2e3f4a5b',
-      },
-    },
-  },
-}));
-
 function service(members: ServiceRecord = {}): ServiceRecord {
   return {
     std: '10:00',
