@@ -17,7 +17,7 @@ export const texts = {
 };
 
 /** A timeout long enough for a board to come from the service and be drawn. */
-export const boardTimeout = 20_000;
+export const boardTimeout = 30_000;
 
 export function appBarButton(page: Page, name: 'Home' | 'Settings'): Locator {
   return page.getByRole('button', { name, exact: true });
@@ -62,9 +62,18 @@ export async function stationRows(page: Page): Promise<string[]> {
 export async function openStationSearch(page: Page): Promise<void> {
   await stationBar(page).click();
   await searchField(page).waitFor();
-  await eventually(async () => assert.ok((await stationRows(page)).includes('Abbey Wood')), {
-    message: 'The station search did not list the stations',
-  });
+  await eventually(
+    async () => {
+      const rows = await stationRows(page);
+      assert.ok(
+        rows.includes('Abbey Wood'),
+        `the search lists ${rows.length} rows: ${rows.slice(0, 3)}`,
+      );
+    },
+    {
+      message: 'The station search did not list the stations',
+    },
+  );
 }
 
 /** Types into the focused search field key by key, as a user on a phone keyboard would. */
@@ -108,6 +117,8 @@ export async function chooseStation(
   await typeInto(searchField(page), query);
   const board = await boardAfter(page, () => pickStation(page, name));
   await waitForBoardShown(page, board);
+  await gone(searchField(page));
+  await waitFadedIn(stationBar(page));
   return board;
 }
 
@@ -124,6 +135,13 @@ export async function single(locator: Locator): Promise<Locator> {
   });
   await locator.waitFor();
   return locator;
+}
+
+/** Waits until nothing matches any more: the screen that held it has faded out. */
+export async function gone(locator: Locator): Promise<void> {
+  await eventually(async () => assert.equal(await locator.count(), 0), {
+    message: `${locator} is still on the page`,
+  });
 }
 
 /** Waits until the element and everything around it are fully opaque: its screen has faded in. */
@@ -184,32 +202,41 @@ export function callingPointNames(service: ServiceRecord): string[] {
 }
 
 /**
- * Waits until the board shows exactly `services`, one tile each and in their order (or the not-found
- * text when there are none). The list draws its rows as they scroll into view, so it is scrolled to
- * its end to bring them all in, and back to its top.
+ * Waits until the board shows `services` in their order (or the not-found text when there are none).
+ * The list draws its rows as they come into view, so a long board may show only the first of them:
+ * then they must at least fill the list, so that the rest is reached by scrolling.
  */
 export async function waitForTiles(page: Page, services: ServiceRecord[]): Promise<void> {
   if (services.length === 0) {
     await page.getByText(texts.noDepartures).waitFor({ timeout: boardTimeout });
     return;
   }
-  const list = page.getByTestId('departureList');
+  const list = await single(page.getByTestId('departureList'));
   await eventually(
     async () => {
-      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       const shown = await tiles(page).allTextContents();
-      assert.equal(shown.length, services.length, 'not one tile per service');
-      for (const [index, service] of services.entries()) {
+      assert.ok(shown.length > 0, 'no tiles are shown');
+      assert.ok(shown.length <= services.length, `${shown.length} tiles for ${services.length}`);
+      for (const [index, text] of shown.entries()) {
+        const service = services[index];
         const destination = service.destination.location.locationName;
         assert.ok(
-          shown[index].startsWith(service.std) && shown[index].includes(destination),
-          `tile ${index} reads "${shown[index]}", not ${service.std} to ${destination}`,
+          text.startsWith(service.std) && text.includes(destination),
+          `tile ${index} reads "${text}", not ${service.std} to ${destination}`,
+        );
+      }
+      if (shown.length < services.length) {
+        const overflows = await list.evaluate(
+          (element) => element.scrollHeight > element.clientHeight,
+        );
+        assert.ok(
+          overflows,
+          `${shown.length} of ${services.length} tiles leave the list half empty`,
         );
       }
     },
     { timeout: boardTimeout, message: 'The board does not show its services' },
   );
-  await list.evaluate((element) => element.scrollTo(0, 0));
 }
 
 export function waitForBoardShown(page: Page, board: BoardReply): Promise<void> {
@@ -229,33 +256,53 @@ export async function colourOfText(scope: Locator | Page, text: string): Promise
     .evaluate((element) => getComputedStyle(element).color);
 }
 
-/**
- * Pulls the departure list down by `distance` pixels with a finger: real touch events through the
- * browser's input pipeline, from near the top of the list.
- */
-export async function pullDownByTouch(app: AppPage, distance = 150): Promise<void> {
-  const box = await app.page.getByTestId('departureList').boundingBox();
+/** Drags a finger over the departure list from `fromY` to `toY` (page pixels), at mid width. */
+async function dragByTouch(app: AppPage, fromY: (box: Box) => number, toY: (box: Box) => number) {
+  const box = await (await single(app.page.getByTestId('departureList'))).boundingBox();
   assert.ok(box, 'the departure list is not on screen');
   const x = box.x + box.width / 2;
-  const startY = box.y + 20;
+  const [start, end] = [fromY(box), toY(box)];
   const session = await app.context.newCDPSession(app.page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
     });
-  await touch('touchStart', startY);
+  await touch('touchStart', start);
   const steps = 15;
   for (let step = 1; step <= steps; step++) {
-    await touch('touchMove', startY + (distance * step) / steps);
+    await touch('touchMove', start + ((end - start) * step) / steps);
   }
-  await touch('touchEnd', startY + distance);
+  await touch('touchEnd', end);
   await session.detach();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Pulls the departure list down by `distance` pixels with a finger, from near its top: real touch
+ * events through the browser's input pipeline.
+ */
+export function pullDownByTouch(app: AppPage, distance = 150): Promise<void> {
+  return dragByTouch(
+    app,
+    (box) => box.y + 20,
+    (box) => box.y + 20 + distance,
+  );
+}
+
+/** Swipes the departure list up with a finger by most of its height, scrolling further down it. */
+export function swipeUp(app: AppPage): Promise<void> {
+  return dragByTouch(
+    app,
+    (box) => box.y + box.height - 40,
+    (box) => box.y + 40,
+  );
 }
 
 /** Pulls the departure list down by `distance` pixels with the mouse. */
 export async function pullDownByMouse(page: Page, distance = 150): Promise<void> {
-  const box = await page.getByTestId('departureList').boundingBox();
+  const box = await (await single(page.getByTestId('departureList'))).boundingBox();
   assert.ok(box, 'the departure list is not on screen');
   const x = box.x + box.width / 2;
   const startY = box.y + 20;

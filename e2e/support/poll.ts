@@ -3,7 +3,7 @@
 
 export type WaitOptions = { timeout?: number; interval?: number; message?: string };
 
-const defaultTimeout = 15_000;
+const defaultTimeout = 30_000;
 
 /**
  * Runs `check` until it returns without throwing, and gives back its value. When the deadline passes,

@@ -16,6 +16,7 @@ import {
   chooseStation,
   colourOfText,
   filterField,
+  gone,
   isDisabled,
   messagesOf,
   openStationSearch,
@@ -28,6 +29,7 @@ import {
   single,
   stationBar,
   stationRows,
+  swipeUp,
   texts,
   tiles,
   typeInto,
@@ -40,6 +42,7 @@ import { appDir } from '../support/paths.ts';
 import { eventually } from '../support/poll.ts';
 import {
   boardPath,
+  phone,
   saveScreenshot,
   startStack,
   type AppPage,
@@ -106,6 +109,10 @@ function plainText(html: string): string {
     .trim();
 }
 
+function firstSentenceOf(html: string): string {
+  return plainText(html).split('. ')[0];
+}
+
 function localTimestamp(): string {
   const now = new Date();
   const two = (value: number) => String(value).padStart(2, '0');
@@ -156,6 +163,7 @@ async function journey(name: string, steps: (app: AppPage) => Promise<void>): Pr
   const app = await stack.openApp();
   try {
     await steps(app);
+    assert.deepEqual(app.blockedUrls, [], 'the page reached for hosts other than 127.0.0.1');
     assert.deepEqual(
       app.pageErrors.map((error) => error.message),
       [],
@@ -273,6 +281,26 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       }
       await waitFadedIn(tiles(page).first());
       await saveScreenshot(page, 'board');
+
+      // Swiping up brings the rest of the board into view, down to its last train.
+      const list = page.getByTestId('departureList');
+      await eventually(
+        async () => {
+          await swipeUp(app);
+          assert.equal(await tiles(page).count(), services.length);
+          const lastTile = await tiles(page).last().boundingBox();
+          const listBox = await list.boundingBox();
+          assert.ok(lastTile && listBox, 'the list or its last tile has no box');
+          assert.ok(
+            lastTile.y + lastTile.height <= listBox.y + listBox.height + 1,
+            'not at the end',
+          );
+        },
+        { timeout: boardTimeout, message: 'The last departure cannot be scrolled into view' },
+      );
+      const lastShown = (await tiles(page).last().textContent()) ?? '';
+      assert.ok(lastShown.startsWith(services[services.length - 1].std));
+      assert.equal(app.boardRequests.length, 1, 'scrolling reloaded the board');
     });
   });
 
@@ -321,7 +349,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       const close = await single(page.getByRole('button', { name: 'Close', exact: true }));
       await page.getByText('calling at:', { exact: true }).waitFor();
       // The board fades out under the details card.
-      await eventually(async () => assert.equal(await tiles(page).count(), 0));
+      await gone(tiles(page));
       assert.equal(await isDisabled(appBarButton(page, 'Home')), true);
       assert.equal(await isDisabled(appBarButton(page, 'Settings')), true);
       const card = page.getByText('calling at:', { exact: true });
@@ -368,8 +396,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await sheetTitle.waitFor();
       assert.equal(await colourOfText(page, texts.serviceUpdates), ragColours.red);
       for (const message of messages) {
-        const firstSentence = plainText(message).split('. ')[0];
-        await page.getByText(firstSentence).first().waitFor();
+        await page.getByText(firstSentenceOf(message)).first().waitFor();
       }
       const pageText = (await page.locator('body').innerText()).toLowerCase();
       assert.ok(!pageText.includes('<p>') && !pageText.includes('<a '), 'markup is shown as text');
@@ -386,7 +413,13 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       // The browser is handed the address; here it may not leave 127.0.0.1.
       await link.click();
       await eventually(() => assert.ok(app.blockedUrls.includes(href), `${href} was not opened`));
+      app.blockedUrls.splice(app.blockedUrls.indexOf(href), 1);
       await sheetTitle.waitFor();
+
+      // A tap on the board above the sheet closes it.
+      await page.mouse.click(phone.width / 2, 150);
+      await gone(page.getByText(firstSentenceOf(messages[0])));
+      await single(button);
     });
   });
 
@@ -402,14 +435,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await page.getByText(/^v \S+/).waitFor();
       const logo = page.getByRole('img', { name: 'Powered by National Rail Enquiries' });
       await eventually(async () => {
-        const widths = await logo
-          .locator('img')
-          .or(page.locator('img'))
-          .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
-        assert.ok(
-          widths.some((width) => width > 0),
-          'the logo image has not loaded',
-        );
+        const width = await logo.evaluate((image) => (image as HTMLImageElement).naturalWidth);
+        assert.ok(width > 0, 'the logo has not loaded');
       });
       await waitFadedIn(title);
       await saveScreenshot(page, 'settings');
@@ -432,9 +459,12 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await single(title);
       await single(page.getByRole('button', { name: 'Home station: Leeds', exact: true }));
       assert.equal(await colourOfText(page, '30 mins'), dark, 'the time window was lost');
-      await single(page.getByRole('button', { name: 'Close', exact: true }));
-      await page.getByRole('button', { name: 'Close', exact: true }).click();
-      await eventually(async () => assert.equal(await shownStation(page), 'York'));
+      const close = await single(page.getByRole('button', { name: 'Close', exact: true }));
+      // Back on the board, the station is still York, and its board loads again.
+      const york = await boardAfter(page, () => close.click());
+      assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'YRK');
+      assert.equal(await shownStation(page), 'York');
+      await waitForBoardShown(page, york);
 
       const board = await boardAfter(page, () => appBarButton(page, 'Home').click());
       assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'LDS');
