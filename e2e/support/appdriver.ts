@@ -137,6 +137,20 @@ export async function single(locator: Locator): Promise<Locator> {
   return locator;
 }
 
+/** Waits until the element has stopped moving: a sheet has slid into place. */
+export async function waitStill(locator: Locator): Promise<void> {
+  let last = '';
+  await eventually(
+    async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      assert.ok(still, `${locator} is still moving`);
+    },
+    { interval: 150 },
+  );
+}
+
 /** Waits until nothing matches any more: the screen that held it has faded out. */
 export async function gone(locator: Locator): Promise<void> {
   await eventually(async () => assert.equal(await locator.count(), 0), {

@@ -36,6 +36,7 @@ import {
   waitFadedIn,
   waitForBoardShown,
   waitForTiles,
+  waitStill,
   type BoardReply,
 } from '../support/appdriver.ts';
 import { appDir } from '../support/paths.ts';
@@ -408,6 +409,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       const linkHref = await link.getAttribute('href');
       if (linkHref !== null) assert.equal(linkHref, href);
       await waitFadedIn(link);
+      await waitStill(sheetTitle);
       await saveScreenshot(page, 'serviceupdates');
 
       // The browser is handed the address; here it may not leave 127.0.0.1.
