@@ -44,7 +44,7 @@ function loadRows(label: string, comparison: Comparison, goal: number | null): R
       figure: `${label}: throughput (${loadConnections} conn, ${loadSeconds} s, ${kb(comparison.replyBytes)} reply)`,
       measured: `${service.requestsPerSecond.toFixed(0)} req/s`,
       baseline: `${bare.requestsPerSecond.toFixed(0)} req/s bare node:http`,
-      result: `${percent(ratio)} of bare`,
+      result: `${percent(ratio)} of bare (${percent(service.requestsPerSecond / fastify.requestsPerSecond)} of Fastify)`,
       goal: goal === null ? 'for information' : `>= ${percent(goal)}`,
       verdict: goal === null ? 'info' : verdict(ratio >= goal && failures === 0),
     },
