@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
@@ -83,7 +83,8 @@ function serviceEnv(secret: string, extra: Record<string, string>): Record<strin
     QUAYLIGHT_UPSTREAM: 'sample',
     RATE_LIMIT_PER_MINUTE: '0',
     LOG_LEVEL: 'warn',
-    WEB_ROOT: mkdtempSync(path.join(os.tmpdir(), 'quaylight-bench-webroot-')),
+    // No web build: the benchmarks ask for boards only.
+    WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
     ...extra,
   };
 }
