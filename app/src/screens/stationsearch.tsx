@@ -4,8 +4,9 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../support/colors';
 import type { LocalData } from '../support/localdata';
+import { filterStations, stationName } from '../support/stationfilter';
 import { TextStyles } from '../support/textstyles';
-import type { Json, StationRecord } from '../support/types';
+import type { StationRecord } from '../support/types';
 import { AppCard } from '../widgets/appcard';
 import { CloseButton } from '../widgets/closebutton';
 import { FilterSearch } from '../widgets/filtersearch';
@@ -16,9 +17,6 @@ export type StationSearchProps = {
   onSelectHomeStation: (station: StationRecord | null) => void;
   stationData: LocalData;
 };
-
-// Queries shorter than this list every station.
-const MIN_QUERY_LENGTH = 3;
 
 // Picks a station from the full station list by part of its name. The chosen
 // record (or null for the close button) goes out through onSelectHomeStation
@@ -92,26 +90,6 @@ export function StationSearch({
 async function loadMasterStationList(stationData: LocalData): Promise<StationRecord[] | null> {
   const content = await stationData.getStaticContentAsJSON();
   return Array.isArray(content) ? (content as StationRecord[]) : null;
-}
-
-// The stations whose name holds the query, ignoring case, in list order; a
-// query of fewer than three characters keeps every station.
-function filterStations(stations: StationRecord[], query: string): StationRecord[] {
-  if (query.length < MIN_QUERY_LENGTH) {
-    return [...stations];
-  }
-  const wanted = query.toLowerCase();
-  return stations.filter((station) => stationName(station).toLowerCase().includes(wanted));
-}
-
-// A record's display name; a record without a text name shows, and matches,
-// as an empty name instead of breaking the list.
-function stationName(station: Json): string {
-  if (typeof station !== 'object' || station === null || Array.isArray(station)) {
-    return '';
-  }
-  const name = station['Station Name'];
-  return typeof name === 'string' ? name : '';
 }
 
 const styles = StyleSheet.create({
