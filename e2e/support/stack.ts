@@ -35,6 +35,8 @@ export type AppPage = {
 export type Stack = {
   origin: string;
   secret: string;
+  /** The time on the pages' clocks now. */
+  pageNow: () => Date;
   openApp: () => Promise<AppPage>;
   stopService: () => Promise<void>;
   restartService: () => Promise<void>;
@@ -43,6 +45,12 @@ export type Stack = {
 };
 
 export const phone = { width: 390, height: 844 };
+
+/**
+ * The pages' clocks start at this hour of today's date and then run on: the sample network runs no
+ * trains at night, and every journey wants a board with trains whenever the tests run.
+ */
+const pageClockHour = 10;
 
 export const boardPath = '/darwin/';
 
@@ -73,6 +81,10 @@ export async function startStack(): Promise<Stack> {
     build.remove();
     throw error;
   }
+  const clockStart = new Date();
+  clockStart.setHours(pageClockHour, 0, 0, 0);
+  const startedAt = Date.now();
+  const pageNow = () => new Date(clockStart.getTime() + Date.now() - startedAt);
   const liveBrowser = browser;
   const liveProxy = proxy;
   const origin = liveProxy.origin;
@@ -92,6 +104,7 @@ export async function startStack(): Promise<Stack> {
       blockedUrls.push(url);
       return route.abort('blockedbyclient');
     });
+    await context.clock.install({ time: pageNow() });
     const page = await context.newPage();
     const boardRequests: BoardRequest[] = [];
     const pageErrors: Error[] = [];
@@ -108,6 +121,7 @@ export async function startStack(): Promise<Stack> {
   return {
     origin,
     secret,
+    pageNow,
     openApp,
     stopService: async () => {
       await service?.stop();

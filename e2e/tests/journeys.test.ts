@@ -114,8 +114,7 @@ function firstSentenceOf(html: string): string {
   return plainText(html).split('. ')[0];
 }
 
-function localTimestamp(): string {
-  const now = new Date();
+function localTimestamp(now: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
   return (
     `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
@@ -135,7 +134,12 @@ async function stationWithMessages(): Promise<string | null> {
       {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-api-user-secret': stack.secret },
-        body: JSON.stringify({ numRows: 20, crs, time: localTimestamp(), timeWindow: 120 }),
+        body: JSON.stringify({
+          numRows: 20,
+          crs,
+          time: localTimestamp(stack.pageNow()),
+          timeWindow: 120,
+        }),
       },
     );
     if (reply.status !== 200) continue;
@@ -261,6 +265,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       assert.equal(body.numRows, 20);
       assert.equal(body.crs, 'YRK');
       assert.match(String(body.time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+      const sentAt = new Date(String(body.time)).getTime();
+      assert.ok(Math.abs(sentAt - stack.pageNow().getTime()) < 60_000, 'the time is not local now');
       assert.equal(body.timeWindow, 120);
 
       const services = servicesOf(board);
