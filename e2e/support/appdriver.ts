@@ -87,7 +87,7 @@ export async function pickStation(page: Page, name: string): Promise<void> {
 }
 
 /** The next reply of the service to a board request. */
-export function nextBoardResponse(page: Page): Promise<Response> {
+function nextBoardResponse(page: Page): Promise<Response> {
   return page.waitForResponse(
     (response) => new URL(response.url()).pathname.startsWith(boardPath),
     {
