@@ -14,7 +14,8 @@ import {
   type Comparison,
 } from './servicebench.ts';
 import { stationSearchTimings } from './stationsearchbench.ts';
-import { exportWeb, measureJs, type WebBuild } from './webbuild.ts';
+import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
+import { measureJs } from './webbuild.ts';
 
 const groups = ['service', 'app', 'search', 'web'] as const;
 type Group = (typeof groups)[number];
@@ -148,7 +149,7 @@ async function webRows(): Promise<Row[]> {
   progress('web export with source maps (about a minute)');
   let build: WebBuild;
   try {
-    build = await exportWeb(secret);
+    build = await exportWebBuild(secret, { sourceMaps: true });
   } catch (error) {
     return [failure('Web build', error)];
   }

@@ -9,7 +9,7 @@ import { appDir } from './paths.ts';
 
 export type WebBuild = { webRoot: string; remove: () => void };
 
-function filesUnder(dir: string): string[] {
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
     return statSync(file).isDirectory() ? filesUnder(file) : [file];
@@ -23,10 +23,14 @@ function containsText(dir: string, text: string): boolean {
 }
 
 /**
- * Exports the web build with `secret` as the user secret. The bundler gets a cache of its own in the
- * temporary folder: its shared cache keeps the app configuration of an earlier build, secret included.
+ * Exports the web build with `secret` as the user secret (with source maps beside the scripts when
+ * asked). The bundler gets a cache of its own in the temporary folder: its shared cache keeps the
+ * app configuration of an earlier build, secret included.
  */
-export async function exportWebBuild(secret: string): Promise<WebBuild> {
+export async function exportWebBuild(
+  secret: string,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): Promise<WebBuild> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quaylight-e2e-'));
   const remove = () => rmSync(root, { recursive: true, force: true });
   const webRoot = path.join(root, 'web');
@@ -43,7 +47,15 @@ export async function exportWebBuild(secret: string): Promise<WebBuild> {
   try {
     const child = startChild(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        ...(sourceMaps ? ['--source-maps'] : []),
+        '--output-dir',
+        webRoot,
+      ],
       {
         cwd: appDir,
         env,
