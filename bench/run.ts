@@ -169,6 +169,14 @@ async function webRows(): Promise<Row[]> {
       verdict: verdict(js.gzipBytes < gzipGoalBytes),
     });
     rows.push({
+      figure: 'Web build: JavaScript loaded before the app starts',
+      measured: `${kb(js.startRawBytes)} raw, ${kb(js.startGzipBytes)} gzip`,
+      baseline: `${kb(js.gzipBytes)} gzip in all`,
+      result: `${percent(js.startGzipBytes / js.gzipBytes)} of all scripts`,
+      goal: 'for information',
+      verdict: 'info',
+    });
+    rows.push({
       figure: 'Web build: largest packages (share of mapped bytes)',
       measured: top,
       baseline: '',

@@ -325,9 +325,8 @@ describe('the service updates', () => {
     fetchMock.mockResolvedValue(response(reply([TO_YORK], ['<p>Works at <b>Selby</b></p>'])));
     await showBoard();
     fireEvent.press(screen.getByRole('button', { name: 'Service Updates' }));
-    const panelTitle = screen.getAllByText('Service Updates');
-    expect(panelTitle).toHaveLength(2);
-    expect(screen.getByText('Selby')).toBeOnTheScreen();
+    expect(await screen.findByText('Selby')).toBeOnTheScreen();
+    expect(screen.getAllByText('Service Updates')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Selby')).toBeNull();

@@ -12,7 +12,7 @@ import { BottomSheet } from '../widgets/bottomsheet';
 import { DepartureList } from '../widgets/departurelist';
 import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
-import { FlashMessage } from '../widgets/flashmessage';
+import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
 
 export type StationDeparturesProps = {
   onSearch: () => void;
@@ -105,6 +105,14 @@ export function StationDepartures({
     void requestBoard();
   }, [requestBoard]);
 
+  // A board with messages fetches the panel's code, so the sheet opens at once.
+  const hasMessages = board.messages.length > 0;
+  useEffect(() => {
+    if (hasMessages) {
+      preloadFlashMessage().catch(() => undefined);
+    }
+  }, [hasMessages]);
+
   const loadCurrentDepartures = async () => {
     if (selectedStation === null) {
       return;
@@ -194,7 +202,7 @@ export function StationDepartures({
         visible={sheet.open}
         onClose={() => setSheet((shown) => ({ ...shown, open: false }))}
       >
-        <FlashMessage messages={sheet.messages} />
+        <DeferredFlashMessage messages={sheet.messages} />
       </BottomSheet>
     </AppCard>
   );

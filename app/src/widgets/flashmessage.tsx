@@ -6,13 +6,13 @@ import { Colors } from '../support/colors';
 import { openLink } from '../support/linkopener';
 import { TextStyles } from '../support/textstyles';
 import type { Json } from '../support/types';
+import { PANEL_MARGIN, panelCardStyles } from './panelcard';
 
 export type FlashMessageProps = {
   messages: Json[];
 };
 
 const HTML_PADDING = { left: 16, right: 16, top: 8, bottom: 16 };
-const PANEL_MARGIN = 16;
 
 // The service-update messages as one piece of HTML: each item its own block
 // ending with a line break. Items that are not text are shown in text form.
@@ -44,7 +44,7 @@ export function FlashMessage({ messages }: FlashMessageProps) {
   const { width } = useWindowDimensions();
   const contentWidth = width - 2 * PANEL_MARGIN - HTML_PADDING.left - HTML_PADDING.right;
   return (
-    <View style={styles.card}>
+    <View style={panelCardStyles.card}>
       <Text style={[TextStyles.subtitle, styles.title]}>Service Updates</Text>
       <ScrollView style={styles.scroller}>
         <View style={styles.html}>
@@ -61,16 +61,6 @@ export function FlashMessage({ messages }: FlashMessageProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexShrink: 1,
-    marginLeft: PANEL_MARGIN,
-    marginTop: PANEL_MARGIN,
-    marginRight: PANEL_MARGIN,
-    marginBottom: 0,
-    borderRadius: 4,
-    backgroundColor: Colors.white,
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: Colors.shadow }],
-  },
   title: {
     textAlign: 'center',
     color: Colors.alertRed,
