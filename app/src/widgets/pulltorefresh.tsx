@@ -149,24 +149,18 @@ export function PullToRefresh({ onRefresh, style, children }: PullToRefreshProps
       }
     };
 
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', release);
-    element.addEventListener('touchcancel', onTouchCancel);
-    element.addEventListener('mousedown', onMouseDown);
-    element.addEventListener('click', onClick, true);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', release);
-    return () => {
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', release);
-      element.removeEventListener('touchcancel', onTouchCancel);
-      element.removeEventListener('mousedown', onMouseDown);
-      element.removeEventListener('click', onClick, true);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', release);
-    };
+    // One signal takes every listener away again when the list goes.
+    const listening = new AbortController();
+    const { signal } = listening;
+    element.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    element.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    element.addEventListener('touchend', release, { signal });
+    element.addEventListener('touchcancel', onTouchCancel, { signal });
+    element.addEventListener('mousedown', onMouseDown, { signal });
+    element.addEventListener('click', onClick, { capture: true, signal });
+    window.addEventListener('mousemove', onMouseMove, { signal });
+    window.addEventListener('mouseup', release, { signal });
+    return () => listening.abort();
   }, []);
 
   const progress = Math.min(distance / pullThreshold, 1);
