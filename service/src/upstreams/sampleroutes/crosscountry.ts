@@ -12,7 +12,8 @@ export const timetable: OperatorTimetable = {
   patterns: [
     // Edinburgh to Plymouth via Leeds
     {
-      calls: 'EDB DUN BWK ALM NCL DHM DAR YRK LDS WKF SHF CHD DBY BUT BHM CNM BPW BRI TAU TVP EXD NTA TOT PLY',
+      calls:
+        'EDB DUN BWK ALM NCL DHM DAR YRK LDS WKF SHF CHD DBY BUT BHM CNM BPW BRI TAU TVP EXD NTA TOT PLY',
       every: 60,
       offPeakEvery: 120,
       first: '06:08',
@@ -77,7 +78,8 @@ export const timetable: OperatorTimetable = {
     },
     // Aberdeen to Penzance
     {
-      calls: 'ABD STN MTS ARB DEE LEU KDY INK HYM EDB BWK ALM NCL DHM DAR YRK LDS WKF SHF DBY BHM CNM BRI TAU EXD NTA TOT PLY LSK BOD PAR SAU TRU RED CBN SER PNZ',
+      calls:
+        'ABD STN MTS ARB DEE LEU KDY INK HYM EDB BWK ALM NCL DHM DAR YRK LDS WKF SHF DBY BHM CNM BRI TAU EXD NTA TOT PLY LSK BOD PAR SAU TRU RED CBN SER PNZ',
       times: ['08:20'],
       days: 'mondayToSaturday',
       reverse: false,
@@ -85,7 +87,8 @@ export const timetable: OperatorTimetable = {
     },
     // Penzance to Aberdeen
     {
-      calls: 'PNZ SER CBN RED TRU SAU PAR BOD LSK PLY TOT NTA EXD TAU BRI CNM BHM DBY SHF WKF LDS YRK DAR DHM NCL ALM BWK EDB HYM INK KDY LEU DEE ARB MTS STN ABD',
+      calls:
+        'PNZ SER CBN RED TRU SAU PAR BOD LSK PLY TOT NTA EXD TAU BRI CNM BHM DBY SHF WKF LDS YRK DAR DHM NCL ALM BWK EDB HYM INK KDY LEU DEE ARB MTS STN ABD',
       times: ['08:28'],
       days: 'mondayToSaturday',
       reverse: false,

@@ -1,25 +1,41 @@
 // Every operator's timetable of the sample network, one data module each.
+import { timetable as avanti } from './avanti.ts';
+import { timetable as caledoniansleeper } from './caledoniansleeper.ts';
+import { timetable as crosscountry } from './crosscountry.ts';
 import { timetable as gatwickexpress } from './gatwickexpress.ts';
+import { timetable as grandcentral } from './grandcentral.ts';
 import { timetable as greatwestern } from './greatwestern.ts';
+import { timetable as hulltrains } from './hulltrains.ts';
+import { timetable as lner } from './lner.ts';
 import { timetable as londonnorthwestern } from './londonnorthwestern.ts';
+import { timetable as lumo } from './lumo.ts';
 import { timetable as merseyrail } from './merseyrail.ts';
 import { timetable as overground } from './overground.ts';
 import { timetable as southeastern } from './southeastern.ts';
 import { timetable as southern } from './southern.ts';
 import { timetable as southwestern } from './southwestern.ts';
 import type { OperatorTimetable } from './timetable.ts';
+import { timetable as transpennine } from './transpennine.ts';
 import { timetable as transportforwales } from './transportforwales.ts';
 import { timetable as westmidlandsrailway } from './westmidlandsrailway.ts';
 
 export const timetables: readonly OperatorTimetable[] = [
+  avanti,
+  caledoniansleeper,
+  crosscountry,
   gatwickexpress,
+  grandcentral,
   greatwestern,
+  hulltrains,
+  lner,
   londonnorthwestern,
+  lumo,
   merseyrail,
   overground,
   southeastern,
   southern,
   southwestern,
+  transpennine,
   transportforwales,
   westmidlandsrailway,
 ];
