@@ -2,13 +2,19 @@
 // secrets, JSON errors for every failure, CORS and rate limits as configured, then the routes.
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { BoardCache } from './boardcache.ts';
 import type { Config } from './config.ts';
+import { FleetCache } from './fleetcache.ts';
 import { HttpError } from './httperror.ts';
+import type { ServiceMetrics } from './metrics.ts';
+import { sharedRateLimitStore } from './ratelimitstore.ts';
 import { boardRoutes, isLocalDateTime } from './routes/board.ts';
 import { healthRoutes } from './routes/health.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { webRoutes } from './routes/web.ts';
+import { SharedRedis } from './sharedredis.ts';
 import { indexStations, loadStations, type Station } from './stations.ts';
 import { createDarwinUpstream } from './upstreams/darwin.ts';
 import { createSampleUpstream } from './upstreams/sample.ts';
@@ -27,6 +33,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Collects the figures served on the metrics port. */
+  metrics?: ServiceMetrics;
 }
 
 /** Header paths of the request log that must never show. */
@@ -125,9 +133,38 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       maxAge: 600,
     });
   }
+  const { metrics } = deps;
+  metrics?.watch(app);
+  // With a Redis, caches and counters are the fleet's; without one they are this process's own.
+  const redis =
+    config.redisUrl === null
+      ? null
+      : new SharedRedis({
+          url: config.redisUrl,
+          prefix: config.redisPrefix,
+          upstream: config.upstream,
+          log: app.log,
+        });
+  if (redis) app.addHook('onClose', () => redis.close());
+  if (metrics) {
+    metrics.redisConnected.set(0);
+    redis?.onReadyChange((ready) => metrics.redisConnected.set(ready ? 1 : 0));
+  }
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'Quaylight departure data service',
+        description: "Live departure boards in the JSON shape of Darwin's board result",
+        version: '1.0.0',
+      },
+    },
+  });
+
   if (config.rateLimitPerMinute > 0) {
     await app.register(fastifyRateLimit, {
       global: false,
+      ...(redis ? { store: sharedRateLimitStore(redis) } : {}),
       errorResponseBuilder: (_request, context) =>
         new HttpError(
           429,
@@ -136,12 +173,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
   }
 
-  const upstream = chooseUpstream(app, config, deps, stations);
-  const cache = new BoardCache({
+  const chosen = chooseUpstream(app, config, deps, stations);
+  const upstream = metrics ? metrics.counted(chosen, config.upstream) : chosen;
+  const onLookup = metrics && ((outcome: string) => metrics.cacheLookups.inc({ outcome }));
+  const cacheOptions = {
     ttlMs: config.cacheSeconds * 1000,
     maxEntries: CACHE_ENTRIES,
     now: deps.now,
-  });
+    onLookup,
+  };
+  const cache = redis
+    ? new FleetCache({ ...cacheOptions, redis, upstreamTimeoutMs: config.upstreamTimeoutMs })
+    : new BoardCache(cacheOptions);
 
   await app.register(healthRoutes);
   await app.register(boardRoutes, {
@@ -152,6 +195,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     staffSecret: config.staffSecret,
     rateLimitPerMinute: config.rateLimitPerMinute,
   });
+  await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.webRoot });
   return app;
 }

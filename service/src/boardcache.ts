@@ -15,18 +15,28 @@ export interface BoardCacheOptions {
   ttlMs: number;
   maxEntries: number;
   now?: () => number;
+  /** Told the outcome of every lookup: hit, miss (loaded) or shared (joined a load under way). */
+  onLookup?: (outcome: 'hit' | 'miss' | 'shared') => void;
 }
 
-export class BoardCache {
+/** What the board routes need of a cache, in one process or shared by a fleet. */
+export interface BoardStore {
+  peek(key: string): string | undefined;
+  get(key: string, load: () => Promise<string>): Promise<string>;
+}
+
+export class BoardCache implements BoardStore {
   private readonly entries = new Map<string, Entry>();
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
+  private readonly onLookup: (outcome: 'hit' | 'miss' | 'shared') => void;
 
   constructor(options: BoardCacheOptions) {
     this.ttlMs = options.ttlMs;
     this.maxEntries = options.maxEntries;
     this.now = options.now ?? Date.now;
+    this.onLookup = options.onLookup ?? (() => {});
   }
 
   get size(): number {
@@ -38,6 +48,7 @@ export class BoardCache {
     const found = this.entries.get(key);
     if (found?.text === undefined || found.expiresAt <= this.now()) return undefined;
     this.touch(key, found);
+    this.onLookup('hit');
     return found.text;
   }
 
@@ -52,8 +63,10 @@ export class BoardCache {
     const found = this.entries.get(key);
     if (found && found.expiresAt > this.now()) {
       this.touch(key, found);
+      this.onLookup(found.text === undefined ? 'shared' : 'hit');
       return found.value;
     }
+    this.onLookup('miss');
     const entry: Entry = { value: Promise.resolve().then(load), expiresAt: Infinity };
     this.touch(key, entry);
     entry.value.then(

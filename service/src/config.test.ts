@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ConfigError, DEFAULT_DARWIN_ENDPOINT, loadConfig, serviceDir } from './config.ts';
+import os from 'node:os';
+import {
+  ConfigError,
+  DEFAULT_DARWIN_ENDPOINT,
+  loadConfig,
+  redisAddress,
+  serviceDir,
+} from './config.ts';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const STAFF = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -35,6 +42,10 @@ describe('loadConfig', () => {
       webRoot: path.resolve(serviceDir, '../app/dist'),
       stationsFile: path.resolve(serviceDir, '../app/assets/data/stations.json'),
       logLevel: 'info',
+      redisUrl: null,
+      redisPrefix: 'quaylight:',
+      workers: 1,
+      metricsPort: null,
     });
   });
 
@@ -95,5 +106,43 @@ describe('loadConfig', () => {
       DARWIN_ENDPOINT: 'ftp://example.org/',
     });
     assert.equal(problems.length, 4, problems.join('\n'));
+  });
+
+  test('reads the fleet settings', () => {
+    const config = loadConfig({
+      QUAYLIGHT_USER_SECRET: USER,
+      REDIS_URL: 'rediss://:s3cret@cache.example:6380/2',
+      REDIS_PREFIX: 'staging:',
+      WORKERS: 'auto',
+      METRICS_PORT: '9100',
+    });
+    assert.equal(config.redisUrl, 'rediss://:s3cret@cache.example:6380/2');
+    assert.equal(config.redisPrefix, 'staging:');
+    assert.equal(config.workers, os.availableParallelism());
+    assert.equal(config.metricsPort, 9100);
+    assert.equal(loadConfig({ QUAYLIGHT_USER_SECRET: USER, WORKERS: '4' }).workers, 4);
+  });
+
+  test('refuses bad fleet settings without repeating a Redis password', () => {
+    const cases: [NodeJS.ProcessEnv, RegExp][] = [
+      [{ REDIS_URL: 'http://:hunter2@cache.example' }, /REDIS_URL must be a redis:\/\//],
+      [{ REDIS_URL: 'redis//:hunter2@' }, /REDIS_URL must be a redis:\/\//],
+      [{ REDIS_PREFIX: 'two words' }, /REDIS_PREFIX must be/],
+      [{ WORKERS: '0' }, /WORKERS must be "auto" or a whole number/],
+      [{ WORKERS: 'all' }, /WORKERS must be "auto" or a whole number/],
+      [{ METRICS_PORT: '0' }, /METRICS_PORT must be a whole number from 1/],
+      [{ PORT: '9100', METRICS_PORT: '9100' }, /METRICS_PORT must differ from PORT/],
+    ];
+    for (const [env, message] of cases) {
+      const problems = problemsOf({ QUAYLIGHT_USER_SECRET: USER, ...env });
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0], message);
+      assert.ok(!problems[0].includes('hunter2'), problems[0]);
+    }
+  });
+
+  test('names a Redis by host, port and database only', () => {
+    assert.equal(redisAddress('redis://user:pw@10.0.0.5:6379/3'), 'redis://10.0.0.5:6379/3');
+    assert.equal(redisAddress('rediss://:pw@cache.example'), 'rediss://cache.example/0');
   });
 });

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment and checked in one place. Every problem is
 // collected so that one start-up names them all; secret values never appear in a message.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,14 @@ export interface Config {
   webRoot: string;
   stationsFile: string;
   logLevel: string;
+  /** The shared Redis of a fleet (`redis://` or `rediss://`); null: caches live in the process. */
+  redisUrl: string | null;
+  /** Start of every Redis key, so that deployments can share one Redis. */
+  redisPrefix: string;
+  /** Processes serving the port (node:cluster when more than one). */
+  workers: number;
+  /** Port of the Prometheus metrics; null: no metrics are served. */
+  metricsPort: number | null;
 }
 
 export const DEFAULT_DARWIN_ENDPOINT =
@@ -110,6 +119,29 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
+  const redisUrl = text('REDIS_URL') ?? null;
+  if (redisUrl !== null && !isRedisUrl(redisUrl)) {
+    // The value may hold a password, so it is not repeated.
+    problems.push('REDIS_URL must be a redis:// or rediss:// URL with a host name');
+  }
+
+  const redisPrefix = env.REDIS_PREFIX ?? 'quaylight:';
+  if (!/^[\x21-\x7e]{0,64}$/.test(redisPrefix)) {
+    problems.push('REDIS_PREFIX must be at most 64 printable characters without spaces');
+  }
+
+  const workersText = text('WORKERS') ?? '1';
+  let workers = 1;
+  if (workersText === 'auto') workers = os.availableParallelism();
+  else if (/^\d+$/.test(workersText) && Number(workersText) >= 1 && Number(workersText) <= 256) {
+    workers = Number(workersText);
+  } else {
+    problems.push(`WORKERS must be "auto" or a whole number from 1 to 256 (got "${workersText}")`);
+  }
+
+  const metricsPort =
+    text('METRICS_PORT') === undefined ? null : integer('METRICS_PORT', 0, 1, 65535);
+
   const config: Config = {
     host: text('HOST') ?? '127.0.0.1',
     port: integer('PORT', 8080, 0, 65535),
@@ -129,7 +161,16 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
         path.join(serviceDir, '..', 'app', 'assets', 'data', 'stations.json'),
     ),
     logLevel,
+    redisUrl,
+    redisPrefix,
+    workers,
+    metricsPort,
   };
+  if (metricsPort !== null && metricsPort === config.port) {
+    problems.push(
+      'METRICS_PORT must differ from PORT: metrics are never served on the public port',
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }
@@ -141,6 +182,22 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isRedisUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Where a Redis URL points, fit for a log line: host, port and database, never credentials. */
+export function redisAddress(value: string): string {
+  const url = new URL(value);
+  const database = url.pathname.replace(/^\//, '') || '0';
+  return `${url.protocol}//${url.host}/${database}`;
 }
 
 function isOrigin(value: string): boolean {

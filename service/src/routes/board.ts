@@ -8,7 +8,7 @@ import type {
   FastifySchema,
   preParsingHookHandler,
 } from 'fastify';
-import type { BoardCache } from '../boardcache.ts';
+import type { BoardStore } from '../boardcache.ts';
 import { HttpError } from '../httperror.ts';
 import { secretChecker } from '../secrets.ts';
 import type { StationIndex } from '../stations.ts';
@@ -31,7 +31,7 @@ interface BoardQuerystring {
 
 export interface BoardRoutesOptions {
   upstream: Upstream;
-  cache: BoardCache;
+  cache: BoardStore;
   stations: StationIndex;
   userSecret: string;
   staffSecret: string | null;

@@ -1,0 +1,106 @@
+// A real Redis for the tests: Debian's redis-server started on a free loopback port with nothing
+// written to disk, stopped (and restarted on the same port) when a test asks. Where no redis-server
+// is installed the tests that need one skip with the reason; under CI they must not skip.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+export interface RedisServer {
+  /** The URL the service is given, with the password when one is set. */
+  url: string;
+  port: number;
+  /** Stops the server (its data goes with it). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, empty. */
+  start(): Promise<void>;
+}
+
+function findRedisServer(): string | null {
+  const folders = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/sbin'];
+  for (const folder of folders) {
+    const candidate = path.join(folder, 'redis-server');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+const binary = findRedisServer();
+
+/**
+ * The `skip` option of the tests that need Redis: a reason when redis-server is missing outside
+ * CI, false otherwise. Under CI a missing redis-server fails the tests instead.
+ */
+export function skipWithoutRedis(): string | false {
+  if (binary !== null || process.env.CI === 'true') return false;
+  return 'redis-server is not installed (apt-get install redis-server); these tests need a real Redis';
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no free port')),
+      );
+    });
+  });
+}
+
+function launch(port: number, password: string | undefined): Promise<ChildProcess> {
+  if (binary === null) {
+    return Promise.reject(
+      new Error('redis-server is not installed (apt-get install redis-server)'),
+    );
+  }
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
+  args.push('--daemonize', 'no', '--logfile', '', '--dir', '/tmp');
+  if (password !== undefined) args.push('--requirepass', password);
+  const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Ready to accept connections')) resolve(child);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) =>
+      reject(new Error(`redis-server exited with ${code}:\n${output.slice(-1000)}`)),
+    );
+  });
+}
+
+async function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Starts a redis-server on a free port; `password` turns on its password check. */
+export async function startRedis(options: { password?: string } = {}): Promise<RedisServer> {
+  const port = await freePort();
+  const auth = options.password === undefined ? '' : `:${options.password}@`;
+  let child = await launch(port, options.password);
+  return {
+    url: `redis://${auth}127.0.0.1:${port}`,
+    port,
+    stop: () => halt(child),
+    start: async () => {
+      await halt(child);
+      child = await launch(port, options.password);
+    },
+  };
+}
