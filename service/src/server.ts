@@ -1,7 +1,10 @@
 // Starts the departure data service from the environment settings and stops it cleanly on
 // SIGTERM or SIGINT: requests under way are finished, new connections are refused.
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ownFigures, serveMetrics, shareWithPrimary, ServiceMetrics } from './metrics.ts';
+import { superviseWorkers } from './workers.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -18,7 +21,20 @@ try {
   throw error;
 }
 
-const app = await buildApp(config).catch((error: Error) => fail(error.message));
+// With several workers this process only supervises them; each worker runs the rest of this file.
+if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
+
+const metrics = config.metricsPort === null ? undefined : new ServiceMetrics();
+const app = await buildApp(config, { metrics }).catch((error: Error) => fail(error.message));
+
+// The figures go to the primary process, which merges them, or on this process's own port.
+if (metrics && cluster.isWorker) shareWithPrimary(metrics);
+else if (metrics && config.metricsPort !== null) {
+  const server = await serveMetrics(config.host, config.metricsPort, ownFigures(metrics)).catch(
+    (error: Error) => fail(`cannot serve metrics on port ${config.metricsPort}: ${error.message}`),
+  );
+  app.addHook('onClose', () => server.close());
+}
 
 let closing = false;
 function shutDown(reason: string) {
@@ -48,7 +64,8 @@ try {
 } catch (error) {
   fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
 }
-// A parent that started the service with an IPC channel (npm start) learns where it listens.
+// A parent that started the service with an IPC channel (npm start, or the primary process of
+// several workers) learns where it listens.
 process.send?.({ listening: address });
 app.log.info(
   {
@@ -58,6 +75,8 @@ app.log.info(
     staffPath: config.staffSecret !== null,
     corsOrigins: config.corsOrigins,
     webRoot: config.webRoot,
+    sharedCache: config.redisUrl !== null,
+    metricsPort: config.metricsPort,
   },
   'departure data service ready',
 );
