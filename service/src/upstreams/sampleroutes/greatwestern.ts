@@ -68,7 +68,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Paddington to Great Malvern and Hereford via the Cotswold line
     {
-      calls: 'PAD RDG OXF HND CBY KGM MIM HYB EVE PSH WOS WOF MVL GMV CWL LED HFD',
+      calls: 'PAD RDG OXF HND CBY KGM MIM HYB EVE PSH WOP WOS WOF MVL GMV CWL LED HFD',
       every: 120,
       first: '06:20',
       last: '20:20',
@@ -87,6 +87,13 @@ export const timetable: OperatorTimetable = {
       kmh: 85,
       dwell: 1,
       coaches: 5,
+    },
+    // Oxford to Worcester Foregate Street stopping service, calling at the Cotswold line halts
+    {
+      calls: 'OXF HND CME FIN CBY AUW SIP KGM MIM HYB EVE PSH WOP WOS WOF',
+      times: ['07:05', '13:35', '18:05'],
+      kmh: 60,
+      coaches: 3,
     },
     // London Paddington to Didcot Parkway stopping service
     {
@@ -212,7 +219,7 @@ export const timetable: OperatorTimetable = {
     },
     // Reading to Basingstoke
     {
-      calls: 'RDG RDW MOR BMY BSK',
+      calls: 'RDG RDW RGP MOR BMY BSK',
       every: 30,
       offPeakEvery: 60,
       first: '05:50',
@@ -233,7 +240,7 @@ export const timetable: OperatorTimetable = {
     },
     // Reading to Redhill stopping service on the North Downs line
     {
-      calls: 'RDG WKM CRN SND BAW NCM ASH GLD SFR CHL GOM DKT BTO REI RDH',
+      calls: 'RDG WKM CRN SND BAW FNN NCM ASH GLD SFR CHL GOM DKT BTO REI RDH',
       every: 60,
       first: '06:05',
       last: '22:05',
@@ -243,7 +250,7 @@ export const timetable: OperatorTimetable = {
     },
     // Cardiff Central to Portsmouth Harbour via Bristol and Salisbury
     {
-      calls: 'CDF NWP FIT BRI KYN BTH BOA TRO WSB WMN SAL ROM SOU FRM CSA FTN PMS PMH',
+      calls: 'CDF NWP STJ PWY FIT BRI KYN BTH BOA TRO WSB DMH WMN SAL ROM SOU FRM CSA FTN PMS PMH',
       every: 60,
       first: '05:30',
       last: '20:30',
@@ -260,7 +267,7 @@ export const timetable: OperatorTimetable = {
     },
     // Great Malvern to Westbury via Bristol, the Gloucester line
     {
-      calls: 'GMV MVL WOF WOS ASC CNM GCR CDU YAE FIT BRI KYN OLF BTH FFD AVF BOA TRO DMH WSB',
+      calls: 'GMV MVL WOF WOS ASC CNM GCR CDU YAE FIT BRI KYN OLF BTH FFD AVF BOA TRO WSB',
       every: 60,
       first: '06:00',
       last: '21:00',
@@ -277,7 +284,7 @@ export const timetable: OperatorTimetable = {
     },
     // Bristol Parkway to Weston-super-Mare local service
     {
-      calls: 'BPW FIT BRI BMT PSN NLS YAT WOR WSM',
+      calls: 'BPW FIT ASD SRD LWH BRI BMT PSN NLS YAT WOR WNM WSM',
       every: 30,
       offPeakEvery: 60,
       first: '06:00',
@@ -288,7 +295,7 @@ export const timetable: OperatorTimetable = {
     },
     // Bristol Temple Meads to Taunton and Exeter St Davids stopping service
     {
-      calls: 'BRI NLS YAT WOR WSM HIG BWT TAU TVP EXD',
+      calls: 'BRI NLS YAT WOR WNM WSM HIG BWT TAU TVP EXD',
       every: 60,
       first: '06:20',
       last: '22:20',
@@ -298,7 +305,7 @@ export const timetable: OperatorTimetable = {
     },
     // Bristol Temple Meads to Severn Beach
     {
-      calls: 'BRI LWH SRD MTP RDA CFN SML SHH AVN SAR SVB',
+      calls: 'BRI LWH SRD MTP RDA CFN SML SHH PRI AVN SAR SVB',
       every: 30,
       offPeakEvery: 60,
       first: '06:00',
@@ -309,7 +316,7 @@ export const timetable: OperatorTimetable = {
     },
     // Exmouth to Paignton via Exeter, the Riviera line
     {
-      calls: 'EXM LYM LYC EXN TOP NCO DIG POL SJP EXC EXD EXT SCS DWW DWL TGM NTA TRR TQY PGN',
+      calls: 'EXM LYM LYC EXN TOP NCO DIG POL SJP EXC EXD EXT MBT SCS DWW DWL TGM NTA TRR TQY PGN',
       every: 30,
       offPeakEvery: 60,
       first: '05:50',
@@ -320,7 +327,7 @@ export const timetable: OperatorTimetable = {
     },
     // Exeter Central to Barnstaple, the Tarka line
     {
-      calls: 'EXC EXD NTC CDI YEO COP MRD LAP EGG KGN PMA UMB BNP',
+      calls: 'EXC EXD NTC CDI YEO COP MRD LAP EGG KGN PMA UMB CPN BNP',
       every: 60,
       first: '06:00',
       last: '21:00',
@@ -340,7 +347,7 @@ export const timetable: OperatorTimetable = {
     },
     // Exeter St Davids to Plymouth stopping service
     {
-      calls: 'EXD EXT SCS DWW DWL TGM NTA TOT IVY PLY',
+      calls: 'EXD EXT MBT SCS DWW DWL TGM NTA TOT IVY PLY',
       times: ['06:35', '08:35', '11:35', '14:35', '17:35', '20:35'],
       kmh: 55,
       coaches: 3,
@@ -364,7 +371,7 @@ export const timetable: OperatorTimetable = {
     },
     // Liskeard to Looe, the Looe Valley line
     {
-      calls: 'LSK LOO',
+      calls: 'LSK COE SKN CAU SDP LOO',
       every: 60,
       first: '06:15',
       last: '20:15',

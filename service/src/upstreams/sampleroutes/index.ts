@@ -1,10 +1,16 @@
 // Every operator's timetable of the sample network, one data module each.
 import { timetable as avanti } from './avanti.ts';
+import { timetable as c2c } from './c2c.ts';
 import { timetable as caledoniansleeper } from './caledoniansleeper.ts';
+import { timetable as chiltern } from './chiltern.ts';
 import { timetable as crosscountry } from './crosscountry.ts';
+import { timetable as elizabeth } from './elizabeth.ts';
 import { timetable as gatwickexpress } from './gatwickexpress.ts';
 import { timetable as grandcentral } from './grandcentral.ts';
+import { timetable as greateranglia } from './greateranglia.ts';
+import { timetable as greatnorthern } from './greatnorthern.ts';
 import { timetable as greatwestern } from './greatwestern.ts';
+import { timetable as heathrowexpress } from './heathrowexpress.ts';
 import { timetable as hulltrains } from './hulltrains.ts';
 import { timetable as lner } from './lner.ts';
 import { timetable as londonnorthwestern } from './londonnorthwestern.ts';
@@ -14,6 +20,7 @@ import { timetable as overground } from './overground.ts';
 import { timetable as southeastern } from './southeastern.ts';
 import { timetable as southern } from './southern.ts';
 import { timetable as southwestern } from './southwestern.ts';
+import { timetable as thameslink } from './thameslink.ts';
 import type { OperatorTimetable } from './timetable.ts';
 import { timetable as transpennine } from './transpennine.ts';
 import { timetable as transportforwales } from './transportforwales.ts';
@@ -21,11 +28,17 @@ import { timetable as westmidlandsrailway } from './westmidlandsrailway.ts';
 
 export const timetables: readonly OperatorTimetable[] = [
   avanti,
+  c2c,
   caledoniansleeper,
+  chiltern,
   crosscountry,
+  elizabeth,
   gatwickexpress,
   grandcentral,
+  greateranglia,
+  greatnorthern,
   greatwestern,
+  heathrowexpress,
   hulltrains,
   lner,
   londonnorthwestern,
@@ -35,6 +48,7 @@ export const timetables: readonly OperatorTimetable[] = [
   southeastern,
   southern,
   southwestern,
+  thameslink,
   transpennine,
   transportforwales,
   westmidlandsrailway,

@@ -22,7 +22,7 @@ export const timetable: OperatorTimetable = {
     // Mildmay line, Stratford to Richmond
     {
       calls:
-        'SRA HKW HMN HKC DLK CNN HHY CIR CMD KTW GPO HDH FNY WHD BSY BSP KNL WIJ ACC SAT GUN KWG RMD',
+        'SRA HKW HMN HKC DLK CNN HHY CIR CMD KTW GPO HDH FNY WHD BSY BSP KNR WIJ ACC SAT GUN KWG RMD',
       every: 15,
       offPeakEvery: 30,
       first: '05:45',
@@ -32,7 +32,7 @@ export const timetable: OperatorTimetable = {
     // Mildmay line, Stratford to Clapham Junction via the West London line
     {
       calls:
-        'SRA HKW HMN HKC DLK CNN HHY CIR CMD KTW GPO HDH FNY WHD BSY BSP KNL WIJ SPB KPA WBP IMW CLJ',
+        'SRA HKW HMN HKC DLK CNN HHY CIR CMD KTW GPO HDH FNY WHD BSY BSP KNR WIJ SPB KPA WBP IMW CLJ',
       every: 15,
       offPeakEvery: 30,
       first: '05:55',

@@ -13,7 +13,7 @@ export const timetable: OperatorTimetable = {
   patterns: [
     // London St Pancras to Dover Priory and Ramsgate via Ashford and Folkestone, high speed
     {
-      calls: 'STP SFA EBD AFK FKW FKC DVP MTM WAM DEA SDW RAM',
+      calls: 'STP SFA EBD AFK FKW FKC DVP MTM WAM DEA SDW THP RAM',
       every: 60,
       first: '06:12',
       last: '23:12',
@@ -33,7 +33,7 @@ export const timetable: OperatorTimetable = {
     },
     // London St Pancras to Ramsgate via the Medway towns and Faversham, high speed
     {
-      calls: 'STP SFA EBD GRV SOO RTR CTM GLM RAI SIT FAV WHI HNB BCH MAR BSR RAM',
+      calls: 'STP SFA EBD GRV SOO RTR CTM GLM RAI SIT FAV WHI HNB BCH MAR BSR DMP RAM',
       every: 60,
       first: '06:25',
       last: '23:25',
@@ -43,7 +43,8 @@ export const timetable: OperatorTimetable = {
     },
     // London Victoria to Ramsgate via Chatham, the Chatham main line
     {
-      calls: 'VIC BMS SAY LGF MEP SOR RTR CTM GLM RAI SIT FAV WHI CSW HNB BCH WGA MAR BSR RAM',
+      calls:
+        'VIC BMS SAY FNR LGF MEP SOR RTR CTM GLM RAI SIT FAV WHI CSW HNB BCH WGA MAR BSR DMP RAM',
       every: 60,
       first: '05:55',
       last: '22:55',
@@ -53,7 +54,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Victoria to Dover Priory via Chatham and Canterbury East
     {
-      calls: 'VIC BMS SAY RTR CTM GLM RAI SIT FAV SEG CBE BKS ADM AYH SPH KSN DVP',
+      calls: 'VIC BMS SAY RTR CTM GLM RAI NGT SIT TEY FAV SEG CBE BKS ADM AYH SWO SPH KSN DVP',
       every: 60,
       first: '06:25',
       last: '22:25',
@@ -90,7 +91,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Charing Cross to Hastings via Tonbridge and Tunbridge Wells
     {
-      calls: 'CHX WAE LBG ORP SEV HLB TON TBW FRT WAD SOG ETC RBR BAT CWU WLD SLQ HGS',
+      calls: 'CHX WAE LBG ORP SEV HLB TON HIB TBW FRT WAD SOG ETC RBR BAT CWU WLD SLQ HGS',
       every: 30,
       offPeakEvery: 60,
       first: '05:45',
@@ -111,7 +112,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Charing Cross to Ramsgate via Ashford and Canterbury West
     {
-      calls: 'CHX WAE LBG SEV TON PDW SPU HCN AFK WYE CIL CRT CBW STU MSR RAM',
+      calls: 'CHX WAE LBG SEV TON PDW SPU HCN AFK WYE CIL CRT CBW STU MSR THP RAM',
       every: 60,
       first: '06:30',
       last: '22:30',

@@ -52,7 +52,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Victoria to Eastbourne and Ore via Lewes
     {
-      calls: 'VIC CLJ ECR GTW HHE LWS PLG HMD EBN BEX SLQ HGS ORE',
+      calls: 'VIC CLJ ECR GTW HHE WVF PMP CBR LWS PLG HMD EBN BEX SLQ HGS ORE',
       every: 60,
       first: '05:47',
       last: '22:47',
@@ -118,7 +118,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Victoria to Epsom Downs via Norbury and West Croydon
     {
-      calls: 'VIC BAK CLJ WSW BAL SRC NRB TTH SRS WCY WDO WLT CSB SUO BLM EPD',
+      calls: 'VIC BAK CLJ WSW BAL SRC NRB TTH SRS WCY WDO WLT CSB SUO BLM BAD EPD',
       every: 60,
       first: '06:09',
       last: '22:09',

@@ -65,7 +65,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Waterloo to Portsmouth Harbour via Eastleigh
     {
-      calls: 'WAT CLJ WOK BSK WIN SHW ESL BOE FRM PTC CSA HLS FTN PMS PMH',
+      calls: 'WAT CLJ WOK BSK WIN SHW ESL HDE BOE FRM PTC CSA HLS FTN PMS PMH',
       every: 60,
       first: '06:50',
       last: '21:50',
@@ -231,6 +231,16 @@ export const timetable: OperatorTimetable = {
       last: '22:00',
       sundayFirst: '08:30',
       kmh: 50,
+      coaches: 3,
+    },
+    // Romsey to Southampton Central via Redbridge
+    {
+      calls: 'ROM RDB MBK SOU',
+      every: 60,
+      first: '06:30',
+      last: '22:30',
+      sundayFirst: '09:00',
+      kmh: 45,
       coaches: 3,
     },
     // Portsmouth Harbour to Southampton Central via Netley
