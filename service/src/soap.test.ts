@@ -96,7 +96,42 @@ describe('readDepartureBoardReply', () => {
     ]);
   });
 
+  test('decodes character references in text and attributes, each exactly once', () => {
+    const xml = fixture('ldb12-board.xml')
+      .replace(
+        '<lt4:locationName>Oxford',
+        '<lt4:locationName>Caf&#233; &#x2014; &#x1F686; &amp;#233; &lt;b&gt; &#0; Oxford',
+      )
+      .replace('<lt8:callingPointList>', '<lt8:callingPointList note="caf&#233;&#x2014;&amp;">');
+    const result = readDepartureBoardReply(200, xml, true);
+    // "&#0;" names no character XML allows: kept as written.
+    assert.equal(result.locationName, 'Café — 🚆 &#233; <b> &#0; Oxford');
+    const service = (result.trainServices as { service: Record<string, unknown>[] }).service[0];
+    const list = (service.subsequentCallingPoints as { callingPointList: Record<string, unknown> })
+      .callingPointList;
+    assert.deepEqual(list.attributes, { note: 'café—&' });
+  });
+
+  const envelopeWith = (inner: string) =>
+    `<s:Envelope xmlns:s="x"><s:Body><GetDepBoardWithDetailsResponse><GetStationBoardResult>${inner}</GetStationBoardResult></GetDepBoardWithDetailsResponse></s:Body></s:Envelope>`;
+
   const refused: [string, number, string, number, RegExp][] = [
+    ...['attributes', 'constructor', '__proto__', 'prototype'].map(
+      (name): [string, number, string, number, RegExp] => [
+        `an element named ${name}`,
+        200,
+        envelopeWith(`<${name}><polluted>yes</polluted></${name}>`),
+        502,
+        /not XML: unreadable XML/,
+      ],
+    ),
+    [
+      'an entity defined by the document',
+      200,
+      `<!DOCTYPE s [<!ENTITY a "aaaaaaaaaa">]>${envelopeWith('<crs>&a;&a;&a;</crs>')}`,
+      502,
+      /not XML: the document has a DOCTYPE/,
+    ],
     ['an unknown CRS fault', 500, fixture('fault-invalid-crs.xml'), 404, /unknown station/],
     ['any other fault', 500, fixture('fault-server.xml'), 502, /fault: Server was unable/],
     ['an HTML error page', 200, '<!DOCTYPE html><html><body>Oops</body></html>', 502, /not XML/],
@@ -123,9 +158,12 @@ describe('readDepartureBoardReply', () => {
   test('refuses bad replies with the matching status', async (t) => {
     for (const [name, status, xml, expected, message] of refused) {
       await t.test(name, () => {
-        const error = statusOf(() => readDepartureBoardReply(status, xml, false));
-        assert.equal(error.status, expected);
-        assert.match(error.message, message);
+        for (const keepAttributes of [false, true]) {
+          const error = statusOf(() => readDepartureBoardReply(status, xml, keepAttributes));
+          assert.equal(error.status, expected);
+          assert.match(error.message, message);
+        }
+        assert.equal(({} as Record<string, unknown>).polluted, undefined);
       });
     }
   });

@@ -12,6 +12,8 @@ export interface FakeReply {
   gzip?: boolean;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** More reply headers, set as given (e.g. a Content-Encoding the body does not have). */
+  headers?: http.OutgoingHttpHeaders;
 }
 
 export interface RecordedRequest {
@@ -42,7 +44,8 @@ export async function startFakeDarwin(
         server.close(() => resolve());
       }),
   };
-  const server = http.createServer((request, response) => {
+  // Large enough to send the oversized headers of a misbehaving upstream.
+  const server = http.createServer({ maxHeaderSize: 1024 * 1024 }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -59,6 +62,7 @@ export async function startFakeDarwin(
         'content-type': answer.contentType ?? 'text/xml; charset=utf-8',
       };
       if (answer.gzip) headers['content-encoding'] = 'gzip';
+      Object.assign(headers, answer.headers);
       response.writeHead(answer.status ?? 200, headers);
       response.end(answer.gzip ? gzipSync(body) : body);
     });

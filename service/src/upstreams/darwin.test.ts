@@ -117,6 +117,29 @@ describe('Darwin upstream against a fake SOAP server', () => {
         /not XML/,
       ],
       ['bad gateway', () => ({ status: 502, body: 'Bad Gateway' }), 502, /HTTP status 502/],
+      [
+        'a body that is not the gzip it claims to be',
+        () => ({ body: fixture('ldb12-board.xml'), headers: { 'content-encoding': 'gzip' } }),
+        502,
+        /reply that cannot be read \(corrupt compression/,
+      ],
+      [
+        'headers larger than HTTP clients take',
+        () => ({ body: fixture('ldb12-board.xml'), headers: { 'x-padding': 'x'.repeat(100_000) } }),
+        502,
+        /malformed HTTP reply/,
+      ],
+      [
+        'an element named constructor',
+        () => ({
+          body: fixture('ldb12-board.xml').replace(
+            '<lt4:crs>',
+            '<constructor>1</constructor><lt4:crs>',
+          ),
+        }),
+        502,
+        /unreadable XML/,
+      ],
     ];
     for (const [name, reply, status, message] of cases) {
       await t.test(name, async () => {
@@ -124,6 +147,7 @@ describe('Darwin upstream against a fake SOAP server', () => {
         const error = await statusOf(upstream().getBoard(query()));
         assert.equal(error.status, status);
         assert.match(error.message, message);
+        assert.doesNotMatch(error.message, /could not be reached/);
       });
     }
   });

@@ -25,6 +25,19 @@ function isTimeout(error: unknown): boolean {
   return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
 }
 
+/** Error codes of a connection that was made but carried a reply HTTP cannot read. */
+function isMalformedReply(code: string | undefined): boolean {
+  return code === 'UND_ERR_HEADERS_OVERFLOW' || (code?.startsWith('HPE_') ?? false);
+}
+
+/** The code of the error beneath a fetch failure (ECONNREFUSED, Z_DATA_ERROR, ...). */
+function causeCode(error: unknown): string | undefined {
+  return ((error as Error).cause as { code?: string } | undefined)?.code;
+}
+
+/** A failure while the reply body arrives: the upstream's fault, never the service's. */
+class ReplyReadError extends Error {}
+
 async function readLimited(response: Response, maxBytes: number): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > maxBytes) {
@@ -36,7 +49,11 @@ async function readLimited(response: Response, maxBytes: number): Promise<string
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    // A corrupt compressed body or a connection cut short fails here.
+    const { done, value } = await reader.read().catch((error: unknown) => {
+      if (isTimeout(error)) throw error;
+      throw new ReplyReadError('the upstream reply could not be read', { cause: error });
+    });
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
@@ -95,11 +112,32 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
         if (isTimeout(error)) {
           throw new HttpError(504, `the upstream did not answer within ${options.timeoutMs} ms`);
         }
-        const cause = (error as Error).cause as { code?: string } | undefined;
-        log.warn({ code: cause?.code, err: error }, 'Darwin could not be reached');
+        if (error instanceof ReplyReadError) {
+          log.warn(
+            { code: causeCode(error), err: error },
+            'Darwin sent a reply that cannot be read',
+          );
+          throw new HttpError(
+            502,
+            'the upstream sent a reply that cannot be read (corrupt compression or cut short)',
+          );
+        }
+        const code = causeCode(error);
+        if (isMalformedReply(code)) {
+          log.warn({ code, err: error }, 'Darwin sent a malformed HTTP reply');
+          throw new HttpError(502, 'the upstream sent a malformed HTTP reply');
+        }
+        log.warn({ code, err: error }, 'Darwin could not be reached');
         throw new HttpError(502, 'the upstream could not be reached');
       }
-      return readDepartureBoardReply(reply.status, reply.xml, query.withAttributes);
+      try {
+        return readDepartureBoardReply(reply.status, reply.xml, query.withAttributes);
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        // Whatever fails in reading the reply is the reply's fault.
+        log.warn({ err: error }, 'Darwin sent a reply that cannot be read');
+        throw new HttpError(502, 'the upstream sent a reply that cannot be read');
+      }
     },
   };
 }
