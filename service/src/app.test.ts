@@ -140,6 +140,43 @@ describe('board routes', () => {
         /"attributes"/,
       ],
       [
+        'unknown query parameter',
+        () => post(app, GOOD, {}, `${USER_PATH}?attributes=true&filterCrs=LDS`),
+        400,
+        /the query has an unknown parameter "filterCrs"/,
+      ],
+      [
+        'a "__proto__" member',
+        () => post(app, `{"__proto__":{"polluted":true},${JSON.stringify(GOOD).slice(1)}`),
+        400,
+        /unknown member "__proto__"/,
+      ],
+      [
+        'a "constructor" member',
+        () =>
+          post(app, `{"constructor":{"prototype":{"polluted":1}},${JSON.stringify(GOOD).slice(1)}`),
+        400,
+        /unknown member "constructor"/,
+      ],
+      [
+        'a malformed percent-escape in the path',
+        () => post(app, GOOD, {}, `${USER_PATH}%E0%A4%A`),
+        400,
+        /^the URL is not valid/,
+      ],
+      [
+        'a malformed percent-escape in a GET',
+        () => app.inject({ method: 'GET', url: '/%zz' }),
+        400,
+        /^the URL is not valid/,
+      ],
+      [
+        'a body shorter than its Content-Length',
+        () => post(app, GOOD, { 'content-length': '10' }),
+        400,
+        /not as long as its Content-Length/,
+      ],
+      [
         'no secret',
         () => post(app, GOOD, { 'x-api-user-secret': '' }),
         401,
@@ -194,9 +231,11 @@ describe('board routes', () => {
         const reply = await send();
         assert.equal(reply.statusCode, status, reply.body);
         assert.match(reply.headers['content-type'] as string, /^application\/json/);
+        assert.deepEqual(Object.keys(reply.json()), ['error'], 'one error shape');
         assert.match(reply.json().error, message);
       });
     }
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
   });
 
   test('pass upstream failures on as 502 and 504, and hide faults of their own', async () => {
@@ -237,7 +276,7 @@ describe('board routes', () => {
       app,
       { ...GOOD, crs: 'yrk' },
       { 'x-extra': '<evil/>' },
-      `${USER_PATH}?attributes=true&x=1`,
+      `${USER_PATH}?attributes=true`,
     );
     assert.equal(reply.statusCode, 200);
     assert.deepEqual(upstream.queries, [
@@ -324,6 +363,17 @@ describe('board routes', () => {
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
   });
 
+  test('both paths draw on one allowance per client address', async () => {
+    const app = await appWith({ RATE_LIMIT_PER_MINUTE: '4', QUAYLIGHT_STAFF_SECRET: STAFF });
+    const staff = () => post(app, GOOD, { 'x-api-staff-secret': STAFF }, STAFF_PATH);
+    const statuses = [];
+    for (const send of [() => post(app, GOOD), staff, () => post(app, GOOD), staff, staff]) {
+      statuses.push((await send()).statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429]);
+    assert.equal((await post(app, GOOD)).statusCode, 429, 'the user path is spent as well');
+  });
+
   test('log requests without any secret', async () => {
     const log = captureLog();
     const app = await appWith(
@@ -336,12 +386,23 @@ describe('board routes', () => {
     await post(app, GOOD, { 'x-api-staff-secret': STAFF }, STAFF_PATH);
     await post(app, { ...GOOD, numRows: 0 });
     await post(app, GOOD, { 'x-api-staff-secret': guess }, STAFF_PATH);
+    // A secret put in the query, where the service never takes it.
+    for (const name of ['x-api-user-secret', 'x-api-staff-secret', 'secret']) {
+      await post(app, GOOD, { 'x-api-user-secret': '' }, `${USER_PATH}?${name}=${USER}`);
+      await post(app, GOOD, {}, `${STAFF_PATH}?attributes=true&${name}=${STAFF}`);
+      await app.inject({ method: 'GET', url: `/nowhere?${name}=${USER}` });
+      await app.inject({ method: 'GET', url: `/%zz?${name}=${USER}` });
+    }
     app.log.info({ headers: { 'x-api-user-secret': USER } }, 'a careless log line');
     assert.ok(log.lines.length >= 10, 'the requests are logged');
     for (const line of log.lines) {
       for (const secret of [USER, STAFF, guess]) assert.ok(!line.includes(secret), line);
     }
     assert.ok(log.lines.some((line) => line.includes('[redacted]')));
+    assert.ok(
+      log.lines.some((line) => line.includes(`"url":"${USER_PATH}"`)),
+      'paths are logged',
+    );
   });
 });
 

@@ -1,14 +1,15 @@
 // The departure data service as a Fastify instance, built from checked settings: logging without
 // secrets, JSON errors for every failure, CORS and rate limits as configured, then the routes.
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { BoardCache } from './boardcache.ts';
 import type { Config } from './config.ts';
+import { answerClientError, replyWithError, type ErrorLimits } from './errorreplies.ts';
 import { FleetCache } from './fleetcache.ts';
-import { HttpError } from './httperror.ts';
+import { loggerOptions } from './logging.ts';
 import type { ServiceMetrics } from './metrics.ts';
+import { boardRateLimit } from './ratelimit.ts';
 import { sharedRateLimitStore } from './ratelimitstore.ts';
 import { boardRoutes, isLocalDateTime } from './routes/board.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -23,6 +24,14 @@ import type { Upstream } from './upstreams/upstream.ts';
 export const BODY_LIMIT_BYTES = 4096;
 export const CACHE_ENTRIES = 5000;
 export const MAX_UPSTREAM_REPLY_BYTES = 5 * 1024 * 1024;
+/** A whole request (headers and body) must arrive within this time. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** The request line and headers must arrive within this time. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+/** An idle keep-alive connection is closed after this time. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** How often Node checks the request and header time limits. */
+const TIME_LIMIT_CHECK_MS = 1_000;
 
 export interface AppDeps {
   /** Replaces the upstream named in the settings. */
@@ -35,39 +44,6 @@ export interface AppDeps {
   now?: () => number;
   /** Collects the figures served on the metrics port. */
   metrics?: ServiceMetrics;
-}
-
-/** Header paths of the request log that must never show. */
-const REDACTED = [
-  'req.headers["x-api-user-secret"]',
-  'req.headers["x-api-staff-secret"]',
-  'headers["x-api-user-secret"]',
-  'headers["x-api-staff-secret"]',
-];
-
-/** The status and message a client sees for an error; anything unforeseen is a bare 500. */
-function describeError(error: FastifyError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  if (error.validation) return { status: 400, message: error.message };
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return {
-        status: 415,
-        message: 'the request body must be JSON (Content-Type: application/json)',
-      };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `the request body is larger than ${BODY_LIMIT_BYTES} bytes` };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'the request body is empty: expected a JSON object' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'the request body is not valid JSON' };
-  }
-  const status = error.statusCode ?? 500;
-  if (error instanceof SyntaxError && status === 400) {
-    return { status, message: 'the request body is not valid JSON' };
-  }
-  if (status >= 400 && status < 500) return { status, message: error.message };
-  return { status: 500, message: 'internal error of the departure data service' };
 }
 
 function chooseUpstream(app: FastifyInstance, config: Config, deps: AppDeps, stations: Station[]) {
@@ -87,13 +63,31 @@ function chooseUpstream(app: FastifyInstance, config: Config, deps: AppDeps, sta
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const stations = deps.stations ?? (await loadStations(config.stationsFile));
+  const limits: ErrorLimits = {
+    bodyLimitBytes: BODY_LIMIT_BYTES,
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  };
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACTED, censor: '[redacted]' },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-    },
+    logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
+    // No client holds a connection for long without sending: slow request lines, headers and
+    // bodies are cut off, and so is a socket silent for longer than any request needs (the
+    // longest is one waiting on the upstream).
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: config.upstreamTimeoutMs + REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIME_LIMIT_CHECK_MS },
+    // Closing the service closes idle keep-alive connections at once.
+    forceCloseConnections: 'idle',
+    // Parser errors (headers too large, a bad Content-Length, a request too slow) in the
+    // service's error shape.
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, limits),
+    frameworkErrors: (error, request, reply) => replyWithError(error, request, reply, limits),
+    // A "__proto__" or "constructor" member stays a plain member of the parsed body, which the
+    // board schema then refuses as unknown; it never reaches an object's prototype.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
     // The client address is the one the nearest trusted proxies name.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     ajv: {
@@ -109,13 +103,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Only JSON bodies are accepted; Fastify would otherwise also take plain text.
   app.removeContentTypeParser('text/plain');
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describeError(error);
-    if (status >= 500) {
-      request.log[status === 500 ? 'error' : 'warn']({ err: error, status }, 'request failed');
-    }
-    return reply.status(status).type('application/json; charset=utf-8').send({ error: message });
-  });
+  app.server.maxConnections = config.maxConnections;
+
+  app.setErrorHandler((error: FastifyError, request, reply) =>
+    replyWithError(error, request, reply, limits),
+  );
   app.setNotFoundHandler((request, reply) =>
     reply
       .status(404)
@@ -161,17 +153,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
 
-  if (config.rateLimitPerMinute > 0) {
-    await app.register(fastifyRateLimit, {
-      global: false,
-      ...(redis ? { store: sharedRateLimitStore(redis) } : {}),
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(
-          429,
-          `too many requests: at most ${context.max} board requests a minute from one address; retry in ${context.after}`,
-        ),
-    });
-  }
+  const rateLimit = await boardRateLimit(
+    app,
+    config.rateLimitPerMinute,
+    redis ? sharedRateLimitStore(redis) : undefined,
+  );
 
   const chosen = chooseUpstream(app, config, deps, stations);
   const upstream = metrics ? metrics.counted(chosen, config.upstream) : chosen;
@@ -193,7 +179,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     stations: indexStations(stations),
     userSecret: config.userSecret,
     staffSecret: config.staffSecret,
-    rateLimitPerMinute: config.rateLimitPerMinute,
+    rateLimit,
   });
   await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.webRoot });

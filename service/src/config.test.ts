@@ -39,6 +39,7 @@ describe('loadConfig', () => {
       corsOrigins: [],
       rateLimitPerMinute: 120,
       trustProxyHops: 0,
+      maxConnections: 500,
       webRoot: path.resolve(serviceDir, '../app/dist'),
       stationsFile: path.resolve(serviceDir, '../app/assets/data/stations.json'),
       logLevel: 'info',
@@ -63,6 +64,7 @@ describe('loadConfig', () => {
       CORS_ORIGINS: 'https://a.example, http://localhost:8081',
       RATE_LIMIT_PER_MINUTE: '0',
       TRUST_PROXY_HOPS: '1',
+      MAX_CONNECTIONS: '50',
       WEB_ROOT: '/srv/web',
       STATIONS_FILE: '/srv/stations.json',
       LOG_LEVEL: 'warn',
@@ -73,6 +75,31 @@ describe('loadConfig', () => {
     assert.equal(config.cacheSeconds, 0);
     assert.equal(config.rateLimitPerMinute, 0);
     assert.equal(config.webRoot, '/srv/web');
+    assert.equal(config.maxConnections, 50);
+  });
+
+  test('takes a plain-HTTP Darwin endpoint only on this machine, so the token never travels in the clear', () => {
+    const endpoint = (url: string) => ({ QUAYLIGHT_USER_SECRET: USER, DARWIN_ENDPOINT: url });
+    for (const url of [
+      'https://lite.example.org/ldb12.asmx',
+      'http://127.0.0.1:1234/ldb12.asmx',
+      'http://127.8.9.10/ldb12.asmx',
+      'http://localhost:8080/ldb12.asmx',
+      'http://[::1]:8080/ldb12.asmx',
+    ]) {
+      assert.equal(loadConfig(endpoint(url)).darwinEndpoint, url);
+    }
+    for (const url of [
+      'http://lite.realtime.nationalrail.co.uk/OpenLDBWS/ldb12.asmx',
+      'http://10.0.0.5/ldb12.asmx',
+      'http://127.0.0.1.example.org/ldb12.asmx',
+      'http://localhost.example.org/ldb12.asmx',
+      'http://[::2]/ldb12.asmx',
+    ]) {
+      assert.deepEqual(problemsOf(endpoint(url)), [
+        `DARWIN_ENDPOINT must be an https URL; http is allowed only for a loopback host (got "${url}")`,
+      ]);
+    }
   });
 
   test('lists every problem at once without showing a secret', () => {
@@ -104,8 +131,9 @@ describe('loadConfig', () => {
       UPSTREAM_TIMEOUT_MS: '10',
       RATE_LIMIT_PER_MINUTE: '-1',
       DARWIN_ENDPOINT: 'ftp://example.org/',
+      MAX_CONNECTIONS: '0',
     });
-    assert.equal(problems.length, 4, problems.join('\n'));
+    assert.equal(problems.length, 5, problems.join('\n'));
   });
 
   test('reads the fleet settings', () => {

@@ -23,6 +23,8 @@ export interface Config {
   rateLimitPerMinute: number;
   /** How many reverse proxies in front of the service to trust for the client address. */
   trustProxyHops: number;
+  /** Open client connections at most; further ones are refused until some close. */
+  maxConnections: number;
   webRoot: string;
   stationsFile: string;
   logLevel: string;
@@ -100,6 +102,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const darwinEndpoint = text('DARWIN_ENDPOINT') ?? DEFAULT_DARWIN_ENDPOINT;
   if (!isHttpUrl(darwinEndpoint)) {
     problems.push(`DARWIN_ENDPOINT must be an http or https URL (got "${darwinEndpoint}")`);
+  } else if (new URL(darwinEndpoint).protocol === 'http:' && !isLoopback(darwinEndpoint)) {
+    // The access token travels in every request: plain HTTP only where it cannot leave the machine.
+    problems.push(
+      `DARWIN_ENDPOINT must be an https URL; http is allowed only for a loopback host (got "${darwinEndpoint}")`,
+    );
   }
 
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
@@ -155,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     corsOrigins,
     rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     trustProxyHops: integer('TRUST_PROXY_HOPS', 0, 0, 10),
+    maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
     webRoot: path.resolve(text('WEB_ROOT') ?? path.join(serviceDir, '..', 'app', 'dist')),
     stationsFile: path.resolve(
       text('STATIONS_FILE') ??
@@ -198,6 +206,12 @@ export function redisAddress(value: string): string {
   const url = new URL(value);
   const database = url.pathname.replace(/^\//, '') || '0';
   return `${url.protocol}//${url.host}/${database}`;
+}
+
+/** Whether the URL's host is this machine: localhost, 127.x.x.x or [::1]. */
+function isLoopback(value: string): boolean {
+  const host = new URL(value).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function isOrigin(value: string): boolean {

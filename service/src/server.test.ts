@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -88,10 +89,31 @@ describe('the service on the sample network', () => {
     assert.deepEqual(await health.json(), { status: 'ok' });
   });
 
-  test('stops cleanly on SIGTERM', async () => {
+  test('stops cleanly on SIGTERM, at once, even with clients holding connections', async () => {
+    const { hostname, port } = new URL(service.origin);
+    // Silent, half-way through its headers, and half-way through its body.
+    const held = [
+      '',
+      'GET /healthz HTTP/1.1\r\nHost: x\r\n',
+      `POST ${PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"numRows"`,
+    ].map((text) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      socket.on('error', () => {});
+      socket.resume();
+      return once(socket, 'close');
+    });
+    // A keep-alive connection that has been answered and stays open.
+    assert.equal((await fetch(`${service.origin}/healthz`)).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
     const code = await stop(service);
-    assert.equal(code, 0);
+    const took = Date.now() - started;
+    assert.equal(code, 0, service.output.slice(-3).join('\n'));
+    // Well inside the grace period, and before any time limit would have cut those clients off.
+    assert.ok(took < 3000, `shutdown took ${took} ms`);
+    await Promise.all(held);
     assert.ok(service.output.some((line) => line.includes('shutting down')));
+    assert.ok(!service.output.some((line) => line.includes('took too long')));
   });
 });
 

@@ -1,11 +1,16 @@
 // Starts the departure data service from the environment settings and stops it cleanly on
-// SIGTERM or SIGINT: requests under way are finished, new connections are refused.
+// SIGTERM or SIGINT: new connections are refused, requests that have arrived are finished within
+// the drain time, and every other connection is closed at once.
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { ownFigures, serveMetrics, shareWithPrimary, ServiceMetrics } from './metrics.ts';
+import { watchConnections } from './shutdown.ts';
 import { superviseWorkers } from './workers.ts';
 
+/** Requests under way at a shutdown get this long to be answered. */
+const SHUTDOWN_DRAIN_MS = 8_000;
+/** The process exits with a failure if stopping takes longer than this. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
 function fail(message: string): never {
@@ -26,6 +31,7 @@ if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 
 const metrics = config.metricsPort === null ? undefined : new ServiceMetrics();
 const app = await buildApp(config, { metrics }).catch((error: Error) => fail(error.message));
+const connections = watchConnections(app.server);
 
 // The figures go to the primary process, which merges them, or on this process's own port.
 if (metrics && cluster.isWorker) shareWithPrimary(metrics);
@@ -45,13 +51,15 @@ function shutDown(reason: string) {
     app.log.error('shutdown took too long; exiting');
     process.exit(1);
   }, SHUTDOWN_GRACE_MS).unref();
-  app.close().then(
-    () => process.exit(0),
-    (error: Error) => {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    },
-  );
+  connections
+    .shutDown(() => app.close(), SHUTDOWN_DRAIN_MS)
+    .then(
+      () => process.exit(0),
+      (error: Error) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
 }
 process.on('SIGTERM', () => shutDown('SIGTERM'));
 process.on('SIGINT', () => shutDown('SIGINT'));

@@ -6,6 +6,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   FastifySchema,
+  onRequestHookHandler,
   preParsingHookHandler,
 } from 'fastify';
 import type { BoardStore } from '../boardcache.ts';
@@ -35,8 +36,8 @@ export interface BoardRoutesOptions {
   stations: StationIndex;
   userSecret: string;
   staffSecret: string | null;
-  /** Board requests per client and minute; 0 for no limit. */
-  rateLimitPerMinute: number;
+  /** Counts each request against its client's allowance, shared by both paths; null: no limit. */
+  rateLimit: onRequestHookHandler | null;
 }
 
 /** What each body member must be, as the error message says it. */
@@ -61,6 +62,7 @@ const schema: FastifySchema = {
   },
   querystring: {
     type: 'object',
+    additionalProperties: false,
     properties: { attributes: { type: 'string', enum: ['true', 'false'] } },
   },
 };
@@ -83,7 +85,14 @@ function clip(text: unknown): string {
 /** One clear sentence for the first problem of a request, naming the member at fault. */
 function describeSchemaError(errors: SchemaError[], part: string): Error {
   const [error] = errors;
-  if (part === 'querystring') return new Error('"attributes" in the query must be true or false');
+  if (part === 'querystring') {
+    if (error.keyword === 'additionalProperties') {
+      return new Error(
+        `the query has an unknown parameter "${clip(error.params.additionalProperty)}"; only "attributes" is known`,
+      );
+    }
+    return new Error('"attributes" in the query must be true or false');
+  }
   if (error.keyword === 'required') {
     return new Error(`the request body lacks the member "${clip(error.params.missingProperty)}"`);
   }
@@ -99,10 +108,6 @@ function describeSchemaError(errors: SchemaError[], part: string): Error {
 
 export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions) {
   const { upstream, cache, stations } = options;
-  const rateLimit =
-    options.rateLimitPerMinute > 0
-      ? { rateLimit: { max: options.rateLimitPerMinute, timeWindow: 60_000 } }
-      : {};
 
   /** A preParsing hook that lets only requests with the right secret header through. */
   const guard = (header: string, secret: string | null): preParsingHookHandler => {
@@ -158,8 +163,8 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     app.post<{ Body: BoardRequestBody; Querystring: BoardQuerystring }>(url, {
       schema,
       schemaErrorFormatter: (errors, part) => describeSchemaError(errors as SchemaError[], part),
-      config: rateLimit,
-      // After the rate limit (an onRequest hook) and before the body is read.
+      onRequest: options.rateLimit ? [options.rateLimit] : [],
+      // After the rate limit and before the body is read.
       preParsing: guard(header, secret),
       handler: answer,
     });

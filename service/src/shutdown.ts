@@ -1,0 +1,52 @@
+// Stopping a listening service within a bounded time. Requests that have fully arrived are
+// answered; every other connection (idle, still sending its request line, headers or body, or
+// never sending anything) is closed at once, and whatever is still open when the drain time is up
+// is closed too, so a client that holds a socket cannot hold up the shutdown.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+export interface ConnectionWatch {
+  /**
+   * Stops accepting connections, closes those without a complete request at once and the rest
+   * after `drainMs`; resolves when `close` (the server's own close) has finished.
+   */
+  shutDown(close: () => Promise<unknown>, drainMs: number): Promise<void>;
+}
+
+/** Follows the connections of `server` and the request each one is answering. */
+export function watchConnections(server: Server): ConnectionWatch {
+  const sockets = new Set<Socket>();
+  const answering = new Map<Socket, IncomingMessage>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      answering.delete(socket);
+    });
+  });
+  server.on('request', (request: IncomingMessage, response) => {
+    answering.set(request.socket, request);
+    response.once('close', () => {
+      if (answering.get(request.socket) === request) answering.delete(request.socket);
+    });
+  });
+
+  return {
+    async shutDown(close, drainMs) {
+      const closed = close();
+      // A request being answered has arrived in full; anything else on a socket is not worth
+      // waiting for.
+      for (const socket of sockets) {
+        if (answering.get(socket)?.complete !== true) socket.destroy();
+      }
+      const cutOff = setTimeout(() => {
+        for (const socket of sockets) socket.destroy();
+      }, drainMs);
+      try {
+        await closed;
+      } finally {
+        clearTimeout(cutOff);
+      }
+    },
+  };
+}
