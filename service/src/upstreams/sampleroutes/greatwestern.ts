@@ -130,8 +130,8 @@ export const timetable: OperatorTimetable = {
       first: '06:04',
       last: '18:04',
       sundayFirst: '08:04',
-      kmh: 100,
-      dwell: 2,
+      kmh: 120,
+      dwell: 4,
       coaches: 9,
     },
     // London Paddington to Exeter St Davids and Plymouth
@@ -141,7 +141,7 @@ export const timetable: OperatorTimetable = {
       first: '07:04',
       last: '21:04',
       sundayFirst: '09:04',
-      kmh: 105,
+      kmh: 115,
       dwell: 2,
       coaches: 9,
     },
@@ -322,7 +322,7 @@ export const timetable: OperatorTimetable = {
       first: '05:50',
       last: '22:50',
       sundayFirst: '08:00',
-      kmh: 45,
+      kmh: 50,
       coaches: 3,
     },
     // Exeter Central to Barnstaple, the Tarka line

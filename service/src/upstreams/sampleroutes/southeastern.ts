@@ -18,7 +18,7 @@ export const timetable: OperatorTimetable = {
       first: '06:12',
       last: '23:12',
       sundayFirst: '07:42',
-      kmh: 100,
+      kmh: 110,
       coaches: 12,
     },
     // London St Pancras to Margate via Ashford and Canterbury West, high speed
@@ -28,7 +28,7 @@ export const timetable: OperatorTimetable = {
       first: '06:37',
       last: '22:37',
       sundayFirst: '08:37',
-      kmh: 100,
+      kmh: 120,
       coaches: 12,
     },
     // London St Pancras to Ramsgate via the Medway towns and Faversham, high speed
@@ -70,6 +70,24 @@ export const timetable: OperatorTimetable = {
       last: '23:05',
       sundayFirst: '08:05',
       kmh: 55,
+    },
+    // London Victoria to Gillingham stopping service via Swanley and Longfield
+    {
+      calls: 'VIC BMS SMY SAY FNR LGF MEP SOR RTR CTM GLM',
+      every: 60,
+      first: '06:40',
+      last: '23:40',
+      sundayFirst: '08:40',
+      kmh: 55,
+    },
+    // London Victoria to Dartford via Peckham Rye, Lewisham and Bexleyheath
+    {
+      calls: 'VIC DMK PMR NHD LEW BKH KDB ELW FCN WLI BXH BNH DFD',
+      every: 30,
+      first: '06:02',
+      last: '23:32',
+      sundayFirst: '08:02',
+      kmh: 40,
     },
     // London Victoria to Orpington via Herne Hill and Beckenham Junction
     {

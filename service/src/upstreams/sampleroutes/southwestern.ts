@@ -18,7 +18,7 @@ export const timetable: OperatorTimetable = {
       first: '05:35',
       last: '22:35',
       sundayFirst: '08:05',
-      kmh: 90,
+      kmh: 95,
       dwell: 2,
       coaches: 10,
     },
