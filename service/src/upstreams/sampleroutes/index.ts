@@ -4,6 +4,7 @@ import { timetable as c2c } from './c2c.ts';
 import { timetable as caledoniansleeper } from './caledoniansleeper.ts';
 import { timetable as chiltern } from './chiltern.ts';
 import { timetable as crosscountry } from './crosscountry.ts';
+import { timetable as eastmidlands } from './eastmidlands.ts';
 import { timetable as elizabeth } from './elizabeth.ts';
 import { timetable as gatwickexpress } from './gatwickexpress.ts';
 import { timetable as grandcentral } from './grandcentral.ts';
@@ -16,7 +17,9 @@ import { timetable as lner } from './lner.ts';
 import { timetable as londonnorthwestern } from './londonnorthwestern.ts';
 import { timetable as lumo } from './lumo.ts';
 import { timetable as merseyrail } from './merseyrail.ts';
+import { timetable as northern } from './northern.ts';
 import { timetable as overground } from './overground.ts';
+import { timetable as scotrail } from './scotrail.ts';
 import { timetable as southeastern } from './southeastern.ts';
 import { timetable as southern } from './southern.ts';
 import { timetable as southwestern } from './southwestern.ts';
@@ -32,6 +35,7 @@ export const timetables: readonly OperatorTimetable[] = [
   caledoniansleeper,
   chiltern,
   crosscountry,
+  eastmidlands,
   elizabeth,
   gatwickexpress,
   grandcentral,
@@ -44,7 +48,9 @@ export const timetables: readonly OperatorTimetable[] = [
   londonnorthwestern,
   lumo,
   merseyrail,
+  northern,
   overground,
+  scotrail,
   southeastern,
   southern,
   southwestern,
