@@ -110,8 +110,8 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
     });
     assert.equal(text, 'taken over');
     assert.equal(calls, 2);
-    // The lock lasts the upstream time-out (200 ms) and two seconds more.
-    assert.ok(Date.now() - started >= 1500, `took over after ${Date.now() - started} ms`);
+    // The lock lasts the upstream time-out (200 ms) and half a second more.
+    assert.ok(Date.now() - started >= 500, `took over after ${Date.now() - started} ms`);
   });
 
   test("the holder's failure reaches its waiters without a second load", async () => {

@@ -19,6 +19,8 @@ export const FRONT_MS = 1000;
 export const KEEP_MS = 15 * 60 * 1000;
 /** How often a process waiting for another's fetch looks in Redis, publication or not. */
 const POLL_MS = 100;
+/** How much longer than an upstream call the lock lasts: past it, the holder counts as dead. */
+const LOCK_MARGIN_MS = 500;
 /** How long a failure of the fetching process is shown to its waiters. */
 const FAILURE_MS = 5000;
 
@@ -76,7 +78,7 @@ export class FleetCache implements BoardStore {
   constructor(options: FleetCacheOptions) {
     this.redis = options.redis;
     this.ttlMs = options.ttlMs;
-    this.lockMs = options.upstreamTimeoutMs + 2000;
+    this.lockMs = options.upstreamTimeoutMs + LOCK_MARGIN_MS;
     this.maxEntries = options.maxEntries;
     this.now = options.now ?? Date.now;
     this.onLookup = options.onLookup ?? (() => {});
@@ -184,8 +186,9 @@ export class FleetCache implements BoardStore {
 
   /** The fetch of the lock holder: the upstream's answer is stored, published and returned. */
   private async fetch(key: string, token: string, load: () => Promise<string>): Promise<Board> {
-    // Another process may have stored the board between this one's look and its lock.
-    const found = await this.read(key);
+    // Another process may have stored the board between this one's look and its lock. Having the
+    // lock, this process fetches even if Redis is slow now, and still tries to store and release.
+    const found = await this.read(key).catch(() => ({}) as { board?: Board });
     if (found.board && this.isFresh(found.board)) {
       await this.release(key, token).catch(() => {});
       this.onLookup('hit');

@@ -14,6 +14,8 @@ export interface FakeReply {
   hang?: boolean;
   /** More reply headers, set as given (e.g. a Content-Encoding the body does not have). */
   headers?: http.OutgoingHttpHeaders;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -63,8 +65,10 @@ export async function startFakeDarwin(
       };
       if (answer.gzip) headers['content-encoding'] = 'gzip';
       Object.assign(headers, answer.headers);
-      response.writeHead(answer.status ?? 200, headers);
-      response.end(answer.gzip ? gzipSync(body) : body);
+      setTimeout(() => {
+        response.writeHead(answer.status ?? 200, headers);
+        response.end(answer.gzip ? gzipSync(body) : body);
+      }, answer.delayMs ?? 0);
     });
   });
   server.on('connection', (socket) => {
