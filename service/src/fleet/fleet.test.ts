@@ -26,7 +26,7 @@ const PASSWORD = 'fleet-redis-password-4f1c';
 const TOKEN = 'c0ffee00-1234-4abc-9def-0123456789ab';
 const USER_PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
 const STAFF_PATH = '/darwin/api/staff/standard/GetDepBoardWithDetails';
-const UPSTREAM_TIMEOUT_MS = 1500;
+const UPSTREAM_TIMEOUT_MS = 3000;
 const RATE_LIMIT = 20;
 
 const CRS_CODES = (
