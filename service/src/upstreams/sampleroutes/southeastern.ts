@@ -98,15 +98,6 @@ export const timetable: OperatorTimetable = {
       sundayFirst: '07:40',
       kmh: 40,
     },
-    // London Victoria to Sevenoaks via Swanley and Bat & Ball
-    {
-      calls: 'VIC BMS SMY SAY EYN SEH OTF BBL SEV',
-      every: 60,
-      first: '06:10',
-      last: '23:10',
-      sundayFirst: '08:10',
-      kmh: 45,
-    },
     // London Charing Cross to Hastings via Tonbridge and Tunbridge Wells
     {
       calls: 'CHX WAE LBG ORP SEV HLB TON HIB TBW FRT WAD SOG ETC RBR BAT CWU WLD SLQ HGS',
