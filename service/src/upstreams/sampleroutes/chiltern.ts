@@ -1,7 +1,7 @@
 // Chiltern Railways: the Chiltern main line from London Marylebone to Birmingham Moor Street and
 // Snow Hill via High Wycombe, Banbury and Leamington Spa; London Marylebone to Oxford via Bicester
 // Village; Aylesbury by the London and Aylesbury line through Amersham and by Princes Risborough;
-// and a few trains to Stratford-upon-Avon.
+// Leamington Spa to Birmingham stopping trains; and a few trains to Stratford-upon-Avon.
 import type { OperatorTimetable } from './timetable.ts';
 
 export const timetable: OperatorTimetable = {
@@ -89,6 +89,13 @@ export const timetable: OperatorTimetable = {
       days: 'mondayToSaturday',
       kmh: 45,
       coaches: 3,
+    },
+    // Leamington Spa to Birmingham Snow Hill stopping service via Hatton and Lapworth
+    {
+      calls: 'LMS WRW WRP HTN LPW DDG SOL BMO BSW',
+      times: ['07:10', '09:10', '11:10', '13:10', '15:10', '17:10', '19:10', '21:10'],
+      kmh: 55,
+      coaches: 2,
     },
     // London Marylebone to Stratford-upon-Avon via Warwick and Hatton
     {

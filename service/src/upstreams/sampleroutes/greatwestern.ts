@@ -375,7 +375,6 @@ export const timetable: OperatorTimetable = {
       every: 60,
       first: '06:15',
       last: '20:15',
-      sundayFirst: '09:15',
       days: 'mondayToSaturday',
       kmh: 20,
       coaches: 2,

@@ -122,7 +122,6 @@ export const timetable: OperatorTimetable = {
       every: 60,
       first: '06:09',
       last: '22:09',
-      sundayFirst: '08:09',
       days: 'mondayToSaturday',
       kmh: 40,
     },

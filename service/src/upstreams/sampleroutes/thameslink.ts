@@ -95,7 +95,6 @@ export const timetable: OperatorTimetable = {
       every: 60,
       first: '05:45',
       last: '21:45',
-      sundayFirst: '07:45',
       days: 'mondayToSaturday',
       kmh: 65,
     },
