@@ -2,7 +2,7 @@
 // Derby and Sheffield, and the Connect trains to Corby; the regional Norwich to Liverpool trains;
 // and the local lines around Nottingham, Derby and Lincoln: to Lincoln, to Worksop (Robin Hood
 // line), to Skegness (Poacher line), to Matlock (Derwent Valley line), Crewe to Derby and
-// Nottingham, Leicester to Nottingham, Lincoln to Cleethorpes and Peterborough to Lincoln.
+// Nottingham, Leicester to Nottingham, Lincoln to Cleethorpes, Peterborough to Lincoln, and the Barton line.
 import type { OperatorTimetable } from './timetable.ts';
 
 export const timetable: OperatorTimetable = {
@@ -144,6 +144,17 @@ export const timetable: OperatorTimetable = {
       last: '20:40',
       sundayFirst: '10:40',
       kmh: 65,
+      dwell: 1,
+      coaches: 2,
+    },
+    // Barton line: Cleethorpes to Barton-on-Humber
+    {
+      calls: 'CLE NCE GMD GMB GCT HLI SLL HAB ULC TNA GOX NHL BAV BAU',
+      every: 120,
+      first: '06:00',
+      last: '19:00',
+      days: 'mondayToSaturday',
+      kmh: 50,
       dwell: 1,
       coaches: 2,
     },

@@ -2,7 +2,8 @@
 // around Leeds and Bradford (Harrogate, Airedale, Wharfedale, Calder Valley, Hallam, Penistone,
 // Wakefield and Pontefract lines), the Settle to Carlisle and Bentham lines, Sheffield, Hull and
 // the Yorkshire coast; the Manchester and Liverpool networks and Lancashire (Hope Valley, Buxton,
-// Glossop, Mid-Cheshire, Southport, Atherton, Ribble Valley, East Lancashire and Fylde lines);
+// Glossop, Styal, Mid-Cheshire, Southport, Atherton, Ribble Valley, East Lancashire and Fylde
+// lines, Manchester to Stoke-on-Trent, Crewe and Rose Hill Marple);
 // Cumbria (Furness, Lakes and Cumbrian Coast lines); and the North East (Tyne Valley, Durham
 // Coast, Northumberland, Tees Valley and Esk Valley lines).
 import type { OperatorTimetable } from './timetable.ts';
@@ -137,9 +138,9 @@ export const timetable: OperatorTimetable = {
       sundayFirst: '09:15',
       kmh: 50,
     },
-    // Leeds to Nottingham via Barnsley, Sheffield and Alfreton
+    // Leeds to Nottingham via Wakefield Kirkgate, Barnsley, Sheffield and Alfreton
     {
-      calls: 'LDS WKF BNY MHS SHF DRO CHD ALF LGM ILN NOT',
+      calls: 'LDS WKK BNY MHS SHF DRO CHD ALF LGM ILN NOT',
       every: 60,
       first: '06:10',
       last: '21:10',
@@ -157,11 +158,18 @@ export const timetable: OperatorTimetable = {
     },
     // Pontefract line: Leeds to Knottingley
     {
-      calls: 'LDS WDS CFD GLH PFM KNO',
+      calls: 'LDS WDS CFD GLH POT KNO',
       every: 60,
       first: '06:20',
       last: '22:20',
-      sundayFirst: '09:20',
+      days: 'mondayToSaturday',
+    },
+    // Wakefield Kirkgate to Knottingley
+    {
+      calls: 'WKK SHC FEA PFM KNO',
+      every: 60,
+      first: '06:35',
+      last: '22:35',
       days: 'mondayToSaturday',
     },
     // Leeds to York stopping service via Church Fenton
@@ -174,7 +182,7 @@ export const timetable: OperatorTimetable = {
     },
     // Leeds to Hull stopping service via Selby
     {
-      calls: 'LDS CRG GRF EGF MIK SBY WRS HOW EGN GBD BUH FRY HES HUL',
+      calls: 'LDS CRG GRF EGF MIK SOM SBY WRS HOW EGN GBD BUH FRY HES HUL',
       every: 60,
       first: '05:45',
       last: '22:15',
@@ -216,7 +224,6 @@ export const timetable: OperatorTimetable = {
       every: 120,
       first: '06:50',
       last: '20:50',
-      sundayFirst: '10:50',
       days: 'mondayToSaturday',
     },
     // Sheffield to Lincoln via Worksop and Gainsborough
@@ -295,6 +302,36 @@ export const timetable: OperatorTimetable = {
       last: '23:20',
       sundayFirst: '08:50',
     },
+    // Manchester Piccadilly to Stoke-on-Trent via Macclesfield
+    {
+      calls: 'MAN LVM HTC SPT CHU BML PYT ADC PRB MAC CNG KDG SOT',
+      every: 60,
+      first: '06:25',
+      last: '22:25',
+      sundayFirst: '09:25',
+    },
+    // Styal line: Manchester Piccadilly to Manchester Airport
+    {
+      calls: 'MAN MAU BNA EDY GTY HDG MIA',
+      every: 60,
+      first: '06:00',
+      last: '23:30',
+      sundayFirst: '08:30',
+    },
+    // Styal line: Manchester Piccadilly to Wilmslow via Styal
+    {
+      calls: 'MAN MAU BNA EDY GTY HDG SYA WML',
+      times: ['07:40', '16:50', '17:50'],
+      days: 'mondayToFriday',
+    },
+    // Manchester Piccadilly to Rose Hill Marple via Hyde
+    {
+      calls: 'MAN ABY GTO FRF GUI HYT HYC WLY RML RSH',
+      every: 60,
+      first: '06:35',
+      last: '22:35',
+      days: 'mondayToSaturday',
+    },
     // Manchester Piccadilly to Crewe via Wilmslow
     {
       calls: 'MAN SPT CHU HTH WML ALD CEL GTR HCH SDB CRE',
@@ -348,7 +385,7 @@ export const timetable: OperatorTimetable = {
     },
     // Ribble Valley line: Manchester Victoria to Clitheroe
     {
-      calls: 'MCV SFD SLD BON HID BMC ENT DWN BBN RGW LHO WHE CLH',
+      calls: 'MCV SFD SLD KSL FNW MSS BON HID BMC ENT DWN BBN RGW LHO WHE CLH',
       every: 60,
       first: '06:00',
       last: '22:30',
@@ -370,7 +407,6 @@ export const timetable: OperatorTimetable = {
       every: 60,
       first: '06:20',
       last: '21:20',
-      sundayFirst: '09:20',
       days: 'mondayToSaturday',
       coaches: 1,
     },
@@ -481,7 +517,7 @@ export const timetable: OperatorTimetable = {
     },
     // Durham Coast line: Newcastle to Middlesbrough and Nunthorpe
     {
-      calls: 'NCL HEW SUN SEA HPL SEC BIL STK TBY MBR JCH MTO GYP NNT',
+      calls: 'NCL HEW SUN SEA HRE HPL SEC BIL STK TBY MBR JCH MTO GYP NNT',
       every: 60,
       first: '05:55',
       last: '22:25',

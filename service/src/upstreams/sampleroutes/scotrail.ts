@@ -27,7 +27,7 @@ export const timetable: OperatorTimetable = {
     // Airdrie to Bathgate line: Edinburgh to Helensburgh Central via Glasgow Queen Street Low Level
     {
       calls:
-        'EDB HYM EDP UHA LSN BHG ARM BKR CAC DRU ADR CBS BAI EST GAR SLS CAY BLG HST GLQ CHC PTK HYN ANL WES DMC DMY SIN DMR KPT BWG DBE DBC CDR CGD HLC',
+        'EDB HYM EDP UHA LSN BHG ARM BKR CAC DRU ADR COA CBS BAI EST GAR SLS CAY BLG HST GLQ CHC PTK HYN ANL WES DMC DMY SIN DMR KPT BWG DBE DBC CDR CGD HLC',
       every: 30,
       offPeakEvery: 60,
       first: '05:40',
@@ -64,7 +64,7 @@ export const timetable: OperatorTimetable = {
     },
     // Glasgow Queen Street to Falkirk Grahamston via Cumbernauld
     {
-      calls: 'GLQ SPR SPS GRH GRL CUB CMO FKG',
+      calls: 'GLQ SPR RRN SPS GRH GRL CUB CMO FKG',
       every: 30,
       offPeakEvery: 60,
       first: '06:05',
@@ -78,7 +78,6 @@ export const timetable: OperatorTimetable = {
       offPeakEvery: 60,
       first: '06:20',
       last: '22:50',
-      sundayFirst: '09:20',
       days: 'mondayToSaturday',
       kmh: 45,
       coaches: 2,
@@ -86,13 +85,25 @@ export const timetable: OperatorTimetable = {
     // North Clyde line: Airdrie to Balloch via Yoker
     {
       calls:
-        'ADR CBS BAI EST GAR SLS CAY BLG HST GLQ CHC PTK HYN JOR SCH GRS YOK CYK DMR KPT BWG DBE DBC DLR RTN ALX BHC',
+        'ADR COA CBS BAI EST GAR SLS CAY BLG HST GLQ CHC PTK HYN JOR SCH GRS YOK CYK DMR KPT BWG DBE DBC DLR RTN ALX BHC',
       every: 30,
       offPeakEvery: 60,
       first: '05:50',
       last: '23:20',
       sundayFirst: '08:20',
       kmh: 45,
+      dwell: 0.5,
+      coaches: 6,
+    },
+    // North Clyde line: Springburn to Dalmuir via Singer
+    {
+      calls: 'SPR BNL AXP DST HST GLQ CHC PTK HYN ANL WES DMC DMY SIN DMR',
+      every: 30,
+      offPeakEvery: 60,
+      first: '06:10',
+      last: '23:10',
+      sundayFirst: '08:40',
+      kmh: 40,
       dwell: 0.5,
       coaches: 6,
     },
@@ -135,7 +146,7 @@ export const timetable: OperatorTimetable = {
     },
     // Cathcart line: Glasgow Central to Newton via Maxwell Park and Kings Park
     {
-      calls: 'GLC PLW MAX SHL LGS CCT KGP CFF BUI KKH NTN',
+      calls: 'GLC PLW MAX SHL PWE LGS CCT KGP CFF BUI KKH NTN',
       every: 30,
       offPeakEvery: 60,
       first: '06:10',
@@ -231,6 +242,12 @@ export const timetable: OperatorTimetable = {
       last: '23:15',
       sundayFirst: '09:15',
     },
+    // Ayrshire Coast line: Glasgow Central to Ardrossan Harbour
+    {
+      calls: 'GLC PYG JHN KWN STV SLT ASB ADN ADS',
+      times: ['07:15', '09:45', '13:15', '16:15', '18:45'],
+      kmh: 70,
+    },
     // Ayr to Stranraer via Girvan
     {
       calls: 'KMK TRN PTW AYR MAY GIR BRL STR',
@@ -241,12 +258,11 @@ export const timetable: OperatorTimetable = {
     },
     // Whifflet line: Glasgow Central to Whifflet
     {
-      calls: 'GLC RUT CML MTV BIO KWD CBC WFF',
+      calls: 'GLC RUT CML MTV BIO BGI KWD CBC WFF',
       every: 30,
       offPeakEvery: 60,
       first: '06:30',
       last: '23:00',
-      sundayFirst: '09:00',
       days: 'mondayToSaturday',
       kmh: 45,
       dwell: 0.5,
@@ -289,7 +305,7 @@ export const timetable: OperatorTimetable = {
     },
     // Edinburgh to Dunbar
     {
-      calls: 'EDB MUB PST DRM DUN',
+      calls: 'EDB MUB PST DRM ELT DUN',
       times: ['07:12', '12:12', '17:12', '19:12'],
       days: 'mondayToSaturday',
       kmh: 75,

@@ -13,7 +13,7 @@ export const timetable: OperatorTimetable = {
   patterns: [
     // Liverpool Lime Street to Edinburgh via Newcastle
     {
-      calls: 'LIV NLW MCV HUD LDS YRK DAR DHM NCL MPT ALM BWK EDB',
+      calls: 'LIV NLW MCV HUD LDS YRK DAR DHM NCL MPT ALM BWK RSN EDB',
       every: 60,
       offPeakEvery: 120,
       first: '05:22',
@@ -22,7 +22,7 @@ export const timetable: OperatorTimetable = {
     },
     // Liverpool Lime Street to Newcastle
     {
-      calls: 'LIV NLW MCV HUD DEW LDS YRK NTR DAR DHM NCL',
+      calls: 'LIV NLW MCV HUD DEW LDS YRK NTR DAR DHM CLS NCL',
       every: 60,
       offPeakEvery: 120,
       first: '05:52',
@@ -79,7 +79,7 @@ export const timetable: OperatorTimetable = {
     },
     // Manchester Airport to Glasgow Central
     {
-      calls: 'MIA MAN BON WGN PRE LAN OXN PNR CAR LOC MTH GLC',
+      calls: 'MIA MAN BON PRE LAN OXN PNR CAR LOC MTH GLC',
       every: 120,
       first: '06:10',
       last: '20:10',
