@@ -2,7 +2,8 @@
 // Derby and Sheffield, and the Connect trains to Corby; the regional Norwich to Liverpool trains;
 // and the local lines around Nottingham, Derby and Lincoln: to Lincoln, to Worksop (Robin Hood
 // line), to Skegness (Poacher line), to Matlock (Derwent Valley line), Crewe to Derby and
-// Nottingham, Leicester to Nottingham, Lincoln to Cleethorpes, Peterborough to Lincoln, and the Barton line.
+// Nottingham, Leicester to Nottingham, Lincoln to Cleethorpes, Peterborough to Lincoln, and the
+// Barton line.
 import type { OperatorTimetable } from './timetable.ts';
 
 export const timetable: OperatorTimetable = {

@@ -3,9 +3,9 @@
 // Wakefield and Pontefract lines), the Settle to Carlisle and Bentham lines, Sheffield, Hull and
 // the Yorkshire coast; the Manchester and Liverpool networks and Lancashire (Hope Valley, Buxton,
 // Glossop, Styal, Mid-Cheshire, Southport, Atherton, Ribble Valley, East Lancashire and Fylde
-// lines, Manchester to Stoke-on-Trent, Crewe and Rose Hill Marple);
-// Cumbria (Furness, Lakes and Cumbrian Coast lines); and the North East (Tyne Valley, Durham
-// Coast, Northumberland, Tees Valley and Esk Valley lines).
+// lines, Manchester to Stoke-on-Trent, Crewe and Rose Hill Marple); Cumbria (Furness, Lakes and
+// Cumbrian Coast lines); and the North East (Tyne Valley, Durham Coast, Northumberland, Tees
+// Valley and Esk Valley lines).
 import type { OperatorTimetable } from './timetable.ts';
 
 export const timetable: OperatorTimetable = {
