@@ -53,6 +53,7 @@ function countingUpstream() {
   let release: () => void = () => {};
   let gate = Promise.resolve();
   const upstream: Upstream & { queries: BoardQuery[]; hold(): void; release(): void } = {
+    name: 'sample',
     queries,
     hold() {
       gate = new Promise((resolve) => (release = resolve));
@@ -244,6 +245,7 @@ describe('board routes', () => {
       {},
       {
         upstream: {
+          name: 'sample',
           getBoard: async () => {
             throw failure;
           },
@@ -269,7 +271,7 @@ describe('board routes', () => {
     assert.equal((await post(app, GOOD, { 'x-api-user-secret': STAFF })).statusCode, 401);
   });
 
-  test('the upstream is asked only the checked values, the time cut to its minute', async () => {
+  test('the upstream is asked for the widest board of the checked station and minute', async () => {
     const upstream = countingUpstream();
     const app = await appWith({}, { upstream });
     const reply = await post(
@@ -282,7 +284,7 @@ describe('board routes', () => {
     assert.deepEqual(upstream.queries, [
       {
         crs: 'YRK',
-        numRows: 20,
+        numRows: 150,
         time: Date.UTC(2026, 11, 19, 17, 4),
         timeWindow: 120,
         withAttributes: true,
@@ -305,19 +307,23 @@ describe('board routes', () => {
     assert.equal(new Set(replies.map((reply) => reply.body)).size, 1);
     assert.equal(upstream.queries.length, 1);
 
-    const others = [
-      { ...GOOD, time: '2026-12-19T17:05:00' },
+    const sameBoard = [
       { ...GOOD, timeWindow: 60 },
       { ...GOOD, numRows: 10 },
+    ];
+    for (const body of sameBoard) assert.equal((await post(app, body)).statusCode, 200);
+    assert.equal((await post(app, GOOD, {}, `${USER_PATH}?attributes=true`)).statusCode, 200);
+    assert.equal(upstream.queries.length, 1, 'windows, rows and attributes are cut locally');
+    const others = [
+      { ...GOOD, time: '2026-12-19T17:05:00' },
       { ...GOOD, crs: 'LDS' },
     ];
     for (const body of others) assert.equal((await post(app, body)).statusCode, 200);
-    assert.equal((await post(app, GOOD, {}, `${USER_PATH}?attributes=true`)).statusCode, 200);
-    assert.equal(upstream.queries.length, 6, 'each different board is its own call');
+    assert.equal(upstream.queries.length, 3, 'each other minute and station is its own call');
     const staffApp = await appWith({ QUAYLIGHT_STAFF_SECRET: STAFF }, { upstream });
     await post(staffApp, GOOD, { 'x-api-staff-secret': STAFF }, STAFF_PATH);
     await post(staffApp, GOOD);
-    assert.equal(upstream.queries.length, 7, 'the staff and user paths share the cache');
+    assert.equal(upstream.queries.length, 4, 'the staff and user paths share the cache');
   });
 
   test('a failed upstream call is not kept', async () => {
@@ -326,6 +332,7 @@ describe('board routes', () => {
       {},
       {
         upstream: {
+          name: 'sample',
           async getBoard() {
             calls += 1;
             if (calls === 1) throw new HttpError(504, 'the upstream did not answer within 8000 ms');
@@ -441,7 +448,7 @@ describe('web app and probes', () => {
   test('GET /healthz answers ok', async () => {
     const app = await appWith();
     const reply = await app.inject({ method: 'GET', url: '/healthz' });
-    assert.deepEqual([reply.statusCode, reply.json()], [200, { status: 'ok' }]);
+    assert.deepEqual([reply.statusCode, reply.json()], [200, { status: 'ok', upstream: 'sample' }]);
   });
 
   test('without a web build, "/" says so and boards still work', async () => {

@@ -3,7 +3,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { BoardCache } from './boardcache.ts';
+import { Boards } from './boards.ts';
 import type { Config } from './config.ts';
 import { answerClientError, replyWithError, type ErrorLimits } from './errorreplies.ts';
 import { FleetCache } from './fleetcache.ts';
@@ -20,6 +20,7 @@ import { indexStations, loadStations, type Station } from './stations.ts';
 import { createDarwinUpstream } from './upstreams/darwin.ts';
 import { createSampleUpstream } from './upstreams/sample.ts';
 import type { Upstream } from './upstreams/upstream.ts';
+import { memoryCallCounter, UpstreamBudget, type CallCounter } from './upstreambudget.ts';
 
 export const BODY_LIMIT_BYTES = 4096;
 export const CACHE_ENTRIES = 5000;
@@ -44,6 +45,8 @@ export interface AppDeps {
   now?: () => number;
   /** Collects the figures served on the metrics port. */
   metrics?: ServiceMetrics;
+  /** Replaces this process's own count of the day's upstream calls. */
+  callCounter?: CallCounter;
 }
 
 function chooseUpstream(app: FastifyInstance, config: Config, deps: AppDeps, stations: Station[]) {
@@ -55,7 +58,6 @@ function chooseUpstream(app: FastifyInstance, config: Config, deps: AppDeps, sta
       timeoutMs: config.upstreamTimeoutMs,
       maxReplyBytes: MAX_UPSTREAM_REPLY_BYTES,
       log: app.log,
-      now: deps.now,
     });
   }
   return createSampleUpstream(stations);
@@ -162,20 +164,37 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const chosen = chooseUpstream(app, config, deps, stations);
   const upstream = metrics ? metrics.counted(chosen, config.upstream) : chosen;
   const onLookup = metrics && ((outcome: string) => metrics.cacheLookups.inc({ outcome }));
-  const cacheOptions = {
-    ttlMs: config.cacheSeconds * 1000,
+  const budget =
+    upstream.name === 'sample'
+      ? null
+      : new UpstreamBudget({
+          callsPerDay: config.upstreamCallsPerDay,
+          counter: deps.callCounter ?? memoryCallCounter(),
+          log: app.log,
+          now: deps.now,
+        });
+  const boards = new Boards({
+    upstream,
+    cacheSeconds: config.cacheSeconds,
     maxEntries: CACHE_ENTRIES,
+    budget,
     now: deps.now,
     onLookup,
-  };
-  const cache = redis
-    ? new FleetCache({ ...cacheOptions, redis, upstreamTimeoutMs: config.upstreamTimeoutMs })
-    : new BoardCache(cacheOptions);
+    shared: redis
+      ? new FleetCache({
+          redis,
+          ttlMs: config.cacheSeconds * 1000,
+          maxEntries: CACHE_ENTRIES,
+          upstreamTimeoutMs: config.upstreamTimeoutMs,
+          now: deps.now,
+          onLookup,
+        })
+      : undefined,
+  });
 
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { upstream: upstream.name, budget });
   await app.register(boardRoutes, {
-    upstream,
-    cache,
+    boards,
     stations: indexStations(stations),
     userSecret: config.userSecret,
     staffSecret: config.staffSecret,

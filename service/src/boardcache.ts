@@ -1,39 +1,49 @@
-// Sharing of board replies: identical requests within the cache time get the same reply text, and
-// requests that arrive while the first is still being answered wait for that same answer, so a
-// crowd asking for one board costs the upstream one call. Failures are dropped at once so that the
-// next request tries again. The number of entries is bounded; the least recently used go first.
+// Sharing of upstream boards: a board fetched for a key is served for the cache time, and requests
+// that arrive while it is being fetched wait for that same fetch, so a crowd asking for one board
+// costs the upstream one call. A failed fetch is not kept, so the next request tries again, but the
+// last board that did come stays readable for a while longer (`keepMs`), for answering when the
+// upstream may not be asked. The number of keys is bounded; the least recently used go first.
 
-interface Entry {
-  value: Promise<string>;
-  /** The answer once it has come. */
-  text?: string;
-  /** When the entry stops being served; Infinity while its answer is still on the way. */
-  expiresAt: number;
+interface Entry<T> {
+  /** The last board that came, and when. */
+  value?: T;
+  fetchedAt: number;
+  /** The fetch under way, if any. */
+  pending?: Promise<T>;
 }
 
 export interface BoardCacheOptions {
   ttlMs: number;
+  /** How long a board stays readable through `kept`; at least `ttlMs`. */
+  keepMs?: number;
   maxEntries: number;
   now?: () => number;
   /** Told the outcome of every lookup: hit, miss (loaded) or shared (joined a load under way). */
   onLookup?: (outcome: 'hit' | 'miss' | 'shared') => void;
 }
 
-/** What the board routes need of a cache, in one process or shared by a fleet. */
+/** A cache of board texts that a fleet of processes shares (see fleetcache.ts). */
 export interface BoardStore {
   peek(key: string): string | undefined;
   get(key: string, load: () => Promise<string>): Promise<string>;
 }
 
-export class BoardCache implements BoardStore {
-  private readonly entries = new Map<string, Entry>();
+export interface Kept<T> {
+  value: T;
+  fetchedAt: number;
+}
+
+export class BoardCache<T> {
+  private readonly entries = new Map<string, Entry<T>>();
   private readonly ttlMs: number;
+  private readonly keepMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
   private readonly onLookup: (outcome: 'hit' | 'miss' | 'shared') => void;
 
   constructor(options: BoardCacheOptions) {
     this.ttlMs = options.ttlMs;
+    this.keepMs = Math.max(options.ttlMs, options.keepMs ?? 0);
     this.maxEntries = options.maxEntries;
     this.now = options.now ?? Date.now;
     this.onLookup = options.onLookup ?? (() => {});
@@ -43,45 +53,56 @@ export class BoardCache implements BoardStore {
     return this.entries.size;
   }
 
-  /** The answer for `key` if it has come and is still fresh. */
-  peek(key: string): string | undefined {
+  /** The board for `key` if it has come and is still fresh. */
+  peek(key: string): T | undefined {
     const found = this.entries.get(key);
-    if (found?.text === undefined || found.expiresAt <= this.now()) return undefined;
+    if (found?.value === undefined || found.fetchedAt + this.ttlMs <= this.now()) return undefined;
     this.touch(key, found);
     this.onLookup('hit');
-    return found.text;
+    return found.value;
+  }
+
+  /** The last board for `key` and when it came, if that was within `keepMs`. */
+  kept(key: string): Kept<T> | undefined {
+    const found = this.entries.get(key);
+    if (found?.value === undefined || found.fetchedAt + this.keepMs <= this.now()) return undefined;
+    return { value: found.value, fetchedAt: found.fetchedAt };
   }
 
   /** Moves an entry to the newest end: the map is kept in order of last use. */
-  private touch(key: string, entry: Entry): void {
+  private touch(key: string, entry: Entry<T>): void {
     this.entries.delete(key);
     this.entries.set(key, entry);
   }
 
-  /** The cached or in-flight answer for `key`, or the answer of a new `load()`. */
-  get(key: string, load: () => Promise<string>): Promise<string> {
-    const found = this.entries.get(key);
-    if (found && found.expiresAt > this.now()) {
-      this.touch(key, found);
-      this.onLookup(found.text === undefined ? 'shared' : 'hit');
-      return found.value;
+  /** The fresh or in-flight board for `key`, or the board of a new `load()`. */
+  get(key: string, load: () => Promise<T>): Promise<T> {
+    const fresh = this.peek(key);
+    if (fresh !== undefined) return Promise.resolve(fresh);
+    const entry = this.entries.get(key) ?? { fetchedAt: 0 };
+    this.touch(key, entry);
+    if (entry.pending) {
+      this.onLookup('shared');
+      return entry.pending;
     }
     this.onLookup('miss');
-    const entry: Entry = { value: Promise.resolve().then(load), expiresAt: Infinity };
-    this.touch(key, entry);
-    entry.value.then(
-      (text) => {
-        entry.text = text;
-        entry.expiresAt = this.now() + this.ttlMs;
+    const pending = Promise.resolve().then(load);
+    entry.pending = pending;
+    pending.then(
+      (value) => {
+        entry.value = value;
+        entry.fetchedAt = this.now();
+        entry.pending = undefined;
       },
       () => {
-        if (this.entries.get(key) === entry) this.entries.delete(key);
+        entry.pending = undefined;
+        if (entry.value === undefined && this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
     while (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value as string;
       this.entries.delete(oldest);
     }
-    return entry.value;
+    return pending;
   }
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import {
   ConfigError,
   DEFAULT_DARWIN_ENDPOINT,
+  DEFAULT_RAILDATA_ENDPOINT,
   loadConfig,
   redisAddress,
   serviceDir,
@@ -34,7 +35,10 @@ describe('loadConfig', () => {
       upstream: 'sample',
       darwinToken: null,
       darwinEndpoint: DEFAULT_DARWIN_ENDPOINT,
+      raildataApiKey: null,
+      raildataEndpoint: DEFAULT_RAILDATA_ENDPOINT,
       upstreamTimeoutMs: 8000,
+      upstreamCallsPerDay: 170_000,
       cacheSeconds: 20,
       corsOrigins: [],
       rateLimitPerMinute: 120,

@@ -3,8 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export type UpstreamName = 'sample' | 'darwin';
+import type { UpstreamName } from './upstreams/upstream.ts';
 
 export interface Config {
   host: string;
@@ -15,7 +14,11 @@ export interface Config {
   upstream: UpstreamName;
   darwinToken: string | null;
   darwinEndpoint: string;
+  raildataApiKey: string | null;
+  raildataEndpoint: string;
   upstreamTimeoutMs: number;
+  /** Calls to a live upstream per UK day; 0 for no cap. */
+  upstreamCallsPerDay: number;
   cacheSeconds: number;
   /** Exact origins allowed to call the service from a browser page of another origin. */
   corsOrigins: string[];
@@ -40,6 +43,9 @@ export interface Config {
 
 export const DEFAULT_DARWIN_ENDPOINT =
   'https://lite.realtime.nationalrail.co.uk/OpenLDBWS/ldb12.asmx';
+export const DEFAULT_RAILDATA_ENDPOINT =
+  'https://api1.raildata.org.uk/1010-live-departure-board-dep1_2/LDBWS/api/20220120/GetDepBoardWithDetails';
+const UPSTREAMS: UpstreamName[] = ['sample', 'darwin', 'raildata'];
 
 /** The service package folder; default paths are relative to it, not to the working directory. */
 export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,9 +96,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   };
 
   const upstreamText = text('QUAYLIGHT_UPSTREAM') ?? 'sample';
-  let upstream: UpstreamName = 'sample';
-  if (upstreamText === 'sample' || upstreamText === 'darwin') upstream = upstreamText;
-  else problems.push(`QUAYLIGHT_UPSTREAM must be "sample" or "darwin" (got "${upstreamText}")`);
+  const upstream = UPSTREAMS.find((name) => name === upstreamText) ?? 'sample';
+  if (upstream !== upstreamText) {
+    problems.push(
+      `QUAYLIGHT_UPSTREAM must be ${UPSTREAMS.map((name) => `"${name}"`).join(', ')} (got "${upstreamText}")`,
+    );
+  }
 
   const darwinToken = text('DARWIN_TOKEN') ?? null;
   if (upstream === 'darwin' && darwinToken === null) {
@@ -106,6 +115,21 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     // The access token travels in every request: plain HTTP only where it cannot leave the machine.
     problems.push(
       `DARWIN_ENDPOINT must be an https URL; http is allowed only for a loopback host (got "${darwinEndpoint}")`,
+    );
+  }
+
+  const raildataApiKey = text('RAILDATA_API_KEY') ?? null;
+  if (upstream === 'raildata' && raildataApiKey === null) {
+    problems.push('RAILDATA_API_KEY is required when QUAYLIGHT_UPSTREAM is "raildata"');
+  }
+
+  const raildataEndpoint = text('RAILDATA_ENDPOINT') ?? DEFAULT_RAILDATA_ENDPOINT;
+  if (!isHttpUrl(raildataEndpoint)) {
+    problems.push(`RAILDATA_ENDPOINT must be an https URL (got "${raildataEndpoint}")`);
+  } else if (new URL(raildataEndpoint).protocol === 'http:' && !isLoopback(raildataEndpoint)) {
+    // The API key travels in every request: plain HTTP only where it cannot leave the machine.
+    problems.push(
+      `RAILDATA_ENDPOINT must be an https URL; http is allowed only for a loopback host (got "${raildataEndpoint}")`,
     );
   }
 
@@ -157,7 +181,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     upstream,
     darwinToken,
     darwinEndpoint,
+    raildataApiKey,
+    raildataEndpoint,
     upstreamTimeoutMs: integer('UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    upstreamCallsPerDay: integer('UPSTREAM_CALLS_PER_DAY', 170_000, 0, 100_000_000),
     cacheSeconds: integer('CACHE_SECONDS', 20, 0, 3600),
     corsOrigins,
     rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),

@@ -67,6 +67,7 @@ export function replyWithError(
   if (status >= 500) {
     request.log[status === 500 ? 'error' : 'warn']({ err: error, status }, 'request failed');
   }
+  if (error instanceof HttpError) reply.headers(error.headers);
   return reply.status(status).type('application/json; charset=utf-8').send({ error: message });
 }
 

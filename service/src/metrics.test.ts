@@ -32,6 +32,7 @@ async function measuredApp() {
   const metrics = new ServiceMetrics();
   let calls = 0;
   const upstream: Upstream = {
+    name: 'sample',
     async getBoard(query) {
       calls++;
       if (query.crs === 'LDS') throw new HttpError(504, 'too slow');

@@ -70,6 +70,7 @@ export class ServiceMetrics {
   /** `upstream` with each of its calls counted under `name`. */
   counted(upstream: Upstream, name: string): Upstream {
     return {
+      name: upstream.name,
       getBoard: async (query: BoardQuery) => {
         try {
           const board = await upstream.getBoard(query);

@@ -86,7 +86,7 @@ describe('the service on the sample network', () => {
     assert.equal(result.locationName, 'York');
     assert.equal(result.trainServices.service.length, 20);
     const health = await fetch(`${service.origin}/healthz`);
-    assert.deepEqual(await health.json(), { status: 'ok' });
+    assert.deepEqual(await health.json(), { status: 'ok', upstream: 'sample' });
   });
 
   test('stops cleanly on SIGTERM, at once, even with clients holding connections', async () => {

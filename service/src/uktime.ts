@@ -6,6 +6,12 @@
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 
 export const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The years a request time may name: beyond them a time is a fault of the client, not a board. */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2200;
 
 const londonParts = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/London',
@@ -18,17 +24,19 @@ const londonParts = new Intl.DateTimeFormat('en-GB', {
   second: '2-digit',
 });
 
-/** Local milliseconds of a "YYYY-MM-DDTHH:mm:ss" text, or null when it is not a real date-time. */
+/**
+ * Local milliseconds of a "YYYY-MM-DDTHH:mm:ss" text, or null when it is not a real date-time of
+ * the years FIRST_YEAR to LAST_YEAR.
+ */
 export function parseLocalDateTime(text: string): number | null {
   const match = LOCAL_DATE_TIME.exec(text);
   if (!match) return null;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  if (year < FIRST_YEAR || year > LAST_YEAR) return null;
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  const date = new Date(ms);
-  // Date.UTC rolls 31 April over into May; a real date keeps its day. Years below 100 are
-  // taken by Date.UTC as 19xx, which also fails this check.
-  if (date.getUTCFullYear() !== year || date.getUTCDate() !== day) return null;
+  // Date.UTC rolls 31 April over into May; a real date keeps its day.
+  if (new Date(ms).getUTCDate() !== day) return null;
   return ms;
 }
 
@@ -49,15 +57,57 @@ export function londonLocalMs(instantMs: number): number {
   return wholeSecond + (((instantMs % 1000) + 1000) % 1000);
 }
 
+/** Milliseconds that London's clocks are ahead of UTC at an instant. */
+function aheadOfUtcMs(instantMs: number): number {
+  return londonLocalMs(instantMs) - instantMs;
+}
+
+/**
+ * The instant at which London's clocks show a local time. Around a clock change a local time can
+ * name no instant or two, and is read by this rule:
+ * - a time in the spring gap (01:00 to 01:59 on the last Sunday of March) is read on the clock in
+ *   force before the change, as a clock that has not been put forward yet shows it: 01:30 is
+ *   01:30 GMT, which London calls 02:30 BST;
+ * - a time of the autumn hour that repeats (01:00 to 01:59 on the last Sunday of October) names
+ *   the one of its two instants nearer to `nearMs`: the request time of a board is about now.
+ */
+export function londonInstant(localMs: number, nearMs: number): number {
+  // London changes its clocks at 01:00 UTC, so three hours either side are on the clocks before
+  // and after any change near this time.
+  const before = localMs - aheadOfUtcMs(localMs - 3 * HOUR_MS);
+  const after = localMs - aheadOfUtcMs(localMs + 3 * HOUR_MS);
+  const beforeFits = londonLocalMs(before) === localMs;
+  const afterFits = londonLocalMs(after) === localMs;
+  if (beforeFits && afterFits) {
+    return Math.abs(before - nearMs) <= Math.abs(after - nearMs) ? before : after;
+  }
+  if (afterFits) return after;
+  return before;
+}
+
 /** Minutes that London is ahead of UTC at a local time (0 in winter, 60 in summer). */
 export function londonOffsetMinutes(localMs: number): number {
   const guess = localMs - (londonLocalMs(localMs) - localMs);
   return Math.round((londonLocalMs(guess) - guess) / MINUTE_MS);
 }
 
-/** Whole minutes from the instant `nowMs` to the London local time `localMs` (negative if past). */
+/**
+ * Real minutes from the instant `nowMs` to the London local time `localMs` (negative if past),
+ * rounded to the nearest minute; across a clock change they are the minutes that really pass.
+ */
 export function minutesFromNow(localMs: number, nowMs: number): number {
-  return Math.round((localMs - londonLocalMs(nowMs)) / MINUTE_MS);
+  return Math.round((londonInstant(localMs, nowMs) - nowMs) / MINUTE_MS);
+}
+
+/** The UK day of an instant, "YYYY-MM-DD": the date London's clocks show. */
+export function londonDay(instantMs: number): string {
+  return formatDate(londonLocalMs(instantMs));
+}
+
+/** The instant of the next midnight in London after `instantMs` (days of 23 or 25 hours included). */
+export function nextLondonMidnight(instantMs: number): number {
+  const today = Math.floor(londonLocalMs(instantMs) / DAY_MS) * DAY_MS;
+  return londonInstant(today + DAY_MS, instantMs);
 }
 
 /** Local milliseconds cut down to the start of their minute. */

@@ -1,6 +1,6 @@
 // The two board routes the app calls: the user path and the staff path, each guarded by its own
 // access secret. The body is checked field by field; only the checked values reach the upstream,
-// and the reply is the cached JSON text, sent as it is.
+// and the reply is the cached JSON text, sent as it is or in its cached compressed form.
 import type {
   FastifyInstance,
   FastifyReply,
@@ -9,14 +9,14 @@ import type {
   onRequestHookHandler,
   preParsingHookHandler,
 } from 'fastify';
-import type { BoardStore } from '../boardcache.ts';
+import { bodyIn, codingsOf } from '../boardreply.ts';
+import { MAX_ROWS, type BoardAnswer, type Boards } from '../boards.ts';
+import { chooseCoding } from '../encoding.ts';
 import { HttpError } from '../httperror.ts';
 import { secretChecker } from '../secrets.ts';
 import type { StationIndex } from '../stations.ts';
-import { parseLocalDateTime, startOfMinute } from '../uktime.ts';
-import type { Upstream } from '../upstreams/upstream.ts';
+import { FIRST_YEAR, LAST_YEAR, parseLocalDateTime } from '../uktime.ts';
 
-const MAX_ROWS = 150;
 const MAX_TIME_WINDOW = 1440;
 
 interface BoardRequestBody {
@@ -31,8 +31,7 @@ interface BoardQuerystring {
 }
 
 export interface BoardRoutesOptions {
-  upstream: Upstream;
-  cache: BoardStore;
+  boards: Boards;
   stations: StationIndex;
   userSecret: string;
   staffSecret: string | null;
@@ -44,7 +43,7 @@ export interface BoardRoutesOptions {
 const FIELD_RULES: Record<keyof BoardRequestBody, string> = {
   numRows: `a whole number from 1 to ${MAX_ROWS}`,
   crs: 'a CRS code of three letters',
-  time: 'a local date and time "YYYY-MM-DDTHH:mm:ss"',
+  time: `a local date and time "YYYY-MM-DDTHH:mm:ss" of the years ${FIRST_YEAR} to ${LAST_YEAR}`,
   timeWindow: `a whole number of minutes from 1 to ${MAX_TIME_WINDOW}`,
 };
 
@@ -107,7 +106,7 @@ function describeSchemaError(errors: SchemaError[], part: string): Error {
 }
 
 export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions) {
-  const { upstream, cache, stations } = options;
+  const { boards, stations } = options;
 
   /** A preParsing hook that lets only requests with the right secret header through. */
   const guard = (header: string, secret: string | null): preParsingHookHandler => {
@@ -126,6 +125,20 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     };
   };
 
+  /** Sends a board in the coding the client prefers, with the headers that say how it was made. */
+  function send(request: FastifyRequest, reply: FastifyReply, answer: BoardAnswer) {
+    const board = answer.reply;
+    const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(board));
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    if (answer.adjustedTo !== undefined)
+      reply.header('x-quaylight-time-adjusted', answer.adjustedTo);
+    if (answer.staleSeconds !== undefined) {
+      reply.header('x-quaylight-stale', String(answer.staleSeconds));
+    }
+    return reply.send(bodyIn(board, coding));
+  }
+
   function answer(
     request: FastifyRequest<{ Body: BoardRequestBody; Querystring: BoardQuerystring }>,
     reply: FastifyReply,
@@ -135,20 +148,17 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     if (!stations.has(crs)) {
       throw new HttpError(404, `unknown station: no station has the CRS code ${crs}`);
     }
-    const withAttributes = request.query.attributes === 'true';
-    // Requests within the same minute share one board ("YYYY-MM-DDTHH:mm" of the checked time).
-    const key = `${crs}|${numRows}|${timeWindow}|${request.body.time.slice(0, 16)}|${withAttributes}`;
-    reply.type('application/json; charset=utf-8');
+    const board = {
+      crs,
+      numRows,
+      time: parseLocalDateTime(request.body.time) ?? 0,
+      timeWindow,
+      withAttributes: request.query.attributes === 'true',
+    };
     // A board in the cache goes out at once, without waiting on a promise.
-    const cached = cache.peek(key);
-    if (cached !== undefined) return reply.send(cached);
-    return cache
-      .get(key, async () => {
-        const time = startOfMinute(parseLocalDateTime(request.body.time) ?? 0);
-        const result = await upstream.getBoard({ crs, numRows, time, timeWindow, withAttributes });
-        return JSON.stringify({ GetStationBoardResult: result });
-      })
-      .then((json) => reply.send(json));
+    const cached = boards.peek(board);
+    if (cached !== undefined) return send(request, reply, cached);
+    return boards.answer(board).then((found) => send(request, reply, found));
   }
 
   const paths = [

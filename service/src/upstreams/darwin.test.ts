@@ -10,9 +10,6 @@ import { createDarwinUpstream } from './darwin.ts';
 import type { BoardQuery } from './upstream.ts';
 
 const TOKEN = 'c0ffee00-1234-4abc-9def-0123456789ab';
-// 17:04 UTC on 19 December is 17:04 in London.
-const NOW = Date.UTC(2026, 11, 19, 17, 4, 9);
-
 function query(overrides: Partial<BoardQuery> = {}): BoardQuery {
   return {
     crs: 'OXF',
@@ -45,7 +42,6 @@ describe('Darwin upstream against a fake SOAP server', () => {
       timeoutMs: overrides.timeoutMs ?? 2000,
       maxReplyBytes: overrides.maxReplyBytes ?? 1_000_000,
       log: logger,
-      now: () => NOW,
     });
 
   before(async () => {
@@ -74,17 +70,18 @@ describe('Darwin upstream against a fake SOAP server', () => {
     assert.ok(request.body.includes('<d:numRows>20</d:numRows><d:crs>OXF</d:crs>'));
   });
 
-  test('turns the board time into an offset from now, within what Darwin allows', async () => {
+  test('sends the offset and window asked, within what Darwin allows', async () => {
     fake.reply = () => ({ body: fixture('ldb12-board.xml') });
-    const cases: [string, number, number, number][] = [
-      // [local time, window asked, offset sent, window sent]
-      ['2026-12-19T17:04:00', 120, 0, 120],
-      ['2026-12-19T17:34:00', 60, 30, 60],
-      ['2026-12-19T16:00:00', 30, 0, 30],
-      ['2026-12-19T23:59:00', 1440, 119, 120],
+    const cases: [number | undefined, number, number, number][] = [
+      // [offset asked, window asked, offset sent, window sent]
+      [undefined, 120, 0, 120],
+      [30, 60, 30, 60],
+      [0, 30, 0, 30],
+      [500, 1440, 119, 120],
     ];
-    for (const [time, window, offset, sentWindow] of cases) {
-      await upstream().getBoard(query({ time: parseLocalDateTime(time) ?? 0, timeWindow: window }));
+    for (const [timeOffset, window, offset, sentWindow] of cases) {
+      await upstream().getBoard(query({ timeOffset, timeWindow: window }));
+      const time = String(timeOffset);
       const body = fake.requests.at(-1)?.body ?? '';
       assert.ok(body.includes(`<d:timeOffset>${offset}</d:timeOffset>`), `${time}: ${body}`);
       assert.ok(body.includes(`<d:timeWindow>${sentWindow}</d:timeWindow>`), `${time}: ${body}`);

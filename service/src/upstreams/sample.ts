@@ -182,6 +182,7 @@ function sampleBoard(network: SampleNetwork, sample: SampleStation, query: Board
 export function createSampleUpstream(stations: readonly Station[]): Upstream {
   const network = new SampleNetwork(stations);
   return {
+    name: 'sample',
     async getBoard(query) {
       const sample = network.station(query.crs);
       if (!sample)
