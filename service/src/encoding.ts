@@ -34,8 +34,8 @@ export function chooseCoding(header: string | undefined, offered: readonly Codin
   const any = asked.get('*');
   const quality = (coding: Coding): number => {
     if (coding !== 'identity' && !offered.includes(coding)) return 0;
-    // Identity is acceptable unless refused by name or by "*".
-    return asked.get(coding) ?? any ?? (coding === 'identity' ? 1 : 0);
+    // Identity is acceptable unless refused by name or by "*"; not named, it is the fallback.
+    return asked.get(coding) ?? any ?? (coding === 'identity' ? Number.MIN_VALUE : 0);
   };
   let best: Coding = 'identity';
   let bestQuality = 0;

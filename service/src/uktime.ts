@@ -69,7 +69,8 @@ function aheadOfUtcMs(instantMs: number): number {
  *   force before the change, as a clock that has not been put forward yet shows it: 01:30 is
  *   01:30 GMT, which London calls 02:30 BST;
  * - a time of the autumn hour that repeats (01:00 to 01:59 on the last Sunday of October) names
- *   the one of its two instants nearer to `nearMs`: the request time of a board is about now.
+ *   the one of its two instants nearer to `nearMs` (the later one when both are as near): the
+ *   request time of a board is about now.
  */
 export function londonInstant(localMs: number, nearMs: number): number {
   // London changes its clocks at 01:00 UTC, so three hours either side are on the clocks before
@@ -79,7 +80,7 @@ export function londonInstant(localMs: number, nearMs: number): number {
   const beforeFits = londonLocalMs(before) === localMs;
   const afterFits = londonLocalMs(after) === localMs;
   if (beforeFits && afterFits) {
-    return Math.abs(before - nearMs) <= Math.abs(after - nearMs) ? before : after;
+    return Math.abs(before - nearMs) < Math.abs(after - nearMs) ? before : after;
   }
   if (afterFits) return after;
   return before;
