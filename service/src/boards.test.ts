@@ -7,6 +7,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { BoardCache } from './boardcache.ts';
+import { Boards } from './boards.ts';
 import { loadConfig } from './config.ts';
 import type { JsonObject } from './json.ts';
 import { captureLog } from './testing/logcapture.ts';
@@ -345,5 +347,41 @@ describe('the daily upstream budget', () => {
       status: 'ok',
       upstream: 'sample',
     });
+  });
+});
+
+describe('boards shared by a fleet', () => {
+  test('processes on one shared store make one call and cut their own replies', async () => {
+    const clock = { now: WINTER };
+    const upstream = fakeUpstream('darwin', clock);
+    const shared = new BoardCache<string>({ ttlMs: 20_000, maxEntries: 10, now: () => clock.now });
+    const fleet = [1, 2].map(
+      () =>
+        new Boards({
+          upstream,
+          cacheSeconds: 20,
+          maxEntries: 10,
+          budget: null,
+          shared,
+          now: () => clock.now,
+        }),
+    );
+    const request = {
+      crs: 'OXF',
+      numRows: 20,
+      time: Date.UTC(2026, 11, 19, 17, 4),
+      timeWindow: 30,
+      withAttributes: false,
+    };
+    const [first, second] = await Promise.all(fleet.map((boards) => boards.answer(request)));
+    assert.equal(upstream.queries.length, 1);
+    assert.equal(first.reply.json, second.reply.json);
+    assert.equal(fleet[1].peek(request)?.reply, second.reply, 'a process keeps its cut replies');
+    const wide = await fleet[1].answer({ ...request, timeWindow: 120, numRows: 150 });
+    assert.equal(
+      JSON.parse(wide.reply.json).GetStationBoardResult.trainServices.service.length,
+      24,
+    );
+    assert.equal(upstream.queries.length, 1);
   });
 });
