@@ -1,9 +1,10 @@
 // `npm run bench`: takes every figure and prints one table. Progress goes to stderr, the table to
-// stdout. `npm run bench -- service app search web` takes only the named groups.
+// stdout. `npm run bench -- service fleet app search web` takes only the named groups.
 
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
 import { browserTimings } from './browserbench.ts';
+import { fleetConnections, fleetCrowds, fleetWorkers, workersThroughput } from './fleetbench.ts';
 import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
 import {
   cachedBoard,
@@ -17,7 +18,7 @@ import { stationSearchTimings } from './stationsearchbench.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
 import { measureJs } from './webbuild.ts';
 
-const groups = ['service', 'app', 'search', 'web'] as const;
+const groups = ['service', 'fleet', 'app', 'search', 'web'] as const;
 type Group = (typeof groups)[number];
 
 const cachedThroughputGoal = 0.6;
@@ -103,6 +104,47 @@ async function serviceRows(): Promise<Row[]> {
     });
   } catch (error) {
     rows.push(failure('Service, concurrent identical requests', error));
+  }
+  return rows;
+}
+
+async function fleetRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  progress(`service with WORKERS=${fleetWorkers} beside one process, cached board (about 30 s)`);
+  try {
+    const { one, many, cores } = await workersThroughput();
+    rows.push({
+      figure: `Service, cached board, WORKERS=${fleetWorkers} (${cores} cores, ${fleetConnections} conn): throughput`,
+      measured: `${many.requestsPerSecond.toFixed(0)} req/s, p99 ${many.p99Ms} ms`,
+      baseline: `${one.requestsPerSecond.toFixed(0)} req/s, p99 ${one.p99Ms} ms with 1 worker`,
+      result: `${times(many.requestsPerSecond / one.requestsPerSecond)} one worker`,
+      goal: 'for information',
+      verdict: 'info',
+    });
+    rows.push({
+      figure: `Service, cached board, WORKERS=${fleetWorkers}: failed requests`,
+      measured: `${many.failures} of ${many.requests}`,
+      baseline: `${one.failures} of ${one.requests}`,
+      result: `${many.failures + one.failures}`,
+      goal: '0',
+      verdict: verdict(many.failures + one.failures === 0),
+    });
+  } catch (error) {
+    rows.push(failure(`Service, WORKERS=${fleetWorkers}`, error));
+  }
+  progress('three processes on one Redis, a crowd of identical requests');
+  try {
+    const { shared, apart } = await fleetCrowds();
+    rows.push({
+      figure: `Fleet of ${shared.processes} processes on one Redis, ${shared.requests} concurrent identical requests: upstream calls`,
+      measured: `${shared.upstreamCalls} call(s), ${shared.ok} of ${shared.requests} answered 200`,
+      baseline: `${apart.upstreamCalls} call(s) without Redis, ${apart.ok} answered 200`,
+      result: `${shared.upstreamCalls}`,
+      goal: '1',
+      verdict: verdict(shared.upstreamCalls === 1 && shared.ok === shared.requests),
+    });
+  } catch (error) {
+    rows.push(failure('Fleet on one Redis, concurrent identical requests', error));
   }
   return rows;
 }
@@ -214,6 +256,7 @@ async function webRows(): Promise<Row[]> {
 
 const runners: Record<Group, () => Promise<Row[]> | Row[]> = {
   service: serviceRows,
+  fleet: fleetRows,
   app: appRows,
   search: searchRows,
   web: webRows,
