@@ -31,6 +31,34 @@ export const timetable: OperatorTimetable = {
       sundayFirst: '09:25',
       kmh: 100,
     },
+    // Early trains from Birmingham New Street to Edinburgh via Leeds
+    {
+      calls: 'BHM BUT DBY CHD SHF WKF LDS YRK DAR DHM NCL ALM BWK DUN EDB',
+      times: ['06:12', '07:12'],
+      reverse: false,
+      kmh: 105,
+    },
+    // Late trains from Edinburgh to Birmingham New Street via Leeds
+    {
+      calls: 'EDB DUN BWK ALM NCL DHM DAR YRK LDS WKF SHF CHD DBY BUT BHM',
+      times: ['18:08', '19:08'],
+      reverse: false,
+      kmh: 105,
+    },
+    // Early trains from Birmingham New Street to Newcastle via Doncaster
+    {
+      calls: 'BHM BUT DBY CHD SHF DON YRK DAR DHM NCL',
+      times: ['06:42', '07:42'],
+      reverse: false,
+      kmh: 100,
+    },
+    // Late trains from Newcastle to Birmingham New Street via Doncaster
+    {
+      calls: 'NCL DHM DAR YRK DON SHF CHD DBY BUT BHM',
+      times: ['19:25', '20:25'],
+      reverse: false,
+      kmh: 100,
+    },
     // Manchester Piccadilly to Bournemouth
     {
       calls: 'MAN SPT MAC SOT STA WVH BHM LMS BAN OXF RDG BSK WIN SOA SOU BCU BMH',
@@ -48,6 +76,19 @@ export const timetable: OperatorTimetable = {
       first: '06:07',
       last: '20:07',
       sundayFirst: '09:07',
+    },
+    // Early trains from Birmingham New Street to Manchester Piccadilly
+    {
+      calls: 'BHM WVH STA SOT MAC SPT MAN',
+      times: ['06:01', '06:31', '07:01'],
+      days: 'mondayToSaturday',
+      reverse: false,
+    },
+    // Late trains from Manchester Piccadilly to Birmingham New Street
+    {
+      calls: 'MAN SPT MAC SOT STA WVH BHM',
+      times: ['21:27', '22:27'],
+      reverse: false,
     },
     // Bristol Temple Meads to Paignton
     {

@@ -65,7 +65,7 @@ export const timetable: OperatorTimetable = {
       every: 60,
       offPeakEvery: 120,
       first: '05:50',
-      last: '19:50',
+      last: '18:50',
       sundayFirst: '09:50',
       kmh: 80,
       coaches: 4,

@@ -34,7 +34,7 @@ export const timetable: OperatorTimetable = {
       calls: 'KGX PBO GRA RET DON YRK NTR DAR DHM NCL',
       every: 120,
       first: '07:30',
-      last: '21:30',
+      last: '19:30',
       sundayFirst: '09:30',
     },
     // Leeds fast
@@ -42,8 +42,8 @@ export const timetable: OperatorTimetable = {
       calls: 'KGX SVG PBO DON WKF LDS',
       every: 60,
       offPeakEvery: 60,
-      first: '06:03',
-      last: '21:33',
+      first: '05:33',
+      last: '21:03',
       sundayFirst: '08:03',
     },
     // Leeds semi-fast
@@ -52,13 +52,27 @@ export const timetable: OperatorTimetable = {
       every: 60,
       offPeakEvery: 120,
       first: '06:33',
-      last: '22:33',
+      last: '21:33',
       sundayFirst: '08:33',
+    },
+    // Early trains from Newcastle to London Kings Cross
+    {
+      calls: 'NCL DHM DAR YRK DON PBO SVG KGX',
+      times: ['05:25', '06:25'],
+      days: 'mondayToSaturday',
+      reverse: false,
+    },
+    // Early trains from York to London Kings Cross
+    {
+      calls: 'YRK DON NNG PBO SVG KGX',
+      times: ['05:45', '06:45'],
+      days: 'mondayToSaturday',
+      reverse: false,
     },
     // York late train
     {
       calls: 'KGX SVG PBO GRA NNG RET DON YRK',
-      times: ['22:00', '23:00'],
+      times: ['21:30', '22:30'],
       days: 'mondayToSaturday',
       reverse: false,
     },
