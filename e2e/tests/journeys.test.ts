@@ -114,12 +114,10 @@ function firstSentenceOf(html: string): string {
   return plainText(html).split('. ')[0];
 }
 
-function localTimestamp(now: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
-    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
+/** The UK time at `now` as the app writes it in a board request ("2026-12-19T17:04:09"). */
+function ukTimestamp(now: Date): string {
+  // Swedish dates are written year first: "2026-12-19 17:04:09".
+  return now.toLocaleString('sv-SE', { timeZone: 'Europe/London' }).replace(' ', 'T');
 }
 
 /**
@@ -137,7 +135,7 @@ async function stationWithMessages(): Promise<string | null> {
         body: JSON.stringify({
           numRows: 20,
           crs,
-          time: localTimestamp(stack.pageNow()),
+          time: ukTimestamp(stack.pageNow()),
           timeWindow: 120,
         }),
       },
@@ -265,8 +263,9 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       assert.equal(body.numRows, 20);
       assert.equal(body.crs, 'YRK');
       assert.match(String(body.time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
-      const sentAt = new Date(String(body.time)).getTime();
-      assert.ok(Math.abs(sentAt - stack.pageNow().getTime()) < 60_000, 'the time is not local now');
+      const sentAt = Date.parse(`${String(body.time)}Z`);
+      const ukNow = Date.parse(`${ukTimestamp(stack.pageNow())}Z`);
+      assert.ok(Math.abs(sentAt - ukNow) < 60_000, `${String(body.time)} is not the UK time now`);
       assert.equal(body.timeWindow, 120);
 
       const services = servicesOf(board);

@@ -53,7 +53,7 @@ afterEach(() => {
 
 describe('getStationDepartureBoard', () => {
   test('asks for 20 rows of the station from now within the default window', async () => {
-    jest.useFakeTimers({ now: new Date(2024, 0, 2, 3, 4, 5) });
+    jest.useFakeTimers({ now: Date.UTC(2024, 0, 2, 3, 4, 5) });
     serviceReplies(false);
 
     await makeAppData().getStationDepartureBoard('KGX');
@@ -66,7 +66,8 @@ describe('getStationDepartureBoard', () => {
   });
 
   test('reads the time window anew for every board', async () => {
-    jest.useFakeTimers({ now: new Date(2024, 6, 8, 18, 30, 0) });
+    // 18:30 in the UK, on summer time.
+    jest.useFakeTimers({ now: Date.UTC(2024, 6, 8, 17, 30, 0) });
     const appData = makeAppData();
     serviceReplies(false, false);
 

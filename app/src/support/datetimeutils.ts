@@ -19,6 +19,76 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** The zone whose clock the departure data service reads request times on. */
+const UK_TIME_ZONE = 'Europe/London';
+
+type ClockFields = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+};
+
+function deviceClockFields(now: Date): ClockFields {
+  return {
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: now.getDate(),
+    hour: now.getHours(),
+    minute: now.getMinutes(),
+    second: now.getSeconds(),
+  };
+}
+
+const FIELD_RANGES: Record<keyof ClockFields, [number, number]> = {
+  year: [1, 9999],
+  month: [1, 12],
+  day: [1, 31],
+  hour: [0, 23],
+  minute: [0, 59],
+  second: [0, 59],
+};
+
+/**
+ * The fields of `now` on the UK's clock, or null where the platform cannot tell them (no Intl, no
+ * time-zone data, or parts that are not plain numbers).
+ */
+function ukClockFields(now: Date): ClockFields | null {
+  try {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone: UK_TIME_ZONE,
+      numberingSystem: 'latn',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(now);
+    const fields: Partial<ClockFields> = {};
+    for (const part of parts) {
+      if (part.type in FIELD_RANGES && /^[0-9]+$/.test(part.value)) {
+        fields[part.type as keyof ClockFields] = Number(part.value);
+      }
+    }
+    // Some engines write midnight as hour 24 even on a 23-hour cycle.
+    if (fields.hour === 24) {
+      fields.hour = 0;
+    }
+    const complete = (Object.keys(FIELD_RANGES) as (keyof ClockFields)[]).every((name) => {
+      const value = fields[name];
+      const [min, max] = FIELD_RANGES[name];
+      return value !== undefined && value >= min && value <= max;
+    });
+    return complete ? (fields as ClockFields) : null;
+  } catch {
+    return null;
+  }
+}
+
 function minutesOfDay(value: Json): number {
   const match = typeof value === 'string' ? TIME_OF_DAY.exec(value) : null;
   if (match === null) {
@@ -33,15 +103,21 @@ function minutesOfDay(value: Json): number {
 }
 
 export const DateTimeUtils = {
-  /** The current local date and time as "yyyy-MM-ddTHH:mm:ss" (no fraction, no zone). */
+  /**
+   * The current date and time on the UK's clock (Europe/London, which the departure data service
+   * reads it as) as "yyyy-MM-ddTHH:mm:ss" (no fraction, no zone), whatever the device's own zone:
+   * a phone abroad asks for the trains leaving now, not those of its own clock's hour. Where the
+   * platform has no time-zone data, the device's local time is written instead; it never fails.
+   */
   getCurrentTimestamp(): string {
     const now = new Date();
+    const fields = ukClockFields(now) ?? deviceClockFields(now);
     const date = [
-      String(now.getFullYear()).padStart(4, '0'),
-      twoDigits(now.getMonth() + 1),
-      twoDigits(now.getDate()),
+      String(fields.year).padStart(4, '0'),
+      twoDigits(fields.month),
+      twoDigits(fields.day),
     ].join('-');
-    const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map(twoDigits).join(':');
+    const time = [fields.hour, fields.minute, fields.second].map(twoDigits).join(':');
     return `${date}T${time}`;
   },
 
