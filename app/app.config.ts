@@ -1,8 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-// The service origin and the access secrets are deployment settings: they come
+// The service origin and the user secret are deployment settings: they come
 // from the build environment and are checked by the app when it starts
-// talking to the service (src/support/config.ts).
+// talking to the service (src/support/config.ts). Everything here ends up in
+// the app's public code, so the staff secret is never read: it stays on the
+// server, and the app makes no staff request.
 const config: ExpoConfig = {
   name: 'Quaylight App',
   slug: 'quaylight',
@@ -13,7 +15,6 @@ const config: ExpoConfig = {
   extra: {
     serviceOrigin: process.env.QUAYLIGHT_SERVICE_ORIGIN ?? null,
     userSecret: process.env.QUAYLIGHT_USER_SECRET ?? null,
-    staffSecret: process.env.QUAYLIGHT_STAFF_SECRET ?? null,
   },
 };
 

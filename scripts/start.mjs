@@ -1,7 +1,8 @@
 // `npm start`: runs Quaylight on this machine. Makes a user secret on the first run (kept in the
 // git-ignored .quaylight.local.json), builds the web app when it is missing or older than its
 // sources or was built with another secret, starts the departure data service on the sample
-// network serving that build, and prints the address to open. Ctrl-C stops it.
+// network serving that build, and prints the address to open and the service's warnings and
+// errors as readable lines. Ctrl-C stops it.
 //
 // Settings come from the environment first, then from .quaylight.local.json (an object of the same
 // names, e.g. {"QUAYLIGHT_USER_SECRET": "...", "PORT": "8081"}).
@@ -9,7 +10,10 @@ import { spawn } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { readableLogLine } from './servicelog.mjs';
+import { webBuildEnvironment } from './webbuild.mjs';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoDir, 'app');
@@ -61,10 +65,10 @@ function settingsOfThisRun() {
   return settings;
 }
 
-/** What a web build depends on besides its sources: the secrets baked into it. */
+/** What a web build depends on besides its sources: the user secret baked into it. */
 function secretsHash(settings) {
   return createHash('sha256')
-    .update(JSON.stringify([settings.QUAYLIGHT_USER_SECRET, settings.QUAYLIGHT_STAFF_SECRET ?? '']))
+    .update(JSON.stringify({ userSecret: settings.QUAYLIGHT_USER_SECRET }))
     .digest('hex');
 }
 
@@ -113,14 +117,10 @@ function bundleCarries(dir, text) {
 }
 
 async function buildWebApp(settings, hash) {
-  const env = { ...process.env, QUAYLIGHT_USER_SECRET: settings.QUAYLIGHT_USER_SECRET };
-  if (settings.QUAYLIGHT_STAFF_SECRET) env.QUAYLIGHT_STAFF_SECRET = settings.QUAYLIGHT_STAFF_SECRET;
-  // The web app then calls the origin that serves it.
-  delete env.QUAYLIGHT_SERVICE_ORIGIN;
-  // The bundler's cache keeps the app configuration, secrets included: one cache per secret.
+  // The bundler's cache keeps the app configuration, secret included: one cache per secret.
   const cacheDir = path.join(repoDir, 'node_modules', '.cache', 'quaylight-web', hash.slice(0, 16));
   mkdirSync(cacheDir, { recursive: true });
-  env.TMPDIR = cacheDir;
+  const env = webBuildEnvironment(settings, process.env, cacheDir);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const code = await run(npm, ['run', 'build:web'], { cwd: repoDir, env });
   if (code !== 0) fail(`the web build failed (exit code ${code}); see its output above`);
@@ -128,6 +128,12 @@ async function buildWebApp(settings, hash) {
     console.warn(
       'npm start: warning: the web build does not carry the user secret, so the service will ' +
         'refuse its board requests; check that app/app.config.ts passes QUAYLIGHT_USER_SECRET on',
+    );
+  }
+  if (settings.QUAYLIGHT_STAFF_SECRET && bundleCarries(distDir, settings.QUAYLIGHT_STAFF_SECRET)) {
+    fail(
+      'the web build carries the staff secret, which must never reach a browser; ' +
+        'check that app/app.config.ts does not read QUAYLIGHT_STAFF_SECRET',
     );
   }
   writeFileSync(stampFile, `${JSON.stringify({ secretsHash: hash })}\n`);
@@ -164,12 +170,18 @@ async function main() {
     ...settings,
     QUAYLIGHT_UPSTREAM: settings.QUAYLIGHT_UPSTREAM ?? process.env.QUAYLIGHT_UPSTREAM ?? 'sample',
     WEB_ROOT: settings.WEB_ROOT ?? process.env.WEB_ROOT ?? distDir,
+    // On a terminal only what needs attention, unless another level is asked for.
+    LOG_LEVEL: settings.LOG_LEVEL ?? process.env.LOG_LEVEL ?? 'warn',
   };
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env,
-    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    stdio: ['inherit', 'pipe', 'inherit', 'ipc'],
   });
+  // The service logs JSON lines for deployments; here each becomes one readable line.
+  createInterface({ input: service.stdout }).on('line', (line) =>
+    console.log(readableLogLine(line)),
+  );
   let stopping = false;
   const exited = new Promise((resolve) => service.on('exit', (code) => resolve(code ?? 0)));
   for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -65,7 +65,10 @@ export function replyWithError(
 ) {
   const { status, message } = describeError(error, limits);
   if (status >= 500) {
-    request.log[status === 500 ? 'error' : 'warn']({ err: error, status }, 'request failed');
+    request.log[status === 500 ? 'error' : 'warn'](
+      { req: request, status, err: error },
+      'request failed',
+    );
   }
   if (error instanceof HttpError) reply.headers(error.headers);
   return reply.status(status).type('application/json; charset=utf-8').send({ error: message });

@@ -1,0 +1,99 @@
+// What `npm start` does around the service: the web build it makes (exported with the environment
+// npm start gives `npm run build:web`) carries the user secret and never the staff secret, and the
+// service's JSON log lines become readable one-line messages.
+
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { readableLogLine } from '../../scripts/servicelog.mjs';
+import { webBuildEnvironment } from '../../scripts/webbuild.mjs';
+import { logTail, startChild } from '../support/childprocess.ts';
+import { appDir } from '../support/paths.ts';
+import { filesUnder } from '../support/webexport.ts';
+
+describe('the web build of npm start', { timeout: 5 * 60_000 }, () => {
+  test('carries the user secret and not the staff secret, wherever it was set', async () => {
+    const userSecret = randomUUID();
+    const staffSecret = randomUUID();
+    const root = mkdtempSync(path.join(os.tmpdir(), 'quaylight-startbuild-'));
+    try {
+      const cacheDir = path.join(root, 'cache');
+      mkdirSync(cacheDir);
+      const webRoot = path.join(root, 'web');
+      // The staff secret both in the run's settings and in the environment npm start runs in.
+      const env = webBuildEnvironment(
+        { QUAYLIGHT_USER_SECRET: userSecret, QUAYLIGHT_STAFF_SECRET: staffSecret },
+        { ...process.env, QUAYLIGHT_STAFF_SECRET: staffSecret, EXPO_OFFLINE: '1', CI: '1' },
+        cacheDir,
+      );
+      const child = startChild(
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+        { cwd: appDir, env, logName: 'startbuild' },
+      );
+      const code = await child.exited;
+      assert.equal(code, 0, `the web export failed:\n${logTail(child.logFile)}`);
+      const files = filesUnder(webRoot);
+      const carrying = (secret: string) =>
+        files.filter((file) => readFileSync(file, 'latin1').includes(secret));
+      assert.ok(carrying(userSecret).length > 0, 'the user secret is in the build');
+      assert.deepEqual(carrying(staffSecret), [], 'the staff secret is in the build');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the service log on the terminal of npm start', () => {
+  const at = new Date(2026, 11, 19, 17, 4, 9).getTime();
+  const cases: [string, object, string][] = [
+    [
+      'a failed request',
+      {
+        level: 40,
+        time: at,
+        pid: 7,
+        hostname: 'vm',
+        reqId: 'req-1',
+        req: { method: 'POST', url: '/darwin/api/user/standard/GetDepBoardWithDetails' },
+        status: 502,
+        err: { type: 'HttpError', message: 'the upstream could not be reached', stack: 'at x' },
+        msg: 'request failed',
+      },
+      '17:04:09 warning: request failed (POST /darwin/api/user/standard/GetDepBoardWithDetails, ' +
+        'status 502, the upstream could not be reached)',
+    ],
+    [
+      'an error with details',
+      {
+        level: 50,
+        time: at,
+        pid: 7,
+        hostname: 'vm',
+        upstream: 'darwin',
+        status: 401,
+        msg: 'Darwin rejected the access token',
+      },
+      '17:04:09 error: Darwin rejected the access token (upstream darwin, status 401)',
+    ],
+    [
+      'a plain message',
+      { level: 40, time: at, pid: 7, hostname: 'vm', msg: 'no web build found' },
+      '17:04:09 warning: no web build found',
+    ],
+  ];
+  for (const [name, entry, expected] of cases) {
+    test(`writes ${name} on one line`, () => {
+      assert.equal(readableLogLine(JSON.stringify(entry)), expected);
+    });
+  }
+
+  test('keeps text that is not a log line as it is', () => {
+    for (const line of ['Quaylight service: invalid settings:', '{"not":"a log line"}', '[1,2]']) {
+      assert.equal(readableLogLine(line), line);
+    }
+  });
+});
