@@ -16,8 +16,8 @@ export const timetable: OperatorTimetable = {
         'EDB DUN BWK ALM NCL DHM DAR YRK LDS WKF SHF CHD DBY BUT BHM CNM BPW BRI TAU TVP EXD NTA TOT PLY',
       every: 60,
       offPeakEvery: 120,
-      first: '06:08',
-      last: '17:08',
+      first: '05:25',
+      last: '17:25',
       sundayFirst: '09:08',
       kmh: 105,
     },
@@ -34,7 +34,7 @@ export const timetable: OperatorTimetable = {
     // Early trains from Birmingham New Street to Edinburgh via Leeds
     {
       calls: 'BHM BUT DBY CHD SHF WKF LDS YRK DAR DHM NCL ALM BWK DUN EDB',
-      times: ['06:12', '07:12'],
+      times: ['06:12', '07:12', '08:12'],
       reverse: false,
       kmh: 105,
     },
@@ -80,7 +80,7 @@ export const timetable: OperatorTimetable = {
     // Early trains from Birmingham New Street to Manchester Piccadilly
     {
       calls: 'BHM WVH STA SOT MAC SPT MAN',
-      times: ['06:01', '06:31', '07:01'],
+      times: ['06:01', '06:31', '07:01', '07:31', '08:01', '08:31'],
       days: 'mondayToSaturday',
       reverse: false,
     },

@@ -12,7 +12,6 @@ export const timetable: OperatorTimetable = {
     {
       calls: 'KGX SVG GRA RET DON SBY HOW BUH HUL',
       times: ['07:48', '10:48', '12:48', '14:48', '17:18', '19:48'],
-      sundayFirst: '09:48',
     },
     // Beverley
     {

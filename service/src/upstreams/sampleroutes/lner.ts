@@ -115,7 +115,6 @@ export const timetable: OperatorTimetable = {
       calls: 'KGX PBO DON YRK DAR NCL ALM BWK EDB HYM KDY LEU DEE ARB MTS STN ABD',
       kmh: 120,
       times: ['07:00', '10:00', '13:00', '15:00'],
-      sundayFirst: '10:00',
     },
     // The Highland Chieftain to Inverness
     {

@@ -12,7 +12,6 @@ export const timetable: OperatorTimetable = {
     {
       calls: 'KGX SVG GRA YRK NCL MPT EDB',
       times: ['06:25', '10:45', '12:45', '15:45', '18:25'],
-      sundayFirst: '08:45',
     },
   ],
 };

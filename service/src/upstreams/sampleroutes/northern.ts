@@ -197,7 +197,6 @@ export const timetable: OperatorTimetable = {
     // Settle to Carlisle line
     {
       calls: 'LDS SHY KEI SKI GGV HLD LPR SET HIR RHD DNT GSD KSW APP LGW LZB AWT CAR',
-      sundayFirst: '08:49',
       times: ['05:49', '08:49', '10:49', '12:49', '14:49', '16:49', '18:49', '20:49'],
       kmh: 65,
     },
@@ -494,7 +493,6 @@ export const timetable: OperatorTimetable = {
     // Cumbrian Coast line: Whitehaven to Barrow-in-Furness
     {
       calls: 'WTH CKL SBS NRT BYS SEL SSC DRI RAV BOC SIC MLM GNR FOX KBF ASK BIF',
-      sundayFirst: '09:20',
       times: ['05:45', '07:30', '09:20', '11:20', '13:20', '15:20', '17:20', '19:25'],
       kmh: 50,
     },
@@ -570,7 +568,6 @@ export const timetable: OperatorTimetable = {
     // Esk Valley line: Middlesbrough to Whitby
     {
       calls: 'MBR JCH MTO GYP NNT GTA BTT KLD COM CSM DNY LHM GLS EGT GMT SLH RUS WTB',
-      sundayFirst: '08:40',
       times: ['06:20', '08:40', '11:10', '14:05', '17:05', '19:05'],
       kmh: 40,
       coaches: 2,

@@ -179,7 +179,6 @@ export const timetable: OperatorTimetable = {
     // Glasgow South Western line: Glasgow Central to Carlisle via Dumfries
     {
       calls: 'GLC BRR KMK AUK NCK KRK SQH DMF ANN GEA CAR',
-      sundayFirst: '12:12',
       times: ['06:12', '09:12', '12:12', '15:12', '18:12', '21:12'],
       kmh: 70,
     },
@@ -251,7 +250,6 @@ export const timetable: OperatorTimetable = {
     // Ayr to Stranraer via Girvan
     {
       calls: 'KMK TRN PTW AYR MAY GIR BRL STR',
-      sundayFirst: '10:58',
       times: ['06:58', '10:58', '13:58', '17:58'],
       kmh: 55,
       coaches: 2,
@@ -443,7 +441,6 @@ export const timetable: OperatorTimetable = {
     // West Highland line: Glasgow Queen Street to Oban
     {
       calls: 'GLQ DMR DBC HLU GCH ART AUI CNR TYL DAL LHA TAY CON OBN',
-      sundayFirst: '10:21',
       times: ['08:21', '10:21', '12:21', '14:21', '16:21', '18:21'],
       kmh: 45,
       coaches: 4,
