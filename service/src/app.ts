@@ -18,6 +18,7 @@ import { webRoutes } from './routes/web.ts';
 import { SharedRedis } from './sharedredis.ts';
 import { indexStations, loadStations, type Station } from './stations.ts';
 import { createDarwinUpstream } from './upstreams/darwin.ts';
+import { createRaildataUpstream } from './upstreams/raildata.ts';
 import { createSampleUpstream } from './upstreams/sample.ts';
 import type { Upstream } from './upstreams/upstream.ts';
 import { memoryCallCounter, UpstreamBudget, type CallCounter } from './upstreambudget.ts';
@@ -55,6 +56,15 @@ function chooseUpstream(app: FastifyInstance, config: Config, deps: AppDeps, sta
     return createDarwinUpstream({
       endpoint: config.darwinEndpoint,
       token: config.darwinToken ?? '',
+      timeoutMs: config.upstreamTimeoutMs,
+      maxReplyBytes: MAX_UPSTREAM_REPLY_BYTES,
+      log: app.log,
+    });
+  }
+  if (config.upstream === 'raildata') {
+    return createRaildataUpstream({
+      endpoint: config.raildataEndpoint,
+      apiKey: config.raildataApiKey ?? '',
       timeoutMs: config.upstreamTimeoutMs,
       maxReplyBytes: MAX_UPSTREAM_REPLY_BYTES,
       log: app.log,
