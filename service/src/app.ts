@@ -15,6 +15,7 @@ import { boardRoutes, isLocalDateTime } from './routes/board.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { webRoutes } from './routes/web.ts';
+import { sharedCallCounter } from './sharedcallcounter.ts';
 import { SharedRedis } from './sharedredis.ts';
 import { indexStations, loadStations, type Station } from './stations.ts';
 import { createDarwinUpstream } from './upstreams/darwin.ts';
@@ -172,17 +173,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
 
   const chosen = chooseUpstream(app, config, deps, stations);
-  const upstream = metrics ? metrics.counted(chosen, config.upstream) : chosen;
+  const upstream = metrics ? metrics.counted(chosen) : chosen;
   const onLookup = metrics && ((outcome: string) => metrics.cacheLookups.inc({ outcome }));
   const budget =
     upstream.name === 'sample'
       ? null
       : new UpstreamBudget({
           callsPerDay: config.upstreamCallsPerDay,
-          counter: deps.callCounter ?? memoryCallCounter(),
+          // The fleet's count in Redis when there is one, this process's own otherwise.
+          counter: deps.callCounter ?? (redis ? sharedCallCounter(redis) : memoryCallCounter()),
           log: app.log,
           now: deps.now,
         });
+  if (budget) metrics?.watchBudget(budget);
   const boards = new Boards({
     upstream,
     cacheSeconds: config.cacheSeconds,

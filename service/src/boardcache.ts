@@ -26,6 +26,8 @@ export interface BoardCacheOptions {
 export interface BoardStore {
   peek(key: string): string | undefined;
   get(key: string, load: () => Promise<string>): Promise<string>;
+  /** The last board stored for `key` while the store keeps it, fresh or not. */
+  lastStored?(key: string): Promise<string | undefined>;
 }
 
 export interface Kept<T> {

@@ -240,9 +240,12 @@ export class Boards {
   }
 
   /** The last board for a key if it came within the keeping time. */
-  private keptWidest(key: string): WidestBoard | undefined {
+  private async keptWidest(key: string): Promise<WidestBoard | undefined> {
     if (!this.shared) return this.cache.kept(key)?.value;
-    const known = this.fromShared.get(key)?.widest;
+    // The fleet's store may hold a board that this process has never read.
+    const text = await this.shared.lastStored?.(key);
+    const known =
+      text === undefined ? this.fromShared.get(key)?.widest : this.readShared(key, text);
     return known && known.fetchedAt + this.keepMs > this.now() ? known : undefined;
   }
 
@@ -294,12 +297,12 @@ export class Boards {
   }
 
   /** A board kept from before the budget ran out, marked as paused; 503 when there is none. */
-  private staleReply(
+  private async staleReply(
     plan: Plan,
     request: BoardRequest,
     budget: UpstreamBudget,
   ): Promise<BoardReply> {
-    const kept = this.keptWidest(plan.key);
+    const kept = await this.keptWidest(plan.key);
     if (!kept) {
       const seconds = budget.secondsToRenewal();
       throw new HttpError(

@@ -199,15 +199,16 @@ export class FleetCache implements BoardStore {
     try {
       board = { text: await load(), at: this.now() };
     } catch (error) {
-      const failure =
-        error instanceof HttpError
-          ? { status: error.statusCode, message: error.message, at: this.now() }
-          : {
-              status: 500,
-              message: 'internal error of the departure data service',
-              at: this.now(),
-            };
-      await this.store(key, token, 'failure', JSON.stringify(failure), FAILURE_MS).catch(() => {});
+      if (error instanceof HttpError) {
+        const failure = { status: error.statusCode, message: error.message, at: this.now() };
+        await this.store(key, token, 'failure', JSON.stringify(failure), FAILURE_MS).catch(
+          () => {},
+        );
+      } else {
+        // Not an answer for others (the budget spent here, a fault of this process): the
+        // waiters are woken to try for themselves.
+        await this.release(key, token).catch(() => {});
+      }
       throw error;
     }
     await this.store(key, token, 'board', `${board.at}|${board.text}`, KEEP_MS).catch(() => {});
@@ -233,10 +234,26 @@ export class FleetCache implements BoardStore {
     );
   }
 
+  /** Releases the lock if still ours and wakes the processes waiting on it. */
   private release(key: string, token: string): Promise<unknown> {
     return this.command(() =>
-      this.redis.client.eval(RELEASE, 1, this.redis.key('lock', key), token),
+      this.redis.client
+        .multi()
+        .eval(RELEASE, 1, this.redis.key('lock', key), token)
+        .publish(this.redis.key('stored'), key)
+        .exec(),
     );
+  }
+
+  /** The last board stored for `key`, fresh or not, while Redis keeps it (15 minutes). */
+  async lastStored(key: string): Promise<string | undefined> {
+    try {
+      const found = await this.read(key);
+      if (found.board) return found.board.text;
+    } catch (error) {
+      if (!(error instanceof RedisUnavailable)) throw error;
+    }
+    return this.front.get(key)?.text;
   }
 
   /** What Redis holds for `key`: its board and its last failure, each if any. */

@@ -35,11 +35,16 @@ export class ServiceMetrics {
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
+  /** Reads today's count of upstream calls when the figures are collected. */
+  private budget: (() => Promise<number>) | null = null;
   readonly budgetUsed = new Gauge({
     name: 'quaylight_upstream_budget_used',
-    help: "Upstream calls counted against today's budget",
+    help: "Upstream calls counted against today's budget (the fleet's, with Redis)",
     aggregator: 'max',
     registers: [this.registry],
+    collect: async () => {
+      if (this.budget) this.budgetUsed.set(await this.budget());
+    },
   });
   readonly redisConnected = new Gauge({
     name: 'quaylight_redis_connected',
@@ -52,6 +57,11 @@ export class ServiceMetrics {
     help: 'Client connections open on the public port',
     registers: [this.registry],
   });
+
+  /** Shows `callsToday()` as the budget used. */
+  watchBudget(budget: { callsToday(): Promise<number> }): void {
+    this.budget = () => budget.callsToday();
+  }
 
   /** Counts the requests and connections of `app`. */
   watch(app: FastifyInstance): void {
@@ -67,8 +77,9 @@ export class ServiceMetrics {
     });
   }
 
-  /** `upstream` with each of its calls counted under `name`. */
-  counted(upstream: Upstream, name: string): Upstream {
+  /** `upstream` with each of its calls counted under its name. */
+  counted(upstream: Upstream): Upstream {
+    const name = upstream.name;
     return {
       name: upstream.name,
       getBoard: async (query: BoardQuery) => {

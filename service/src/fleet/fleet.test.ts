@@ -133,6 +133,9 @@ describe('three service processes on one Redis', { skip: skipWithoutRedis() }, (
     );
     assert.deepEqual(new Set(statuses), new Set([200]));
     assert.equal(callsFor('OXF'), 1);
+    for (const node of nodes) {
+      assert.equal(await metric(node, 'quaylight_upstream_budget_used'), 1, 'one fleet-wide count');
+    }
   });
 
   test('when the process fetching is killed, another fetches and every request is answered', async () => {
