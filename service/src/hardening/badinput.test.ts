@@ -1,6 +1,7 @@
-// Random requests to the board route: bodies of every kind and shape, odd headers and methods.
-// Each is answered with a clear JSON error of status 4xx (or a board, when it happens to be a good
-// request), never a 5xx; and the service keeps answering good requests afterwards.
+// Random requests to the board route: bodies of every kind and shape, odd headers and methods, query
+// strings and URL forms. Each is answered with a clear JSON error of status 4xx in the one error
+// shape (or a board, when it happens to be a good request), never a 5xx; no secret sent in a query
+// reaches the log; and the service keeps answering good requests afterwards.
 import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { test } from 'node:test';
 import fc from 'fast-check';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { captureLog } from '../testing/logcapture.ts';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const USER_PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
@@ -115,16 +117,78 @@ const secret = fc.oneof(
   },
 );
 
-const url = fc.oneof(
-  { weight: 6, arbitrary: fc.constant(USER_PATH) },
-  { weight: 1, arbitrary: fc.constant(STAFF_PATH) },
+// Query values as a client may write them: plain, percent-encoded, or with broken escapes.
+const queryText = fc.oneof(
+  fc.constantFrom('true', 'false', '', 'yes', '1', USER, '%', '%zz', '%E0%A4%A', '%00', '%C0%AF'),
+  fc.string().map(encodeURIComponent),
+  fc.fullUnicodeString({ maxLength: 10 }).map(encodeURIComponent),
+);
+const queryName = fc.oneof(
+  { weight: 3, arbitrary: fc.constant('attributes') },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      'x-api-user-secret',
+      'x-api-staff-secret',
+      'secret',
+      'numRows',
+      'crs',
+      '__proto__',
+      'constructor',
+      'attributes[]',
+      'Attributes',
+    ),
+  },
+  { weight: 1, arbitrary: fc.string({ minLength: 1, maxLength: 8 }).map(encodeURIComponent) },
+);
+const query = fc
+  .array(fc.tuple(queryName, queryText), { minLength: 1, maxLength: 4 })
+  .map((pairs) => pairs.map(([name, value]) => `${name}=${value}`).join('&'));
+
+// Forms of the board paths and their neighbours: cases, slashes, dot segments, escapes.
+const pathForm = fc.oneof(
+  { weight: 8, arbitrary: fc.constant(USER_PATH) },
+  { weight: 2, arbitrary: fc.constant(STAFF_PATH) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      `${USER_PATH}/`,
+      `${USER_PATH}//`,
+      `/${USER_PATH}`,
+      USER_PATH.toUpperCase(),
+      USER_PATH.replace('Details', '%44etails'),
+      USER_PATH.replace('/user/', '/user%2F'),
+      USER_PATH.replace('/user/', '/user/../staff/'),
+      USER_PATH.replace('/user/', '/./user/'),
+      `${USER_PATH};jsessionid=1`,
+      `${USER_PATH}/extra`,
+      `${USER_PATH}%`,
+      `${USER_PATH}%zz`,
+      `${USER_PATH}%E0%A4%A`,
+      `${USER_PATH}%00`,
+      `${USER_PATH}%C3%A9`,
+      '/darwin/api/user/standard/',
+      '/darwin/api/guest/standard/GetDepBoardWithDetails',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/',
+    ),
+  },
   {
     weight: 1,
     arbitrary: fc
-      .oneof(fc.constantFrom('true', 'false', '', 'yes', '1'), fc.string())
-      .map((value) => `${USER_PATH}?attributes=${encodeURIComponent(value)}`),
+      .integer({ min: 200, max: 20_000 })
+      .map((length) => `${USER_PATH}/${'a'.repeat(length)}`),
+  },
+);
+
+const url = fc.oneof(
+  { weight: 5, arbitrary: pathForm },
+  {
+    weight: 3,
+    arbitrary: fc.tuple(pathForm, query).map(([address, search]) => `${address}?${search}`),
   },
   { weight: 1, arbitrary: fc.constant(`${USER_PATH}?attributes=true&attributes=false`) },
+  { weight: 1, arbitrary: fc.constantFrom(`${USER_PATH}?`, `${USER_PATH}??`, `${USER_PATH}?&&=`) },
 );
 
 const method = fc.oneof(
@@ -133,13 +197,15 @@ const method = fc.oneof(
 );
 
 test('every random request gets a board or a clear 4xx, never a 5xx', async (t) => {
+  const log = captureLog();
   const app = await buildApp(
     loadConfig({
       QUAYLIGHT_USER_SECRET: USER,
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'info',
       RATE_LIMIT_PER_MINUTE: '0',
       WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
     }),
+    { logStream: log.stream },
   );
   const statuses = new Map<number, number>();
   await fc.assert(
@@ -167,6 +233,7 @@ test('every random request gets a board or a clear 4xx, never a 5xx', async (t) 
           assert.equal(typeof answer.GetStationBoardResult, 'object');
         } else {
           assert.ok(reply.statusCode >= 400, `${reply.statusCode}`);
+          assert.deepEqual(Object.keys(answer), ['error'], reply.body);
           assert.equal(typeof answer.error, 'string');
           assert.ok(answer.error.length > 0 && answer.error.length < 300, answer.error);
         }
@@ -178,6 +245,9 @@ test('every random request gets a board or a clear 4xx, never a 5xx', async (t) 
   // all refused some of them.
   for (const status of [400, 401, 404, 413, 415])
     assert.ok(statuses.has(status), `no ${status} among ${[...statuses]}`);
+  // The secret went out in headers and queries alike; the log shows neither.
+  assert.ok(log.lines.length > RUNS, 'the requests are logged');
+  for (const line of log.lines) assert.ok(!line.includes(USER), line);
 
   t.diagnostic(
     `${RUNS} random requests, statuses ${[...statuses]
