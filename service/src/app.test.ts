@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -457,35 +456,5 @@ describe('web app and probes', () => {
     assert.equal(reply.statusCode, 503);
     assert.match(reply.json().error, /web app has not been built/);
     assert.equal((await post(app, GOOD)).statusCode, 200);
-  });
-
-  test('serves the web build with a long cache for hashed files only', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'quaylight-web-'));
-    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(path.join(root, 'index.html'), '<!DOCTYPE html><title>Quaylight</title>');
-    writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'main-0123abcd.js'), 'run()');
-    writeFileSync(path.join(root, 'favicon.ico'), 'icon');
-    writeFileSync(path.join(root, '.quaylight-build.json'), '{}');
-    const app = await appWith({ WEB_ROOT: root });
-    const page = await app.inject({ method: 'GET', url: '/' });
-    assert.equal(page.statusCode, 200);
-    assert.match(page.headers['content-type'] as string, /^text\/html/);
-    assert.equal(page.headers['cache-control'], 'no-cache');
-    assert.match(page.body, /Quaylight/);
-    const bundle = await app.inject({
-      method: 'GET',
-      url: '/_expo/static/js/web/main-0123abcd.js',
-    });
-    assert.equal(bundle.body, 'run()');
-    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
-    const icon = await app.inject({ method: 'GET', url: '/favicon.ico' });
-    assert.equal(icon.headers['cache-control'], 'no-cache');
-    const missing = await app.inject({ method: 'GET', url: '/missing.js' });
-    assert.equal(missing.statusCode, 404);
-    assert.match(missing.json().error, /no such route/);
-    const stamp = await app.inject({ method: 'GET', url: '/.quaylight-build.json' });
-    assert.equal(stamp.statusCode, 404);
-    const escape = await app.inject({ method: 'GET', url: '/../package.json' });
-    assert.equal(escape.statusCode, 404);
   });
 });

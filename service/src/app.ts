@@ -1,5 +1,6 @@
 // The departure data service as a Fastify instance, built from checked settings: logging without
-// secrets, JSON errors for every failure, CORS and rate limits as configured, then the routes.
+// secrets, JSON errors for every failure, security headers on every reply, CORS and rate limits as
+// configured, then the routes.
 import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -17,6 +18,7 @@ import { openApiRoutes } from './routes/openapi.ts';
 import { webRoutes } from './routes/web.ts';
 import { sharedCallCounter } from './sharedcallcounter.ts';
 import { SharedRedis } from './sharedredis.ts';
+import { securityHeaders } from './securityheaders.ts';
 import { indexStations, loadStations, type Station } from './stations.ts';
 import { createDarwinUpstream } from './upstreams/darwin.ts';
 import { createRaildataUpstream } from './upstreams/raildata.ts';
@@ -130,6 +132,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       }),
   );
 
+  await securityHeaders(app, config);
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins,

@@ -44,6 +44,8 @@ describe('loadConfig', () => {
       rateLimitPerMinute: 120,
       trustProxyHops: 0,
       maxConnections: 500,
+      behindHttps: false,
+      serviceOrigin: null,
       webRoot: path.resolve(serviceDir, '../app/dist'),
       stationsFile: path.resolve(serviceDir, '../app/assets/data/stations.json'),
       logLevel: 'info',
@@ -176,5 +178,32 @@ describe('loadConfig', () => {
   test('names a Redis by host, port and database only', () => {
     assert.equal(redisAddress('redis://user:pw@10.0.0.5:6379/3'), 'redis://10.0.0.5:6379/3');
     assert.equal(redisAddress('rediss://:pw@cache.example'), 'rediss://cache.example/0');
+  });
+
+  test("reads the HTTPS flag and the web build's service origin", () => {
+    const cases: [NodeJS.ProcessEnv, boolean][] = [
+      [{}, false],
+      [{ BEHIND_HTTPS: 'false' }, false],
+      [{ BEHIND_HTTPS: '0' }, false],
+      [{ BEHIND_HTTPS: 'true' }, true],
+      [{ BEHIND_HTTPS: '1' }, true],
+    ];
+    for (const [env, behindHttps] of cases) {
+      assert.equal(loadConfig({ QUAYLIGHT_USER_SECRET: USER, ...env }).behindHttps, behindHttps);
+    }
+    const config = loadConfig({
+      QUAYLIGHT_USER_SECRET: USER,
+      QUAYLIGHT_SERVICE_ORIGIN: 'https://boards.example',
+    });
+    assert.equal(config.serviceOrigin, 'https://boards.example');
+    const problems = problemsOf({
+      QUAYLIGHT_USER_SECRET: USER,
+      BEHIND_HTTPS: 'yes',
+      QUAYLIGHT_SERVICE_ORIGIN: 'https://boards.example/api',
+    });
+    assert.deepEqual(problems.sort(), [
+      'BEHIND_HTTPS must be "true" or "false" (got "yes")',
+      'QUAYLIGHT_SERVICE_ORIGIN must be an exact origin such as https://example.org (got "https://boards.example/api")',
+    ]);
   });
 });

@@ -28,6 +28,10 @@ export interface Config {
   trustProxyHops: number;
   /** Open client connections at most; further ones are refused until some close. */
   maxConnections: number;
+  /** The service is reached over HTTPS only: browsers are told to keep to HTTPS (HSTS). */
+  behindHttps: boolean;
+  /** The origin the web build calls for boards, when it is not the origin that serves it. */
+  serviceOrigin: string | null;
   webRoot: string;
   stationsFile: string;
   logLevel: string;
@@ -80,6 +84,14 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       return fallback;
     }
     return Number(value);
+  };
+
+  const flag = (name: string): boolean => {
+    const value = text(name);
+    if (value === undefined || value === 'false' || value === '0') return false;
+    if (value === 'true' || value === '1') return true;
+    problems.push(`${name} must be "true" or "false" (got "${value}")`);
+    return false;
   };
 
   const secret = (name: string, required: boolean): string | null => {
@@ -145,6 +157,13 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     }
   }
 
+  const serviceOrigin = text('QUAYLIGHT_SERVICE_ORIGIN') ?? null;
+  if (serviceOrigin !== null && !isOrigin(serviceOrigin)) {
+    problems.push(
+      `QUAYLIGHT_SERVICE_ORIGIN must be an exact origin such as https://example.org (got "${serviceOrigin}")`,
+    );
+  }
+
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
@@ -190,6 +209,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     trustProxyHops: integer('TRUST_PROXY_HOPS', 0, 0, 10),
     maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
+    behindHttps: flag('BEHIND_HTTPS'),
+    serviceOrigin,
     webRoot: path.resolve(text('WEB_ROOT') ?? path.join(serviceDir, '..', 'app', 'dist')),
     stationsFile: path.resolve(
       text('STATIONS_FILE') ??
