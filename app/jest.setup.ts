@@ -23,7 +23,3 @@ jest.mock('expo-constants', () => {
   });
   return { ...actual, __esModule: true, default: constants };
 });
-
-// Icon fonts count as loaded, so icons draw at once instead of after an
-// asynchronous font load that would land outside the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -32,7 +32,9 @@ window.__firstDrawn = (pattern) => new Promise((resolve, reject) => {
   const regex = new RegExp(pattern);
   const found = () => {
     const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (regex.test(node.nodeValue)) return true;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (regex.test(node.nodeValue) && !node.parentElement?.closest('#first-paint')) return true;
+    }
     return false;
   };
   const done = () => requestAnimationFrame(() => resolve(performance.now()));
@@ -43,10 +45,12 @@ window.__firstDrawn = (pattern) => new Promise((resolve, reject) => {
 window.__loadDrawn = window.__firstDrawn('^find your station\\\\.\\\\.\\\\.$');
 `;
 
+// Its script is a file of its own: the service's content security policy refuses inline scripts.
 const blankPage = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>
-<body><script>document.addEventListener('DOMContentLoaded', () => {
+<body><script src="/bench-blank.js"></script></body></html>`;
+const blankScript = `document.addEventListener('DOMContentLoaded', () => {
 const div = document.createElement('div'); div.textContent = 'find your station...'; document.body.appendChild(div);
-});</script></body></html>`;
+});`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -107,6 +111,7 @@ async function fetchBoard(page: Page, secret: string): Promise<number> {
 
 export async function browserTimings(webRoot: string, secret: string): Promise<BrowserTimings> {
   writeFileSync(path.join(webRoot, 'bench-blank.html'), blankPage);
+  writeFileSync(path.join(webRoot, 'bench-blank.js'), blankScript);
   const service = await startService({ port: await freePort(), secret, webRoot });
   let browser: Browser | null = null;
   try {

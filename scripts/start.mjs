@@ -21,7 +21,7 @@ const distDir = path.join(appDir, 'dist');
 const serviceDir = path.join(repoDir, 'service');
 const localFile = path.join(repoDir, '.quaylight.local.json');
 const stampFile = path.join(distDir, '.quaylight-build.json');
-const BUILD_INPUTS = ['src', 'assets', 'app.config.ts', 'package.json'].map((name) =>
+const BUILD_INPUTS = ['src', 'assets', 'public', 'app.config.ts', 'package.json'].map((name) =>
   path.join(appDir, name),
 );
 

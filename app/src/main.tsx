@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from './screens/home';
 import { Colors } from './support/colors';
+import { registerServiceWorker } from './support/webpage';
 
 // The name the platform shows for the running app; the native builds take it
 // from the app configuration.
@@ -33,6 +34,7 @@ export function MyApp() {
 }
 
 registerRootComponent(MyApp);
+registerServiceWorker();
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.black, paddingTop: Constants.statusBarHeight },

@@ -29,8 +29,16 @@ export type AppPage = {
   pageErrors: Error[];
   /** Requests to hosts other than 127.0.0.1, which were refused. */
   blockedUrls: string[];
+  /** Every console message of the page, in order. */
+  consoleMessages: ConsoleLine[];
+  /** Content-security-policy violations the page reported. */
+  policyViolations: string[];
+  /** Font files the page asked for. */
+  fontRequests: string[];
   close: () => Promise<void>;
 };
+
+export type ConsoleLine = { type: string; text: string };
 
 export type Stack = {
   origin: string;
@@ -53,6 +61,22 @@ export const phone = { width: 390, height: 844 };
 const pageClockHour = 10;
 
 export const boardPath = '/darwin/';
+
+const fontFile = /\.(ttf|otf|woff2?|eot)$/i;
+
+/** How Chromium's console reports what the page's content security policy refused. */
+const contentSecurityPolicy =
+  /Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/;
+
+/**
+ * Waits until the app has drawn its start screen and removed the page's own first paint, which
+ * shows the same texts before the script runs.
+ */
+export async function appDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('first-paint') === null, null, {
+    timeout: 30_000,
+  });
+}
 
 function isBoardRequest(url: string): boolean {
   return new URL(url).pathname.startsWith(boardPath);
@@ -108,14 +132,37 @@ export async function startStack(): Promise<Stack> {
     const page = await context.newPage();
     const boardRequests: BoardRequest[] = [];
     const pageErrors: Error[] = [];
+    const consoleMessages: ConsoleLine[] = [];
+    const fontRequests: string[] = [];
     page.on('request', (request) => {
       if (isBoardRequest(request.url())) {
         boardRequests.push({ url: request.url(), body: request.postData(), request });
       }
+      if (request.resourceType() === 'font' || fontFile.test(new URL(request.url()).pathname)) {
+        fontRequests.push(request.url());
+      }
     });
     page.on('pageerror', (error) => pageErrors.push(error));
+    page.on('console', (message) =>
+      consoleMessages.push({ type: message.type(), text: message.text() }),
+    );
     await page.goto(origin + '/');
-    return { page, context, boardRequests, pageErrors, blockedUrls, close: () => context.close() };
+    await appDrawn(page);
+    return {
+      page,
+      context,
+      boardRequests,
+      pageErrors,
+      blockedUrls,
+      consoleMessages,
+      get policyViolations() {
+        return consoleMessages
+          .filter((line) => contentSecurityPolicy.test(line.text))
+          .map((line) => line.text);
+      },
+      fontRequests,
+      close: () => context.close(),
+    };
   }
 
   return {

@@ -1,11 +1,12 @@
 // Builds the app's web version for one test run: a static export into a temporary folder, with the
-// run's user secret baked in and no service origin, so the page talks to the origin that serves it.
+// run's user secret baked in and no service origin, so the page talks to the origin that serves it,
+// finished as `npm run build:web` finishes it (service worker, compressed copies).
 
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { logTail, startChild } from './childprocess.ts';
-import { appDir } from './paths.ts';
+import { appDir, repoDir } from './paths.ts';
 
 export type WebBuild = { webRoot: string; remove: () => void };
 
@@ -65,6 +66,17 @@ export async function exportWebBuild(
     const code = await child.exited;
     if (code !== 0) {
       throw new Error(`The web export failed (exit code ${code}):\n${logTail(child.logFile)}`);
+    }
+    const finish = startChild(
+      process.execPath,
+      [path.join(repoDir, 'scripts', 'finishweb.mjs'), webRoot],
+      { cwd: repoDir, env, logName: 'webexport' },
+    );
+    const finished = await finish.exited;
+    if (finished !== 0) {
+      throw new Error(
+        `Finishing the web export failed (exit code ${finished}):\n${logTail(finish.logFile)}`,
+      );
     }
     if (!containsText(webRoot, secret)) {
       throw new Error(

@@ -172,6 +172,7 @@ async function journey(name: string, steps: (app: AppPage) => Promise<void>): Pr
       [],
       'the page threw uncaught errors',
     );
+    assert.deepEqual(app.policyViolations, [], 'the page broke its content security policy');
   } catch (error) {
     await saveScreenshot(app.page, `failed-${name}`).catch(() => undefined);
     throw error;

@@ -30,7 +30,7 @@ function without(record: ServiceRecord, ...members: string[]): ServiceRecord {
   return Object.fromEntries(Object.entries(record).filter(([name]) => !members.includes(name)));
 }
 
-// Drawn to the end, the close icon's font included.
+// Drawn to the end.
 async function show(departure: ServiceRecord, station: StationRecord | null = leeds) {
   const onClose = jest.fn();
   await renderAsync(<DepartureDetails onClose={onClose} departure={departure} station={station} />);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -11,6 +10,7 @@ import type { AppSettings, StationRecord } from '../support/types';
 import { AppCard } from '../widgets/appcard';
 import { CloseButton } from '../widgets/closebutton';
 import { TimeWindow } from '../widgets/timewindow';
+import { Icon } from '../widgets/icon';
 
 export type SettingsScreenProps = {
   homeStation: StationRecord | null;
@@ -90,7 +90,7 @@ export function SettingsScreen({ homeStation, onClose, onSearch }: SettingsScree
           onPress={onSearch}
           style={styles.homeButton}
         >
-          <MaterialIcons name="home" size={20} color={Colors.text} />
+          <Icon name="home" size={20} color={Colors.text} />
           <Text style={[TextStyles.caption, styles.homeLabel]} numberOfLines={1}>
             {homeStationName}
           </Text>

@@ -4,9 +4,6 @@ import { AppData } from '../support/appdata';
 import type { Json, JsonObject, StationRecord } from '../support/types';
 import { StationDepartures } from './stationdepartures';
 
-// The icon font counts as loaded, so icons draw at once instead of after an
-// asynchronous font load.
-
 const YORK: StationRecord = { 'Station Name': 'York', 'CRS Code': 'YRK' };
 const LEEDS: StationRecord = { 'Station Name': 'Leeds', 'CRS Code': 'LDS' };
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { DepartureList } from '../widgets/departurelist';
 import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
 import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
+import { Icon } from '../widgets/icon';
 
 export type StationDeparturesProps = {
   onSearch: () => void;
@@ -143,7 +143,7 @@ export function StationDepartures({
     if (board.loadFailed) {
       return (
         <>
-          <MaterialIcons name="error-outline" size={48} color={Colors.alertRed} />
+          <Icon name="errorOutline" size={48} color={Colors.alertRed} />
           <Text style={[TextStyles.body, styles.info]}>
             {'Departures could not be loaded.\nPull down to try again.'}
           </Text>
@@ -152,7 +152,7 @@ export function StationDepartures({
     }
     return (
       <>
-        <MaterialIcons name="block" size={48} color={Colors.alertRed} />
+        <Icon name="block" size={48} color={Colors.alertRed} />
         <Text style={[TextStyles.body, styles.info]}>
           {'No departures found\n' + windowText(board.timeWindow)}
         </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -10,6 +9,7 @@ import type { StationRecord } from '../support/types';
 import { AppCard } from '../widgets/appcard';
 import { CloseButton } from '../widgets/closebutton';
 import { FilterSearch } from '../widgets/filtersearch';
+import { Icon } from '../widgets/icon';
 
 export type StationSearchProps = {
   fromSettings: boolean;
@@ -64,7 +64,7 @@ export function StationSearch({
         onPress={() => endScreen(station)}
         style={styles.row}
       >
-        <MaterialIcons name="place" size={24} color={Colors.text} />
+        <Icon name="place" size={24} color={Colors.text} />
         <Text style={[TextStyles.subtitle, styles.rowTitle]}>{name}</Text>
       </Pressable>
     );

@@ -3,8 +3,6 @@ import { Dimensions, Text } from 'react-native';
 
 import { AppScreen } from './appscreen';
 
-// The icon font counts as loaded, so the icons draw at once.
-
 // The background stands in as a line that tells the radius it was given.
 jest.mock('./background', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Colors } from '../support/colors';
 import { DrawBackground } from './background';
+import { Icon } from './icon';
+import type { IconName } from './iconpaths';
 
 export type AppScreenProps = {
   content: ReactNode;
@@ -50,7 +51,7 @@ export function AppScreen({
 }
 
 type AppBarButtonProps = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   label: string;
   onPress: () => void;
   enabled: boolean;
@@ -68,7 +69,7 @@ function AppBarButton({ icon, label, onPress, enabled }: AppBarButtonProps) {
       hitSlop={4}
       style={styles.button}
     >
-      <MaterialIcons name={icon} size={24} color={enabled ? Colors.white : Colors.disabledWhite} />
+      <Icon name={icon} size={24} color={enabled ? Colors.white : Colors.disabledWhite} />
     </Pressable>
   );
 }

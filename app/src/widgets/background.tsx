@@ -1,8 +1,9 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { Colors } from '../support/colors';
+import { endFirstPaint } from '../support/webpage';
 
 export type DrawBackgroundProps = { radius: number };
 
@@ -52,6 +53,8 @@ export function DrawBackground({ radius }: DrawBackgroundProps) {
 // because the frame around it redrew.
 const BackgroundPainting = memo(
   function BackgroundPainting({ width, height, radius }: PaintingProps) {
+    // The discs are the last of the start screen to be drawn: the page's first paint can go.
+    useEffect(endFirstPaint, []);
     return (
       <Svg width={width} height={height}>
         <Defs>

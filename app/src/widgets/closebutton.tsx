@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '../support/colors';
+import { Icon } from './icon';
 
 export type CloseButtonProps = {
   onPress: () => void;
@@ -19,7 +19,7 @@ export function CloseButton({ onPress, color = Colors.text }: CloseButtonProps) 
       hitSlop={8}
       style={styles.button}
     >
-      <MaterialIcons name="close" size={24} color={color} />
+      <Icon name="close" size={24} color={color} />
     </Pressable>
   );
 }

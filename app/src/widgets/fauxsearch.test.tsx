@@ -4,9 +4,6 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '../support/colors';
 import { FauxSearchButton } from './fauxsearch';
 
-// The icon font counts as loaded, so icons draw at once instead of after an
-// asynchronous font load.
-
 describe('FauxSearchButton', () => {
   test('without a station shows the faint hint', () => {
     render(<FauxSearchButton onTap={jest.fn()} text={null} />);

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../support/colors';
 import { TextStyles } from '../support/textstyles';
 import { SEARCH_ICON_SIZE, SearchBarStyles } from './searchbarstyle';
+import { Icon } from './icon';
 
 export type FauxSearchButtonProps = {
   onTap: () => void;
@@ -22,7 +22,7 @@ export function FauxSearchButton({ onTap, text }: FauxSearchButtonProps) {
       accessibilityLabel={text === null ? HINT : `Station: ${text}`}
       style={SearchBarStyles.box}
     >
-      <MaterialIcons name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
+      <Icon name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
       {showText(text)}
     </Pressable>
   );

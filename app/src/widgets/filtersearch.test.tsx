@@ -2,9 +2,6 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 
 import { FilterSearch } from './filtersearch';
 
-// The icon font counts as loaded, so icons draw at once instead of after an
-// asynchronous font load.
-
 describe('FilterSearch', () => {
   test('reports the whole text on each typed and deleted character', async () => {
     const onChanged = jest.fn();

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Colors } from '../support/colors';
 import { TextStyles } from '../support/textstyles';
 import { SEARCH_ICON_SIZE, SearchBarStyles } from './searchbarstyle';
+import { Icon } from './icon';
 
 export type FilterSearchProps = {
   onChanged: (text: string) => void;
@@ -17,7 +17,7 @@ export type FilterSearchProps = {
 export function FilterSearch({ onChanged, hintText, autofocus }: FilterSearchProps) {
   return (
     <View style={[SearchBarStyles.box, styles.bar]}>
-      <MaterialIcons name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
+      <Icon name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
       {showText(onChanged, hintText, autofocus)}
     </View>
   );

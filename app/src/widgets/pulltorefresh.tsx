@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '../support/colors';
+import { Icon } from './icon';
 
 /** How far (px) a list must be pulled down before letting go refreshes it. */
 export const pullThreshold = 60;
@@ -182,7 +182,7 @@ export function PullToRefresh({ onRefresh, style, children }: PullToRefreshProps
             },
           ]}
         >
-          <MaterialIcons name="refresh" size={24} color={Colors.text} />
+          <Icon name="refresh" size={24} color={Colors.text} />
         </View>
       )}
     </View>

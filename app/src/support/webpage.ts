@@ -1,0 +1,5 @@
+// The web page around the app. On the phone there is none: nothing to do.
+
+export function endFirstPaint(): void {}
+
+export function registerServiceWorker(): void {}

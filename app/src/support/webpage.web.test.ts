@@ -1,0 +1,110 @@
+import { readFileSync } from 'fs';
+import path from 'path';
+
+import { IconPaths } from '../widgets/iconpaths';
+import { endFirstPaint, registerServiceWorker } from './webpage.web';
+
+const publicDir = path.join(__dirname, '..', '..', 'public');
+const page = readFileSync(path.join(publicDir, 'index.html'), 'utf8');
+
+describe('the page before the script runs', () => {
+  test('keeps the app language and title and names its manifest and icons', () => {
+    expect(page).toMatch(/<html lang="en-US">/);
+    expect(page).toMatch(/<title>Quaylight App<\/title>/);
+    expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{50,}"/);
+    expect(page).toMatch(/<meta name="theme-color" content="#000000"/);
+    expect(page).toMatch(/<link rel="manifest" href="\/manifest.webmanifest"/);
+    expect(page).toMatch(/<link rel="apple-touch-icon" href="\/apple-touch-icon.png"/);
+    expect(page).toMatch(/<link rel="icon" href="\/favicon.ico"/);
+  });
+
+  test('paints the start screen with the glyphs and texts the app draws', () => {
+    for (const glyph of [IconPaths.home, IconPaths.settings, IconPaths.search]) {
+      expect(page).toContain(`d="${glyph}"`);
+    }
+    for (const text of ['Quaylight', 'find your station...', 'TO', 'All stations...']) {
+      expect(page).toContain(`>${text}</div>`);
+    }
+  });
+
+  test('says that the app needs JavaScript when it is off', () => {
+    expect(page).toMatch(
+      /<noscript><div class="needs-script">Quaylight needs JavaScript[^<]*<\/div><\/noscript>/,
+    );
+  });
+
+  test('has no script of its own, which the content security policy would refuse', () => {
+    expect(page).not.toMatch(/<script/);
+    expect(page).not.toMatch(/\son[a-z]+=/);
+  });
+});
+
+describe('the web app manifest', () => {
+  const manifest = JSON.parse(readFileSync(path.join(publicDir, 'manifest.webmanifest'), 'utf8'));
+
+  test('installs the app as a standalone Quaylight App on a black theme', () => {
+    expect(manifest).toMatchObject({
+      name: 'Quaylight App',
+      short_name: 'Quaylight App',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#000000',
+    });
+  });
+
+  test('names icons of 192 and 512 pixels that are in the build', () => {
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    expect(icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of icons) {
+      const png = readFileSync(path.join(publicDir, icon.src));
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+  });
+});
+
+describe('endFirstPaint', () => {
+  test("removes the page's first paint, and does nothing once it is gone", () => {
+    const remove = jest.fn();
+    const getElementById = jest.fn().mockReturnValueOnce({ remove }).mockReturnValueOnce(null);
+    Object.defineProperty(global, 'document', { value: { getElementById }, configurable: true });
+    endFirstPaint();
+    endFirstPaint();
+    expect(getElementById).toHaveBeenCalledWith('first-paint');
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('registerServiceWorker', () => {
+  const environment = process.env.NODE_ENV;
+  afterEach(() => {
+    process.env.NODE_ENV = environment;
+  });
+
+  // A page whose load event fires at once, and a browser whose registration is recorded.
+  function browserPage() {
+    const register = jest.fn().mockResolvedValue({});
+    const addEventListener = jest.fn((_event: string, listener: () => void) => listener());
+    Object.defineProperty(global, 'navigator', {
+      value: { serviceWorker: { register } },
+      configurable: true,
+    });
+    Object.defineProperty(global, 'window', { value: { addEventListener }, configurable: true });
+    return { register, addEventListener };
+  }
+
+  test('a production build registers the worker once the page has loaded', () => {
+    process.env.NODE_ENV = 'production';
+    const { register, addEventListener } = browserPage();
+    registerServiceWorker();
+    expect(addEventListener).toHaveBeenCalledWith('load', expect.any(Function));
+    expect(register).toHaveBeenCalledWith('/sw.js');
+  });
+
+  test('any other build registers nothing', () => {
+    process.env.NODE_ENV = 'development';
+    const { register } = browserPage();
+    registerServiceWorker();
+    expect(register).not.toHaveBeenCalled();
+  });
+});

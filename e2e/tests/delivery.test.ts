@@ -1,0 +1,147 @@
+// How the web app reaches a phone browser: the first load (compressed, font-free, within its content
+// security policy, free of console errors), the start screen that the page paints before its script
+// runs, and the app opening again with no connection from its service worker.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import {
+  openStationSearch,
+  pickStation,
+  searchField,
+  stationBar,
+  texts,
+  typeInto,
+} from '../support/appdriver.ts';
+import { eventually } from '../support/poll.ts';
+import { appDrawn, phone, saveScreenshot, startStack, type Stack } from '../support/stack.ts';
+
+let stack: Stack;
+
+/** The page's own first paint: where each of its start-screen texts lies on the page. */
+const startScreenTexts = ['Quaylight', texts.stationHint, 'TO'];
+
+async function boxesOfTexts(page: Page, scope: string): Promise<Record<string, number[]>> {
+  const boxes: Record<string, number[]> = {};
+  for (const text of startScreenTexts) {
+    const box = await page.locator(scope).getByText(text, { exact: true }).boundingBox();
+    assert.ok(box, `"${text}" is not drawn in ${scope}`);
+    boxes[text] = [box.x, box.y, box.width, box.height].map((value) => Math.round(value));
+  }
+  return boxes;
+}
+
+async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await eventually(
+    async () => {
+      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      assert.ok(controlled, 'the service worker does not control the page yet');
+    },
+    { timeout: 30_000, interval: 100, message: 'The service worker never took control' },
+  );
+}
+
+describe('Quaylight delivered to a phone browser', { timeout: 15 * 60_000 }, () => {
+  before(
+    async () => {
+      stack = await startStack();
+    },
+    { timeout: 10 * 60_000 },
+  );
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('the first load is compressed, asks for no font and logs no error or policy breach', async () => {
+    const app = await stack.openApp();
+    try {
+      const responses: Response[] = [];
+      app.page.on('response', (response) => responses.push(response));
+      await app.page.reload({ waitUntil: 'networkidle' });
+      await appDrawn(app.page);
+      await app.page.waitForLoadState('networkidle');
+      assert.deepEqual(app.fontRequests, [], 'the page asked for fonts');
+      assert.deepEqual(app.policyViolations, [], 'the page broke its content security policy');
+      assert.deepEqual(
+        app.consoleMessages.filter((line) => line.type === 'error').map((line) => line.text),
+        [],
+        'the page logged errors',
+      );
+      assert.deepEqual(app.pageErrors, []);
+      const script = responses.find((response) =>
+        new URL(response.url()).pathname.startsWith('/_expo/static/js/'),
+      );
+      assert.ok(script, 'the page loaded no script');
+      const headers = await script.allHeaders();
+      assert.equal(headers['content-encoding'], 'br');
+      assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable');
+      const page = responses.find((response) => new URL(response.url()).pathname === '/');
+      assert.ok(page, 'the page itself was not loaded');
+      const pageHeaders = await page.allHeaders();
+      assert.match(pageHeaders['content-security-policy'] ?? '', /script-src 'self'/);
+      assert.equal(pageHeaders['cache-control'], 'no-cache');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the page paints the start screen before its script runs, where the app draws it', async () => {
+    const app = await stack.openApp();
+    try {
+      const drawnByApp = await boxesOfTexts(app.page, '#root');
+      await app.context.route('**/_expo/static/**', (route) => route.abort());
+      await app.page.reload();
+      await app.page.locator('#first-paint').getByText(texts.filterHint).waitFor();
+      assert.deepEqual(await boxesOfTexts(app.page, '#first-paint'), drawnByApp);
+      await saveScreenshot(app.page, 'firstpaint');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('without JavaScript the page says that Quaylight needs it', async () => {
+    const { page, close } = await stack.openApp();
+    const context = await page.context().browser()!.newContext({
+      viewport: phone,
+      javaScriptEnabled: false,
+    });
+    try {
+      const plain = await context.newPage();
+      await plain.goto(stack.origin + '/');
+      const message = plain.locator('.needs-script');
+      await message.waitFor();
+      assert.match((await message.textContent()) ?? '', /^Quaylight needs JavaScript/);
+      await plain.getByText(texts.stationHint, { exact: true }).waitFor();
+    } finally {
+      await context.close();
+      await close();
+    }
+  });
+
+  test('with no connection the app opens again and says a board cannot be loaded', async () => {
+    const app = await stack.openApp();
+    const { page, context } = app;
+    try {
+      await serviceWorkerInControl(page);
+      await context.setOffline(true);
+      await page.reload();
+      await appDrawn(page);
+      await stationBar(page).waitFor();
+      await openStationSearch(page);
+      await typeInto(searchField(page), 'York');
+      const requestsBefore = app.boardRequests.length;
+      await pickStation(page, 'York');
+      await page.getByText(texts.couldNotLoad).waitFor({ timeout: 30_000 });
+      assert.equal(app.boardRequests.length, requestsBefore + 1, 'one board request, not retried');
+      assert.deepEqual(app.policyViolations, []);
+      await saveScreenshot(page, 'offline');
+    } catch (error) {
+      await saveScreenshot(page, 'failed-offline').catch(() => undefined);
+      throw error;
+    } finally {
+      await app.close();
+    }
+  });
+});
