@@ -46,7 +46,11 @@ type Lhr = {
       score: number | null;
       scoreDisplayMode: string;
       numericValue?: number;
-      details?: { items?: { node?: { selector?: string; snippet?: string } }[] };
+      details?: {
+        items?: {
+          node?: { selector?: string; snippet?: string; nodeLabel?: string; explanation?: string };
+        }[];
+      };
     }
   >;
 };
@@ -79,6 +83,19 @@ function numeric(lhr: Lhr, audit: string): number {
   return lhr.audits[audit].numericValue ?? Number.NaN;
 }
 
+/** An element an audit names: its label (its text) and the audit's reason, else its markup. */
+function describeNode(node?: {
+  selector?: string;
+  snippet?: string;
+  nodeLabel?: string;
+  explanation?: string;
+}): string {
+  if (!node) return '';
+  const label = node.nodeLabel ?? node.snippet ?? node.selector ?? '';
+  const reason = node.explanation?.split('\n').find((line) => /contrast|must|should/i.test(line));
+  return reason ? `"${label}": ${reason.trim()}` : label;
+}
+
 function failedAudits(lhr: Lhr): LighthouseFigures['failedAudits'] {
   return Object.entries(lhr.audits)
     .filter(
@@ -91,7 +108,7 @@ function failedAudits(lhr: Lhr): LighthouseFigures['failedAudits'] {
       id,
       title: audit.title,
       items: (audit.details?.items ?? [])
-        .map((item) => item.node?.selector ?? item.node?.snippet ?? '')
+        .map((item) => describeNode(item.node))
         .filter((text) => text !== ''),
     }));
 }

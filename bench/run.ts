@@ -1,10 +1,11 @@
 // `npm run bench`: takes every figure and prints one table. Progress goes to stderr, the table to
-// stdout. `npm run bench -- service fleet app search web` takes only the named groups.
+// stdout. `npm run bench -- service fleet app search web delivery` takes only the named groups.
 
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
 import { browserTimings } from './browserbench.ts';
 import { fleetConnections, fleetCrowds, fleetWorkers, workersThroughput } from './fleetbench.ts';
+import { deliveryFigures } from './lighthousebench.ts';
 import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
 import {
   cachedBoard,
@@ -18,13 +19,20 @@ import { stationSearchTimings } from './stationsearchbench.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
 import { measureJs } from './webbuild.ts';
 
-const groups = ['service', 'fleet', 'app', 'search', 'web'] as const;
+const groups = ['service', 'fleet', 'app', 'search', 'web', 'delivery'] as const;
 type Group = (typeof groups)[number];
 
 const cachedThroughputGoal = 0.6;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
 const frameMs = 16;
+const lighthouseRuns = 3;
+const performanceGoal = 95;
+const lcpGoalMs = 1500;
+const lcpStretchMs = 840;
+const tbtGoalMs = 150;
+const firstLoadGoalBytes = 250 * 1024;
+const repeatVisitGoalBytes = 10 * 1024;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -254,12 +262,119 @@ async function webRows(): Promise<Row[]> {
   return rows;
 }
 
+/** Lighthouse's mobile run and the bytes of first and repeat visits, on a build like npm start's. */
+async function deliveryRows(): Promise<Row[]> {
+  const secret = randomUUID();
+  progress('web export without source maps, as npm start builds it (about a minute)');
+  let build: WebBuild;
+  try {
+    build = await exportWebBuild(secret);
+  } catch (error) {
+    return [failure('Web build for Lighthouse', error)];
+  }
+  try {
+    progress(`Lighthouse, ${lighthouseRuns} mobile runs (about a minute each)`);
+    const lh = await deliveryFigures(build.webRoot, secret, lighthouseRuns);
+    const of = `median of ${lh.runs}`;
+    for (const audit of lh.failedAudits) {
+      progress(`Lighthouse audit failed: ${audit.id} (${audit.title})`);
+      for (const item of audit.items) progress(`  ${item}`);
+    }
+    const score = (name: string, value: number, goal: number): Row => ({
+      figure: `Lighthouse mobile: ${name} (${of})`,
+      measured: `${value}`,
+      baseline: '',
+      result: `${value}`,
+      goal: `>= ${goal}`,
+      verdict: verdict(value >= goal),
+    });
+    const contrastOnly = lh.failedAudits.every((audit) => audit.id === 'color-contrast');
+    const failed = lh.failedAudits.map((audit) =>
+      audit.items.length > 0 ? `${audit.id} (${audit.items.length} element(s))` : audit.id,
+    );
+    return [
+      score('performance', lh.performance, performanceGoal),
+      {
+        figure: `Lighthouse mobile: first contentful paint (${of})`,
+        measured: ms(lh.fcpMs),
+        baseline: '',
+        result: '',
+        goal: 'for information',
+        verdict: 'info',
+      },
+      {
+        figure: `Lighthouse mobile: largest contentful paint (${of})`,
+        measured: ms(lh.lcpMs),
+        baseline: `${ms(lcpStretchMs)} lightest GB board site`,
+        result: `${times(lh.lcpMs / lcpStretchMs)} that site`,
+        goal: `<= ${ms(lcpGoalMs)} (stretch < ${ms(lcpStretchMs)})`,
+        verdict: verdict(lh.lcpMs <= lcpGoalMs),
+      },
+      {
+        figure: `Lighthouse mobile: total blocking time (${of})`,
+        measured: ms(lh.tbtMs),
+        baseline: '',
+        result: '',
+        goal: `<= ${ms(tbtGoalMs)}`,
+        verdict: verdict(lh.tbtMs <= tbtGoalMs),
+      },
+      {
+        figure: `Lighthouse mobile: cumulative layout shift (${of})`,
+        measured: lh.cls.toFixed(3),
+        baseline: '',
+        result: '',
+        goal: '0',
+        verdict: verdict(lh.cls === 0),
+      },
+      {
+        figure: `Lighthouse mobile: time to interactive (${of})`,
+        measured: ms(lh.interactiveMs),
+        baseline: '',
+        result: '',
+        goal: 'for information',
+        verdict: 'info',
+      },
+      {
+        figure: `Lighthouse mobile: accessibility (${of})`,
+        measured: `${lh.accessibility}`,
+        baseline: '',
+        result: failed.length === 0 ? 'every audit passes' : `failed: ${failed.join(', ')}`,
+        goal: 'all pass but the fixed design colours',
+        verdict: verdict(contrastOnly),
+      },
+      score('best practices', lh.bestPractices, 100),
+      score('SEO', lh.seo, 100),
+      {
+        figure: "First load: bytes transferred in all (page and the worker's precache)",
+        measured: kb(lh.firstVisitBytes),
+        baseline: `${kb(lh.totalBytes)} Lighthouse's page load`,
+        result: `${percent(lh.firstVisitBytes / firstLoadGoalBytes)} of the budget`,
+        goal: `<= ${kb(firstLoadGoalBytes)}`,
+        verdict: verdict(lh.firstVisitBytes <= firstLoadGoalBytes),
+      },
+      {
+        figure: 'Repeat visit: bytes transferred before the first board request',
+        measured: kb(lh.repeatVisitBytes),
+        baseline: `${kb(lh.firstVisitBytes)} first visit`,
+        result: `${percent(lh.repeatVisitBytes / repeatVisitGoalBytes)} of the budget`,
+        goal: `<= ${kb(repeatVisitGoalBytes)}`,
+        verdict: verdict(lh.repeatVisitBytes <= repeatVisitGoalBytes),
+      },
+    ];
+  } catch (error) {
+    return [failure('Lighthouse', error)];
+  } finally {
+    build.remove();
+  }
+}
+
 const runners: Record<Group, () => Promise<Row[]> | Row[]> = {
   service: serviceRows,
   fleet: fleetRows,
   app: appRows,
   search: searchRows,
   web: webRows,
+  delivery: deliveryRows,
 };
 
 const asked = process.argv
