@@ -1,193 +1,195 @@
 // The built-in sample upstream: departure boards of the sample network, in the same JSON shape as
-// Darwin's converted replies. How each departure runs (on time, late, delayed, cancelled) is drawn
-// from a seed of the station and timetable slot, so it stays the same from one minute to the next,
-// while the board moves on with the requested time and departed trains drop off it.
+// Darwin's converted replies, for the exact time asked, past or future. How each train runs comes
+// from a seed of the train (see samplerunning.ts), so every board it appears on agrees, and the
+// board moves on with the requested time as departed trains drop off it. Every board's first
+// service-update message says that the trains are simulated.
 import { HttpError } from '../httperror.ts';
 import { oneOrMany, type Json, type JsonObject } from '../json.ts';
-import { seededRandom } from '../prng.ts';
+import { hashText, seededRandom } from '../prng.ts';
 import type { Station } from '../stations.ts';
-import { formatClock, formatWithLondonOffset, MINUTE_MS, startOfMinute } from '../uktime.ts';
+import { formatWithLondonOffset, MINUTE_MS, startOfMinute } from '../uktime.ts';
 import { SampleNetwork, type Departure, type SampleStation } from './samplenetwork.ts';
-import { cancelReason, delayReason, serviceUpdateMessage } from './sampletexts.ts';
+import { timetables } from './sampleroutes/index.ts';
+import type { OperatorTimetable } from './sampleroutes/timetable.ts';
+import {
+  LONGEST_DELAY_MINUTES,
+  minutesLateAt,
+  trainOf,
+  type Running,
+  type Train,
+} from './samplerunning.ts';
+import { SAMPLE_NOTICE, serviceUpdateMessage } from './sampletexts.ts';
 import type { BoardQuery, Upstream } from './upstream.ts';
 
-/** How long a late train can still be waiting to leave after its scheduled time. */
-const LONGEST_DELAY_MINUTES = 60;
 const MESSAGE_HOURS = 6;
+/** One board in this many leaves a train's platform out, as Darwin does before it is set. */
+const PLATFORM_UNKNOWN_ONE_IN = 10;
 
-type Running =
-  | { kind: 'onTime' }
-  | { kind: 'late'; minutes: number; reason?: string }
-  | { kind: 'delayed'; minutes: number; reason: string }
-  | { kind: 'cancelled'; reason: string };
+/** "HH:mm" of every minute of the day. */
+const CLOCKS = Array.from(
+  { length: 1440 },
+  (_, minute) =>
+    `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`,
+);
 
-interface Shown {
-  platform?: string;
-  coaches?: number;
+function clockOf(localMs: number): string {
+  return CLOCKS[((Math.floor(localMs / MINUTE_MS) % 1440) + 1440) % 1440];
 }
 
-function runningOf(crs: string, departure: Departure): { running: Running; shown: Shown } {
-  const random = seededRandom(`running|${crs}|${departure.slot}`);
-  const draw = random.next();
-  let running: Running;
-  if (draw < 0.04) running = { kind: 'cancelled', reason: cancelReason(random) };
-  else if (draw < 0.07) {
-    running = {
-      kind: 'delayed',
-      minutes: random.between(10, LONGEST_DELAY_MINUTES),
-      reason: delayReason(random),
+function expectedText(running: Running, late: number | null, scheduled: number): string {
+  if (running.kind === 'cancelled') return 'Cancelled';
+  if (running.kind === 'delayed') return 'Delayed';
+  return late === 0 || late === null ? 'On time' : clockOf(scheduled + late * MINUTE_MS);
+}
+
+function serviceIdOf(departure: Departure, routeCount: number): string {
+  // Unique among the trains of ten days, so no two trains on one board share it.
+  const number = ((departure.day % 10) * routeCount + departure.route.id) * 2880 + departure.start;
+  return `${String(number).padStart(8, '0')}${departure.route.calls[0].station.crs}D____`;
+}
+
+class SampleBoards {
+  private readonly network: SampleNetwork;
+  private readonly locations = new Map<Station, JsonObject>();
+
+  constructor(network: SampleNetwork) {
+    this.network = network;
+  }
+
+  private location(station: Station): JsonObject {
+    let location = this.locations.get(station);
+    if (!location) {
+      location = { location: { locationName: station.name, crs: station.crs } };
+      this.locations.set(station, location);
+    }
+    return location;
+  }
+
+  private platformShown(sample: SampleStation, departure: Departure, train: Train): string | null {
+    const draw = Math.imul(train.seed ^ hashText(sample.station.crs), 0x9e3779b1) >>> 0;
+    if (draw % PLATFORM_UNKNOWN_ONE_IN === 0) return null;
+    return this.network.platformOf(sample, departure.route);
+  }
+
+  private serviceRecord(
+    sample: SampleStation,
+    departure: Departure,
+    train: Train,
+    withAttributes: boolean,
+  ): JsonObject {
+    const { route, index, scheduled } = departure;
+    const { running } = train;
+    const late = minutesLateAt(running, route, index);
+    const service: JsonObject = {
+      std: clockOf(scheduled),
+      etd: expectedText(running, late, scheduled),
     };
-  } else if (draw < 0.25) {
-    // Mostly a few minutes, now and then much more.
-    const minutes = 1 + Math.floor(random.next() ** 2 * 30);
-    running = {
-      kind: 'late',
-      minutes,
-      reason: random.next() < 0.6 ? delayReason(random) : undefined,
+    const platform = this.platformShown(sample, departure, train);
+    if (platform !== null) service.platform = platform;
+    service.operator = route.operator.name;
+    service.operatorCode = route.operator.code;
+    if (running.kind === 'cancelled') service.isCancelled = 'true';
+    service.serviceType = 'train';
+    if (train.showsLength) service.length = String(route.coaches);
+    if (running.kind === 'cancelled') service.cancelReason = running.reason;
+    if (running.kind === 'delayed' || (running.kind === 'late' && late !== 0 && running.reason)) {
+      service.delayReason = running.reason!;
+    }
+    service.serviceID = serviceIdOf(departure, this.network.routes.length);
+    service.origin = this.location(route.calls[0].station);
+    service.destination = this.location(route.calls[route.calls.length - 1].station);
+    const here = route.calls[index].minutes;
+    const callingPoints: JsonObject[] = [];
+    for (let next = index + 1; next < route.calls.length; next += 1) {
+      const call = route.calls[next];
+      const at = scheduled + (call.minutes - here) * MINUTE_MS;
+      callingPoints.push({
+        locationName: call.station.name,
+        crs: call.station.crs,
+        st: clockOf(at),
+        et: expectedText(running, minutesLateAt(running, route, next), at),
+      });
+    }
+    const list: JsonObject = { callingPoint: oneOrMany(callingPoints) };
+    if (withAttributes) {
+      list.attributes = {
+        serviceType: 'train',
+        serviceChangeRequired: 'false',
+        assocIsCancelled: 'false',
+      };
+    }
+    service.subsequentCallingPoints = { callingPointList: list };
+    return service;
+  }
+
+  /** The notice, then now and then a message or two about a line of the station, for hours. */
+  private messagesOf(sample: SampleStation, start: number): string[] {
+    const messages = [SAMPLE_NOTICE];
+    const blockMs = MESSAGE_HOURS * 60 * MINUTE_MS;
+    const block = Math.floor(start / blockMs);
+    const random = seededRandom(`messages|${sample.station.crs}|${block}`);
+    const count = random.next() < 0.3 ? (random.next() < 0.25 ? 2 : 1) : 0;
+    for (let i = 0; i < count && sample.calls.length > 0; i += 1) {
+      const { route, index } = random.pick(sample.calls);
+      const other = route.calls[random.between(index + 1, route.calls.length - 1)];
+      messages.push(
+        serviceUpdateMessage(
+          random,
+          sample.station.name,
+          other.station.name,
+          route.operator.name,
+          clockOf((block + 1) * blockMs),
+        ),
+      );
+    }
+    return messages;
+  }
+
+  board(sample: SampleStation, query: BoardQuery): JsonObject {
+    const start = startOfMinute(query.time);
+    const end = start + query.timeWindow * MINUTE_MS;
+    const services: Json[] = [];
+    for (const departure of this.network.departures(
+      sample,
+      start - LONGEST_DELAY_MINUTES * MINUTE_MS,
+      end,
+    )) {
+      if (services.length >= query.numRows) break;
+      const train = trainOf(departure);
+      if (departure.scheduled < start) {
+        // A train scheduled before the board's start is still shown while it waits to leave.
+        const late = minutesLateAt(train.running, departure.route, departure.index);
+        if (late === null || departure.scheduled + late * MINUTE_MS < start) continue;
+      }
+      services.push(this.serviceRecord(sample, departure, train, query.withAttributes));
+    }
+    const board: JsonObject = {
+      generatedAt: formatWithLondonOffset(start),
+      locationName: sample.station.name,
+      crs: sample.station.crs,
+      nrccMessages: { message: oneOrMany(this.messagesOf(sample, start)) },
+      platformAvailable: 'true',
     };
-  } else running = { kind: 'onTime' };
-  const shown: Shown = {
-    platform: random.next() < 0.9 ? departure.route.platform : undefined,
-    coaches: random.next() < 0.75 ? departure.route.coaches : undefined,
-  };
-  return { running, shown };
-}
-
-/** Minutes after its scheduled time that the train leaves; null when it does not run. */
-function minutesLate(running: Running): number | null {
-  if (running.kind === 'cancelled') return null;
-  return running.kind === 'onTime' ? 0 : running.minutes;
-}
-
-function expectedText(running: Running, scheduled: number): string {
-  switch (running.kind) {
-    case 'onTime':
-      return 'On time';
-    case 'late':
-      return formatClock(scheduled + running.minutes * MINUTE_MS);
-    case 'delayed':
-      return 'Delayed';
-    case 'cancelled':
-      return 'Cancelled';
+    if (services.length > 0) board.trainServices = { service: oneOrMany(services) };
+    return board;
   }
 }
 
-function location(station: Station): JsonObject {
-  return { location: { locationName: station.name, crs: station.crs } };
-}
-
-function serviceRecord(
-  origin: Station,
-  departure: Departure,
-  running: Running,
-  shown: Shown,
-  withAttributes: boolean,
-): JsonObject {
-  const { route, scheduled } = departure;
-  const service: JsonObject = {
-    std: formatClock(scheduled),
-    etd: expectedText(running, scheduled),
-  };
-  if (shown.platform !== undefined) service.platform = shown.platform;
-  service.operator = route.operator.name;
-  service.operatorCode = route.operator.code;
-  if (running.kind === 'cancelled') service.isCancelled = 'true';
-  service.serviceType = 'train';
-  if (shown.coaches !== undefined) service.length = String(shown.coaches);
-  if (running.kind === 'cancelled') service.cancelReason = running.reason;
-  if ((running.kind === 'late' || running.kind === 'delayed') && running.reason) {
-    service.delayReason = running.reason;
-  }
-  const id = 1_000_000 + seededRandom(`id|${origin.crs}|${departure.slot}`).between(0, 8_999_999);
-  service.serviceID = `${id}${origin.crs}D____`;
-  service.origin = location(origin);
-  service.destination = location(route.destination);
-  const callingPoints = route.stops.map((stop): JsonObject => {
-    const at = scheduled + stop.minutes * MINUTE_MS;
-    return {
-      locationName: stop.station.name,
-      crs: stop.station.crs,
-      st: formatClock(at),
-      et: expectedText(running, at),
-    };
-  });
-  const list: JsonObject = { callingPoint: oneOrMany(callingPoints) };
-  if (withAttributes) {
-    list.attributes = {
-      serviceType: 'train',
-      serviceChangeRequired: 'false',
-      assocIsCancelled: 'false',
-    };
-  }
-  service.subsequentCallingPoints = { callingPointList: list };
-  return service;
-}
-
-/** The station's service-update messages at a time: a few hours long, now and then. */
-function messagesOf(sample: SampleStation, start: number): string[] {
-  const blockMs = MESSAGE_HOURS * 60 * MINUTE_MS;
-  const block = Math.floor(start / blockMs);
-  const random = seededRandom(`messages|${sample.station.crs}|${block}`);
-  const count = random.next() < 0.3 ? (random.next() < 0.25 ? 2 : 1) : 0;
-  const messages: string[] = [];
-  for (let i = 0; i < count && sample.routes.length > 0; i += 1) {
-    const route = random.pick(sample.routes);
-    const stop = random.pick(route.stops);
-    const until = formatClock((block + 1) * blockMs);
-    messages.push(
-      serviceUpdateMessage(
-        random,
-        sample.station.name,
-        stop.station.name,
-        route.operator.name,
-        until,
-      ),
-    );
-  }
-  return messages;
-}
-
-function sampleBoard(network: SampleNetwork, sample: SampleStation, query: BoardQuery): JsonObject {
-  const start = startOfMinute(query.time);
-  const end = start + query.timeWindow * MINUTE_MS;
-  const crs = sample.station.crs;
-  const services: Json[] = [];
-  for (const departure of network.departures(
-    sample,
-    start - LONGEST_DELAY_MINUTES * MINUTE_MS,
-    end,
-  )) {
-    if (services.length >= query.numRows) break;
-    const { running, shown } = runningOf(crs, departure);
-    const late = minutesLate(running);
-    // A train scheduled before the board's start is still shown while it waits to leave.
-    const stillHere =
-      departure.scheduled >= start ||
-      (late !== null && departure.scheduled + late * MINUTE_MS >= start);
-    if (stillHere)
-      services.push(serviceRecord(sample.station, departure, running, shown, query.withAttributes));
-  }
-  const board: JsonObject = {
-    generatedAt: formatWithLondonOffset(start),
-    locationName: sample.station.name,
-    crs,
-  };
-  const messages = messagesOf(sample, start);
-  if (messages.length > 0) board.nrccMessages = { message: oneOrMany(messages) };
-  board.platformAvailable = 'true';
-  if (services.length > 0) board.trainServices = { service: oneOrMany(services) };
-  return board;
-}
-
-export function createSampleUpstream(stations: readonly Station[]): Upstream {
-  const network = new SampleNetwork(stations);
+/** The sample upstream over the given stations; builds the whole network at once. */
+export function createSampleUpstream(
+  stations: readonly Station[],
+  operatorTimetables: readonly OperatorTimetable[] = timetables,
+): Upstream & { network: SampleNetwork } {
+  const network = new SampleNetwork(stations, operatorTimetables);
+  const boards = new SampleBoards(network);
   return {
     name: 'sample',
+    network,
     async getBoard(query) {
       const sample = network.station(query.crs);
       if (!sample)
         throw new HttpError(404, `unknown station: no station has the CRS code ${query.crs}`);
-      return sampleBoard(network, sample, query);
+      return boards.board(sample, query);
     },
   };
 }

@@ -1,6 +1,12 @@
-// The texts of the sample network: delay and cancellation reasons worded as Darwin words them, and
-// service-update messages as HTML fragments with a National Rail link, as Darwin sends them.
+// The texts of the sample network: the notice that its trains are simulated, delay and
+// cancellation reasons worded as Darwin words them, and service-update messages as HTML fragments
+// with a National Rail link, as Darwin sends them.
 import type { Random } from '../prng.ts';
+
+/** The first service-update message of every sample board, so that no one takes it for live. */
+export const SAMPLE_NOTICE =
+  'Sample network: these trains are simulated and are not live departures. Quaylight shows live ' +
+  "departures when its service runs on National Rail's data.";
 
 const CAUSES = [
   'a points failure',
