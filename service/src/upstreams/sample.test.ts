@@ -1,31 +1,40 @@
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
+import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { HttpError } from '../httperror.ts';
 import type { Json, JsonObject } from '../json.ts';
 import { loadStations, type Station } from '../stations.ts';
+import { startFakeDarwin, type FakeDarwin } from '../testing/fakedarwin.ts';
+import { fixture } from '../testing/fixtures.ts';
 import { parseLocalDateTime } from '../uktime.ts';
 import { createSampleUpstream } from './sample.ts';
-import { distanceKm, OPERATORS } from './sampleoperators.ts';
+import type { SampleNetwork } from './samplenetwork.ts';
+import { timetables } from './sampleroutes/index.ts';
+import { SAMPLE_NOTICE } from './sampletexts.ts';
 import type { BoardQuery, Upstream } from './upstream.ts';
 
-const OPERATOR_NAMES = new Set(Object.values(OPERATORS).map((operator) => operator.name));
+const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const OPERATOR_NAMES = new Set(timetables.map((timetable) => timetable.operator.name));
+/** A Wednesday, a Saturday and a Sunday. */
+const WEEKDAY = '2026-12-16';
+const SATURDAY = '2026-12-19';
+const SUNDAY = '2026-12-20';
 
 let stations: Station[];
-let byCrs: Map<string, Station>;
 let sample: Upstream;
+let network: SampleNetwork;
 
 before(async () => {
-  const { stationsFile } = loadConfig({
-    QUAYLIGHT_USER_SECRET: '0f8fad5b-d9cb-469f-a165-70867728950e',
-  });
+  const { stationsFile } = loadConfig({ QUAYLIGHT_USER_SECRET: USER });
   stations = await loadStations(stationsFile);
-  byCrs = new Map(stations.map((station) => [station.crs, station]));
-  sample = createSampleUpstream(stations);
+  const upstream = createSampleUpstream(stations);
+  sample = upstream;
+  network = upstream.network;
 });
 
-function board(crs: string, time: string, timeWindow = 120, numRows = 20, withAttributes = false) {
+function board(crs: string, time: string, timeWindow = 120, numRows = 150, withAttributes = false) {
   const query: BoardQuery = {
     crs,
     numRows,
@@ -50,11 +59,19 @@ function servicesOf(result: JsonObject): JsonObject[] {
   return list(services?.service);
 }
 
+function messagesOf(result: JsonObject): string[] {
+  return list((result.nrccMessages as JsonObject | undefined)?.message).map(String);
+}
+
 function callingPointsOf(service: JsonObject): JsonObject[] {
   const chain = service.subsequentCallingPoints as JsonObject;
   const single = chain.callingPointList as JsonObject;
   assert.equal(Array.isArray(single), false, 'the app reads one callingPointList');
   return list(single.callingPoint);
+}
+
+function destinationOf(service: JsonObject): string {
+  return ((service.destination as JsonObject).location as JsonObject).crs as string;
 }
 
 function minutesOf(clock: string): number {
@@ -67,23 +84,31 @@ function clockDifference(from: string, to: string): number {
   return (minutesOf(to) - minutesOf(from) + 1440) % 1440;
 }
 
-function shapeOf(value: Json | undefined): string {
-  return Array.isArray(value) ? `array of ${value.length}` : typeof value;
+/** Minutes late of an expected time against its scheduled time; null when not a time. */
+function lateness(scheduled: string, expected: string): number | null {
+  if (expected === 'On time') return 0;
+  return /^\d\d:\d\d$/.test(expected) ? clockDifference(scheduled, expected) : null;
+}
+
+/** A whole day of a station's departures, from 03:00. */
+async function dayOf(crs: string, date: string): Promise<JsonObject[]> {
+  return servicesOf(await board(crs, `${date}T03:00:00`, 1440, 150));
 }
 
 describe('sample upstream', () => {
   test('answers the same request with the same board', async () => {
-    const first = await board('YRK', '2026-12-19T17:04:09');
-    const again = await board('YRK', '2026-12-19T17:04:51');
+    const first = await board('LIV', `${SATURDAY}T17:04:09`, 120, 20);
+    const again = await board('LIV', `${SATURDAY}T17:04:51`, 120, 20);
     assert.deepEqual(again, first);
-    assert.equal(first.locationName, 'York');
-    assert.equal(first.crs, 'YRK');
-    assert.equal(first.generatedAt, '2026-12-19T17:04:00+00:00');
+    assert.equal(first.locationName, 'Liverpool Lime Street');
+    assert.equal(first.crs, 'LIV');
+    assert.equal(first.generatedAt, `${SATURDAY}T17:04:00+00:00`);
     assert.equal(servicesOf(first).length, 20);
   });
 
   test('every board keeps to the request and to the shape the app reads', async () => {
-    const crsCodes = () => fc.integer({ min: 0, max: 2607 }).map((i) => stations[i].crs);
+    const crsCodes = () =>
+      fc.integer({ min: 0, max: stations.length - 1 }).map((i) => stations[i].crs);
     const times = fc
       .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2030-12-31T23:59:59Z') })
       .map((date) => date.toISOString().slice(0, 19));
@@ -95,16 +120,18 @@ describe('sample upstream', () => {
         fc.integer({ min: 1, max: 150 }),
         async (crs, time, timeWindow, numRows) => {
           const result = await board(crs, time, timeWindow, numRows);
+          assert.equal(messagesOf(result)[0], SAMPLE_NOTICE);
           const services = servicesOf(result);
           assert.ok(services.length <= numRows);
           if (services.length === 1)
-            assert.equal(shapeOf((result.trainServices as JsonObject).service), 'object');
+            assert.equal(Array.isArray((result.trainServices as JsonObject).service), false);
           const start = time.slice(11, 16);
+          const ids = new Set(services.map((service) => service.serviceID));
+          assert.equal(ids.size, services.length, 'two trains share a service ID');
           for (const service of services) {
             const std = service.std as string;
             const etd = service.etd as string;
-            const ahead = clockDifference(start, std);
-            if (ahead > timeWindow) {
+            if (clockDifference(start, std) > timeWindow) {
               // Scheduled before the board's start: only a train still waiting to leave.
               assert.ok(etd === 'Delayed' || /^\d\d:\d\d$/.test(etd), `${std} ${etd} at ${start}`);
               if (etd !== 'Delayed')
@@ -113,20 +140,17 @@ describe('sample upstream', () => {
             assert.ok(OPERATOR_NAMES.has(service.operator as string), String(service.operator));
             const points = callingPointsOf(service);
             assert.ok(points.length >= 1);
-            const destination = (service.destination as JsonObject).location as JsonObject;
-            assert.equal(destination.locationName, points.at(-1)?.locationName);
+            assert.equal(destinationOf(service), points.at(-1)?.crs);
+            const late = lateness(std, etd);
             let previous = std;
             for (const point of points) {
               const st = point.st as string;
-              assert.ok(
-                clockDifference(previous, st) > 0 || previous === std,
-                `${previous} then ${st}`,
-              );
+              assert.ok(clockDifference(previous, st) > 0, `${previous} then ${st}`);
               previous = st;
-              if (etd === 'On time' || etd === 'Cancelled' || etd === 'Delayed') {
-                assert.equal(point.et, etd);
-              } else {
-                assert.equal(clockDifference(st, point.et as string), clockDifference(std, etd));
+              if (etd === 'Cancelled' || etd === 'Delayed') assert.equal(point.et, etd);
+              else {
+                const there = lateness(st, point.et as string);
+                assert.ok(there !== null && late !== null && Math.abs(there - late) <= 3);
               }
             }
             if (etd === 'Cancelled') {
@@ -148,33 +172,143 @@ describe('sample upstream', () => {
     );
   });
 
-  test('routes run 20 to 300 km and call at stations in between', async () => {
-    for (const crs of ['YRK', 'KGX', 'OXF', 'CDF', 'ABD', 'PNZ', 'NRW', 'LIV']) {
-      const origin = byCrs.get(crs);
-      assert.ok(origin);
-      for (const service of servicesOf(await board(crs, '2026-06-10T12:00:00', 240, 150))) {
-        const points = callingPointsOf(service).map((point) => byCrs.get(point.crs as string));
-        const end = points.at(-1);
-        assert.ok(end && points.every((point) => point !== undefined));
-        const length = distanceKm(origin, end);
-        assert.ok(length >= 20 && length <= 300, `${crs} to ${end.crs}: ${length} km`);
-        for (const point of points) {
-          const detour = distanceKm(origin, point!) + distanceKm(point!, end) - length;
-          assert.ok(
-            detour < 25,
-            `${crs} to ${end.crs} via ${point!.crs}: ${detour} km out of the way`,
-          );
-        }
-      }
+  describe('real trains at 10:00 on a weekday', () => {
+    const expectations: {
+      crs: string;
+      operators: string[];
+      destinations?: string[];
+      never?: string[];
+    }[] = [
+      { crs: 'CLJ', operators: ['SW', 'SN', 'LO'], never: ['CC'] },
+      { crs: 'EUS', operators: ['LM', 'LO'], destinations: ['BHM', 'TRI', 'WFJ'] },
+      { crs: 'LVC', operators: ['ME'], destinations: ['HNX', 'OMS', 'KIR', 'WKI', 'CTR'] },
+      { crs: 'CDF', operators: ['AW', 'GW'], destinations: ['MAN', 'PAD', 'MER', 'BYI'] },
+      { crs: 'BHM', operators: ['LM', 'AW'], destinations: ['EUS', 'LIV', 'RDC', 'AYW'] },
+      { crs: 'PAD', operators: ['GW'], destinations: ['BRI', 'OXF', 'CDF'], never: ['AW', 'LM'] },
+    ];
+    for (const { crs, operators, destinations = [], never = [] } of expectations) {
+      test(`${crs}: ${operators.join(', ')}${never.length ? `, no ${never.join(', ')}` : ''}`, async () => {
+        const services = servicesOf(await board(crs, `${WEEKDAY}T10:00:00`));
+        const seen = new Set(services.map((service) => service.operatorCode as string));
+        for (const operator of operators) assert.ok(seen.has(operator), `no ${operator} train`);
+        for (const operator of never) assert.ok(!seen.has(operator), `a ${operator} train`);
+        const ends = new Set(services.map(destinationOf));
+        for (const end of destinations) assert.ok(ends.has(end), `no train to ${end}`);
+      });
     }
   });
 
+  test('the Night Riviera leaves London Paddington near 23:45, Sunday to Friday', async () => {
+    const riviera = (services: JsonObject[]) =>
+      services.find(
+        (service) =>
+          service.operatorCode === 'GW' &&
+          destinationOf(service) === 'PNZ' &&
+          service.std! >= '23:00',
+      );
+    const weekday = riviera(servicesOf(await board('PAD', `${WEEKDAY}T22:30:00`)));
+    assert.ok(weekday, 'no sleeper to Penzance on a weekday evening');
+    assert.ok(Math.abs(minutesOf(weekday.std as string) - minutesOf('23:45')) <= 15);
+    assert.equal(riviera(servicesOf(await board('PAD', `${SATURDAY}T22:30:00`))), undefined);
+  });
+
+  test('platforms stay within the station and a train keeps its platform', async () => {
+    const busy = ['CLJ', 'WAT', 'EUS', 'PAD', 'BHM', 'LVC', 'CDF', 'BTN', 'HNX', 'PWL'];
+    const some = stations.filter((_, i) => i % 37 === 0).map((station) => station.crs);
+    for (const crs of [...busy, ...some]) {
+      const count = network.station(crs)!.platforms;
+      assert.ok(count >= 1 && count <= 24, `${crs}: ${count} platforms`);
+      const day = await dayOf(crs, WEEKDAY);
+      for (const service of day) {
+        if (service.platform === undefined) continue;
+        const platform = Number(service.platform);
+        assert.ok(
+          Number.isInteger(platform) && platform >= 1 && platform <= count,
+          `${crs} ${service.platform} of ${count}`,
+        );
+      }
+      const again = await dayOf(crs, WEEKDAY);
+      assert.deepEqual(
+        again.map((service) => service.platform),
+        day.map((service) => service.platform),
+      );
+    }
+    assert.equal(network.station('WAT')!.platforms, 24);
+    assert.ok(network.station('PWL')!.platforms <= 2, 'a small station has one or two platforms');
+  });
+
+  test('small stations have no trains at 03:00, and start later on Sundays', async () => {
+    for (const crs of ['KIR', 'WKI', 'PWL', 'SBT', 'HNX']) {
+      assert.deepEqual(servicesOf(await board(crs, `${WEEKDAY}T03:00:00`)), [], crs);
+      const weekdayFirst = (await dayOf(crs, WEEKDAY))[0].std as string;
+      const sundayFirst = (await dayOf(crs, SUNDAY))[0].std as string;
+      assert.ok(
+        sundayFirst > weekdayFirst,
+        `${crs}: ${sundayFirst} on Sundays, ${weekdayFirst} else`,
+      );
+    }
+  });
+
+  test('trains run less often early and late than in the daytime', async () => {
+    const count = async (clock: string) =>
+      servicesOf(await board('LVC', `${WEEKDAY}T${clock}:00`, 60)).length;
+    const morning = await count('06:00');
+    const day = await count('11:00');
+    const evening = await count('21:30');
+    assert.ok(day > morning && day > evening, `${morning} / ${day} / ${evening} trains an hour`);
+  });
+
+  test('a late train stays late along its calls, on every board', async () => {
+    let followed = 0;
+    for (const crs of ['EUS', 'CLJ', 'LVC', 'CDF', 'BHM']) {
+      const services = servicesOf(await board(crs, `${WEEKDAY}T10:00:00`));
+      for (const service of services.filter((s) => /^\d/.test(s.etd as string))) {
+        const late = lateness(service.std as string, service.etd as string)!;
+        const points = callingPointsOf(service).slice(0, -1);
+        for (const point of points.filter((_, i) => i % 3 === 0)) {
+          const there = servicesOf(
+            await board(point.crs as string, `${WEEKDAY}T${point.st}:00`, 5),
+          );
+          const same = there.find((other) => other.serviceID === service.serviceID);
+          assert.ok(same, `${service.serviceID} is not on the board of ${point.crs}`);
+          const lateThere = lateness(same.std as string, same.etd as string);
+          assert.equal(same.std, point.st);
+          assert.equal(lateThere, lateness(point.st as string, point.et as string));
+          assert.ok(Math.abs(lateThere! - late) <= 3, `${late} then ${lateThere} minutes late`);
+          followed += 1;
+        }
+      }
+    }
+    assert.ok(followed > 10, `only ${followed} later calls of late trains followed`);
+  });
+
+  test('a cancelled train is cancelled on every board it appears on', async () => {
+    let followed = 0;
+    for (const crs of ['WAT', 'LVC', 'CDF', 'EUS']) {
+      const services = servicesOf(await board(crs, `${WEEKDAY}T08:00:00`, 240));
+      for (const service of services.filter((s) => s.etd === 'Cancelled')) {
+        for (const point of callingPointsOf(service).slice(0, -1)) {
+          const there = servicesOf(
+            await board(point.crs as string, `${WEEKDAY}T${point.st}:00`, 1),
+          );
+          const same = there.find((other) => other.serviceID === service.serviceID);
+          assert.ok(same, `${service.serviceID} is not on the board of ${point.crs}`);
+          assert.equal(same.etd, 'Cancelled');
+          assert.equal(same.isCancelled, 'true');
+          assert.equal(same.cancelReason, service.cancelReason);
+          followed += 1;
+        }
+      }
+    }
+    assert.ok(followed > 10, `only ${followed} calls of cancelled trains followed`);
+  });
+
   test('trains drop off the board once they have left', async () => {
-    const early = servicesOf(await board('KGX', '2026-12-19T12:00:00', 60, 150));
+    const early = servicesOf(await board('EUS', `${SATURDAY}T12:00:00`, 60));
     const onTime = early.find((service) => service.etd === 'On time' && service.std !== '12:00');
     assert.ok(onTime);
     const std = onTime.std as string;
-    const at = (clock: string) => board('KGX', `2026-12-19T${clock}:00`, 60, 150);
+    const at = (clock: string) => board('EUS', `${SATURDAY}T${clock}:00`, 60);
     const isOn = (services: JsonObject[]) => services.some((s) => s.serviceID === onTime.serviceID);
     assert.ok(isOn(servicesOf(await at(std))), 'still shown at its departure minute');
     const next = `${std.slice(0, 3)}${String(Number(std.slice(3)) + 1).padStart(2, '0')}`;
@@ -182,28 +316,16 @@ describe('sample upstream', () => {
   });
 
   test('how a departure runs stays the same as the clock moves on', async () => {
-    const earlier = servicesOf(await board('MAN', '2026-12-19T08:00:00', 120, 150));
-    const later = servicesOf(await board('MAN', '2026-12-19T08:20:00', 120, 150));
+    const earlier = servicesOf(await board('CLJ', `${SATURDAY}T08:00:00`));
+    const later = servicesOf(await board('CLJ', `${SATURDAY}T08:20:00`));
     const byId = new Map(earlier.map((service) => [service.serviceID, service]));
     const shared = later.filter((service) => byId.has(service.serviceID));
     assert.ok(shared.length > 10);
     for (const service of shared) assert.deepEqual(service, byId.get(service.serviceID));
   });
 
-  test('busy stations have many trains, small ones sometimes none', async () => {
-    assert.equal(servicesOf(await board('KGX', '2026-12-19T12:00:00', 30)).length, 10);
-    const quiet: string[] = [];
-    for (const station of stations.slice(0, 200)) {
-      const result = await board(station.crs, '2026-12-19T12:00:00', 30);
-      if (!('trainServices' in result)) quiet.push(station.crs);
-    }
-    assert.ok(quiet.length > 0, 'some small station has no train in half an hour');
-    const night = await board('ABE', '2026-12-19T02:00:00', 60);
-    assert.equal(night.trainServices, undefined);
-  });
-
   test('shows every kind of running across a day at a busy station', async () => {
-    const day = servicesOf(await board('BHM', '2026-12-19T06:00:00', 1440, 150));
+    const day = await dayOf('CLJ', WEEKDAY);
     const kinds = new Set(
       day.map((service) => (/^\d/.test(service.etd as string) ? 'late' : service.etd)),
     );
@@ -212,25 +334,23 @@ describe('sample upstream', () => {
     assert.ok(day.some((service) => service.length === undefined));
   });
 
-  test('now and then a station has service-update messages in HTML', async () => {
-    let messages: Json[] = [];
+  test('the notice comes first, and now and then a message in HTML after it', async () => {
+    let messages: string[] = [];
     for (const station of stations) {
-      const result = await board(station.crs, '2026-12-19T12:00:00', 30, 1);
-      messages = list((result.nrccMessages as JsonObject | undefined)?.message as Json).map(
-        String,
-      ) as Json[];
-      if (messages.length > 0) break;
+      messages = messagesOf(await board(station.crs, `${SATURDAY}T12:00:00`, 30, 1));
+      assert.equal(messages[0], SAMPLE_NOTICE, station.crs);
+      if (messages.length > 1) break;
     }
-    assert.ok(messages.length > 0);
+    assert.ok(messages.length > 1);
     assert.match(
-      String(messages[0]),
+      messages[1],
       /^<P>.*<A href="https:\/\/www\.nationalrail\.co\.uk\/[^"]*">[^<]+<\/A>.*<\/P>$/,
     );
   });
 
   test('adds the calling point list attributes only when asked', async () => {
-    const plain = servicesOf(await board('YRK', '2026-12-19T17:04:00'))[0];
-    const withAttributes = servicesOf(await board('YRK', '2026-12-19T17:04:00', 120, 20, true))[0];
+    const plain = servicesOf(await board('LIV', `${SATURDAY}T17:04:00`))[0];
+    const withAttributes = servicesOf(await board('LIV', `${SATURDAY}T17:04:00`, 120, 20, true))[0];
     const listOf = (service: JsonObject) =>
       (service.subsequentCallingPoints as JsonObject).callingPointList as JsonObject;
     assert.equal(listOf(plain).attributes, undefined);
@@ -242,10 +362,51 @@ describe('sample upstream', () => {
   });
 
   test('refuses a CRS code it does not know', async () => {
-    await assert.rejects(board('QQQ', '2026-12-19T17:04:00'), (error: unknown) => {
+    await assert.rejects(board('QQQ', `${SATURDAY}T17:04:00`), (error: unknown) => {
       assert.ok(error instanceof HttpError);
       assert.equal(error.statusCode, 404);
       return true;
     });
+  });
+});
+
+describe('the sample notice through the service', () => {
+  let darwin: FakeDarwin;
+  before(async () => {
+    darwin = await startFakeDarwin(() => ({ body: fixture('ldb12-board.xml') }));
+  });
+  after(() => darwin.close());
+
+  const firstMessage = async (settings: Record<string, string>) => {
+    const config = loadConfig({
+      QUAYLIGHT_USER_SECRET: USER,
+      LOG_LEVEL: 'silent',
+      CACHE_SECONDS: '0',
+      ...settings,
+    });
+    const app = await buildApp(config, { stations });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/darwin/api/user/standard/GetDepBoardWithDetails',
+        headers: { 'content-type': 'application/json', 'x-api-user-secret': USER },
+        payload: { numRows: 20, crs: 'OXF', time: `${WEEKDAY}T10:00:00`, timeWindow: 120 },
+      });
+      assert.equal(reply.statusCode, 200);
+      return messagesOf(reply.json().GetStationBoardResult);
+    } finally {
+      await app.close();
+    }
+  };
+
+  test('leads every sample board and no Darwin board', async () => {
+    assert.equal((await firstMessage({ QUAYLIGHT_UPSTREAM: 'sample' }))[0], SAMPLE_NOTICE);
+    const live = await firstMessage({
+      QUAYLIGHT_UPSTREAM: 'darwin',
+      DARWIN_TOKEN: 'c0ffee00-1234-4abc-9def-0123456789ab',
+      DARWIN_ENDPOINT: darwin.endpoint,
+    });
+    assert.ok(live.length > 0);
+    assert.ok(!live.includes(SAMPLE_NOTICE));
   });
 });

@@ -11,6 +11,8 @@ export const DAY_KINDS: readonly DayKind[] = ['weekday', 'saturday', 'sunday'];
 const DEFAULT_FIRST = '06:00';
 const DEFAULT_LAST = '23:00';
 const SUNDAY_DELAY_MINUTES = 120;
+/** The shortest gap before the last train that is worth a train of its own. */
+const LAST_TRAIN_GAP_MINUTES = 10;
 /** Trains in the `times` of a pattern before this hour run after midnight of the day before. */
 const NIGHT_ENDS_MINUTES = 3 * 60;
 
@@ -76,6 +78,11 @@ export function startMinutes(pattern: ServicePattern, kind: DayKind): number[] {
   for (let minute = first; minute <= last;) {
     starts.push(minute);
     minute += minute >= dayFrom && minute < dayTo ? every : offPeakEvery;
+  }
+  // The last train runs at its time even when the headway does not land on it.
+  const previous = starts.at(-1);
+  if (previous !== undefined && last - previous >= Math.min(every, LAST_TRAIN_GAP_MINUTES)) {
+    starts.push(last);
   }
   return starts;
 }

@@ -23,7 +23,7 @@ export const timetable: OperatorTimetable = {
     },
     // London Euston to Tring, stopping
     {
-      calls: 'EUS QPW WMB HRW BSH WFJ KGL APS HML BKM TRI',
+      calls: 'EUS WMB HRW BSH WFJ KGL APS HML BKM TRI',
       every: 30,
       first: '05:30',
       last: '00:10',

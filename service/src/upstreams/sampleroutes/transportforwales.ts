@@ -74,6 +74,15 @@ export const timetable: OperatorTimetable = {
     {
       calls: 'MCN DVY AVY TYW FRB BRM HRL PRH MFF PTM CCC PWL',
       times: ['06:10', '08:50', '11:50', '13:50', '15:50', '17:50', '19:50'],
+      days: 'mondayToSaturday',
+      kmh: 45,
+      coaches: 2,
+    },
+    // Cambrian Coast line on Sundays
+    {
+      calls: 'MCN DVY AVY TYW FRB BRM HRL PRH MFF PTM CCC PWL',
+      times: ['09:50', '13:50', '17:50'],
+      days: 'sundayOnly',
       kmh: 45,
       coaches: 2,
     },
@@ -100,6 +109,15 @@ export const timetable: OperatorTimetable = {
     {
       calls: 'CMN WTL NAR KGT SDF TEN PNA MRB LAM PMB PMD',
       times: ['06:40', '09:25', '11:25', '13:25', '15:25', '17:25', '20:05'],
+      days: 'mondayToSaturday',
+      kmh: 45,
+      coaches: 2,
+    },
+    // Pembroke Dock branch on Sundays
+    {
+      calls: 'CMN WTL NAR KGT SDF TEN PNA MRB LAM PMB PMD',
+      times: ['10:25', '14:25', '18:25'],
+      days: 'sundayOnly',
       kmh: 45,
       coaches: 2,
     },
