@@ -15,6 +15,7 @@ import {
   loadSeconds,
   type Comparison,
 } from './servicebench.ts';
+import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { stationSearchTimings } from './stationsearchbench.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
 import { measureJs } from './webbuild.ts';
@@ -25,6 +26,7 @@ type Group = (typeof groups)[number];
 const cachedThroughputGoal = 0.6;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
+const networkBuildGoalMs = 1000;
 const frameMs = 16;
 const lighthouseRuns = 3;
 const performanceGoal = 95;
@@ -98,6 +100,20 @@ async function serviceRows(): Promise<Row[]> {
     rows.push(...loadRows('Service, cold board (no cache)', await coldBoard(), null));
   } catch (error) {
     rows.push(failure('Service, cold board', error));
+  }
+  progress('service, sample network build');
+  try {
+    const build = await sampleNetworkBuild();
+    rows.push({
+      figure: `Service, sample network build (${build.routes} routes, ${build.stations} stations)`,
+      measured: `${ms(build.firstMs)} first build of the process`,
+      baseline: `${ms(build.medianMs)} median of later builds`,
+      result: `${percent(build.firstMs / networkBuildGoalMs)} of the budget`,
+      goal: `< ${networkBuildGoalMs} ms`,
+      verdict: verdict(build.firstMs < networkBuildGoalMs),
+    });
+  } catch (error) {
+    rows.push(failure('Service, sample network build', error));
   }
   progress('service, 200 concurrent identical requests');
   try {

@@ -42,8 +42,13 @@ function localTime(): string {
   );
 }
 
-export function boardBody(crs: string): string {
-  return JSON.stringify({ numRows: 20, crs, time: localTime(), timeWindow: 120 });
+/** 10:00 of today: the sample network's boards are those of a busy hour whenever the bench runs. */
+function morningTime(): string {
+  return `${localTime().slice(0, 10)}T10:00:00`;
+}
+
+export function boardBody(crs: string, time = localTime()): string {
+  return JSON.stringify({ numRows: 20, crs, time, timeWindow: 120 });
 }
 
 function headersFor(secret: string): Record<string, string> {
@@ -159,7 +164,12 @@ export function cachedBoard(secret = randomUUID()): Promise<Comparison> {
 
 /** Boards that are never in the cache: caching off, and each request asks for the next station. */
 export function coldBoard(secret = randomUUID()): Promise<Comparison> {
-  return compare(secret, stationCodes().map(boardBody), '0');
+  const time = morningTime();
+  return compare(
+    secret,
+    stationCodes().map((crs) => boardBody(crs, time)),
+    '0',
+  );
 }
 
 /** Upstream calls made for `requests` identical requests sent at once to a service on Darwin. */

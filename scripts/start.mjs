@@ -1,8 +1,8 @@
 // `npm start`: runs Quaylight on this machine. Makes a user secret on the first run (kept in the
 // git-ignored .quaylight.local.json), builds the web app when it is missing or older than its
 // sources or was built with another secret, starts the departure data service on the sample
-// network serving that build, and prints the address to open and the service's warnings and
-// errors as readable lines. Ctrl-C stops it.
+// network serving that build, and prints the address to open, with a word on which data it shows,
+// and the service's warnings and errors as readable lines. Ctrl-C stops it.
 //
 // Settings come from the environment first, then from .quaylight.local.json (an object of the same
 // names, e.g. {"QUAYLIGHT_USER_SECRET": "...", "PORT": "8081"}).
@@ -197,7 +197,19 @@ async function main() {
     const url = new URL(address);
     // An address of every interface is opened on this machine's loopback.
     if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
-    console.log(`\nQuaylight is running: open ${url.origin}/ (Ctrl-C stops it)\n`);
+    const onSample = env.QUAYLIGHT_UPSTREAM === 'sample';
+    const data = onSample
+      ? 'on the sample network (simulated trains, not live departures)'
+      : `on live data (${env.QUAYLIGHT_UPSTREAM})`;
+    console.log(`\nQuaylight is running ${data}: open ${url.origin}/ (Ctrl-C stops it)`);
+    if (onSample) {
+      console.log(
+        'For live departures set QUAYLIGHT_UPSTREAM=darwin and DARWIN_TOKEN (a National Rail ' +
+          'token), or QUAYLIGHT_UPSTREAM=raildata and RAILDATA_API_KEY (Rail Data Marketplace), ' +
+          'in the environment or .quaylight.local.json; see service/README.md.',
+      );
+    }
+    console.log('');
   }
   const code = await exited;
   process.exit(stopping ? 0 : code);

@@ -120,9 +120,14 @@ function ukTimestamp(now: Date): string {
   return now.toLocaleString('sv-SE', { timeZone: 'Europe/London' }).replace(' ', 'T');
 }
 
+/** Whether a service-update message links to a page (the sample network's notice does not). */
+function hasLink(message: string): boolean {
+  return /<A href="[^"]+">[^<]+<\/A>/i.test(message);
+}
+
 /**
- * A station whose sample board carries service-update messages and trains right now, asked of the
- * service directly; null when none of the first stations of the list has one.
+ * A station whose sample board carries a service-update message with a link and trains right now,
+ * asked of the service directly; null when none of the first stations of the list has one.
  */
 async function stationWithMessages(): Promise<string | null> {
   for (const name of stationNames.slice(0, 80)) {
@@ -142,7 +147,7 @@ async function stationWithMessages(): Promise<string | null> {
     );
     if (reply.status !== 200) continue;
     const board = (await reply.json()) as BoardReply;
-    if (messagesOf(board).length > 0 && servicesOf(board).length > 0) return name;
+    if (messagesOf(board).some(hasLink) && servicesOf(board).length > 0) return name;
   }
   return null;
 }
@@ -408,7 +413,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       const pageText = (await page.locator('body').innerText()).toLowerCase();
       assert.ok(!pageText.includes('<p>') && !pageText.includes('<a '), 'markup is shown as text');
 
-      const [, href, label] = /<A href="([^"]+)">([^<]+)<\/A>/i.exec(messages[0]) ?? [];
+      const linked = messages.find(hasLink) ?? '';
+      const [, href, label] = /<A href="([^"]+)">([^<]+)<\/A>/i.exec(linked) ?? [];
       assert.ok(href, 'the message carries no link');
       const link = page.getByRole('link', { name: label, exact: true }).first();
       await link.waitFor();

@@ -180,7 +180,14 @@ describe('sample upstream', () => {
       never?: string[];
     }[] = [
       { crs: 'CLJ', operators: ['SW', 'SN', 'LO'], never: ['CC'] },
-      { crs: 'EUS', operators: ['LM', 'LO'], destinations: ['BHM', 'TRI', 'WFJ'] },
+      {
+        crs: 'YRK',
+        operators: ['GR', 'XC', 'TP'],
+        destinations: ['KGX', 'EDB'],
+        never: ['VT', 'LM'],
+      },
+      { crs: 'EUS', operators: ['VT', 'LM', 'LO'], destinations: ['BHM', 'MAN', 'TRI', 'WFJ'] },
+      { crs: 'KGX', operators: ['GR'], destinations: ['EDB', 'LDS'], never: ['VT', 'XC'] },
       { crs: 'LVC', operators: ['ME'], destinations: ['HNX', 'OMS', 'KIR', 'WKI', 'CTR'] },
       { crs: 'CDF', operators: ['AW', 'GW'], destinations: ['MAN', 'PAD', 'MER', 'BYI'] },
       { crs: 'BHM', operators: ['LM', 'AW'], destinations: ['EUS', 'LIV', 'RDC', 'AYW'] },
@@ -210,6 +217,23 @@ describe('sample upstream', () => {
     assert.ok(weekday, 'no sleeper to Penzance on a weekday evening');
     assert.ok(Math.abs(minutesOf(weekday.std as string) - minutesOf('23:45')) <= 15);
     assert.equal(riviera(servicesOf(await board('PAD', `${SATURDAY}T22:30:00`))), undefined);
+  });
+
+  test('the Caledonian Sleepers leave London Euston near 21:15 and 23:45, Sunday to Friday', async () => {
+    const sleepers = async (date: string) =>
+      servicesOf(await board('EUS', `${date}T20:45:00`, 240)).filter(
+        (service) => service.operatorCode === 'CS',
+      );
+    for (const date of [WEEKDAY, SUNDAY]) {
+      const times = (await sleepers(date)).map((service) => minutesOf(service.std as string));
+      for (const real of ['21:15', '23:45']) {
+        assert.ok(
+          times.some((time) => Math.abs(time - minutesOf(real)) <= 15),
+          `${date}: no sleeper near ${real}`,
+        );
+      }
+    }
+    assert.deepEqual(await sleepers(SATURDAY), []);
   });
 
   test('platforms stay within the station and a train keeps its platform', async () => {

@@ -266,22 +266,32 @@ export class SampleNetwork {
     }
   }
 
-  /** The operator of the stopping trains at a station: the one whose routes there call most often. */
+  /**
+   * The operator of the stopping trains at a station: the one whose route through it calls most
+   * closely, fewest kilometres a call.
+   */
   private localOperatorOf(hub: Station): OperatorName {
-    const calls = this.byCrs.get(hub.crs)?.calls ?? [];
-    const counts = new Map<string, { operator: OperatorName; calls: number }>();
-    for (const { route } of calls) {
-      const key = route.operator.name;
-      const count = counts.get(key) ?? { operator: route.operator, calls: 0 };
-      count.calls += route.calls.length;
-      counts.set(key, count);
-    }
-    let best: { operator: OperatorName; calls: number } | undefined;
-    for (const count of counts.values()) if (!best || count.calls > best.calls) best = count;
-    // A listed station is a first or intermediate call of some route, or the destination of one.
-    return (
-      best?.operator ?? this.routes.find((route) => route.calls.at(-1)?.station === hub)!.operator
+    const leaving = (this.byCrs.get(hub.crs)?.calls ?? []).flatMap(({ route }) =>
+      route.local ? [] : [route],
     );
+    // A station that only ends routes (a loop's last call) has none leaving it.
+    const through = leaving.length
+      ? leaving
+      : this.routes.filter((route) => route.calls.some((call) => call.station === hub));
+    let best = through[0];
+    let bestKm = Infinity;
+    for (const route of through) {
+      const length = distanceKm(
+        route.calls[0].station,
+        route.calls[route.calls.length - 1].station,
+      );
+      const kmPerCall = length / (route.calls.length - 1);
+      if (kmPerCall < bestKm) {
+        best = route;
+        bestKm = kmPerCall;
+      }
+    }
+    return best.operator;
   }
 
   /** A station outside the table: 1 platform for a quiet one, up to 4 for a busy one. */

@@ -203,6 +203,10 @@ describe('sample network timetables', () => {
       { from: 'CDF', to: 'MAN', operator: 'AW', minutes: [180, 215] },
       { from: 'EUS', to: 'BHM', operator: 'LM', minutes: [110, 145] },
       { from: 'BHM', to: 'LIV', operator: 'LM', minutes: [95, 115] },
+      { from: 'KGX', to: 'YRK', operator: 'GR', minutes: [100, 130] },
+      { from: 'KGX', to: 'EDB', operator: 'GR', minutes: [235, 300] },
+      { from: 'EUS', to: 'MAN', operator: 'VT', minutes: [120, 150] },
+      { from: 'EUS', to: 'GLC', operator: 'VT', minutes: [265, 315] },
       { from: 'PAD', to: 'BRI', operator: 'GW', minutes: [90, 115] },
       { from: 'WAT', to: 'SOU', operator: 'SW', minutes: [70, 95] },
     ];
