@@ -42,7 +42,7 @@ function localTime(): string {
   );
 }
 
-/** 10:00 of today: the sample network's boards are those of a busy hour whenever the bench runs. */
+/** 10:00 of today: the sample boards are those of a busy hour whenever the bench runs. */
 function morningTime(): string {
   return `${localTime().slice(0, 10)}T10:00:00`;
 }
@@ -159,7 +159,7 @@ async function compare(
 
 /** A board answered from the cache: every request asks for the same station. */
 export function cachedBoard(secret = randomUUID()): Promise<Comparison> {
-  return compare(secret, [boardBody('OXF')], '3600', clientThreads);
+  return compare(secret, [boardBody('OXF', morningTime())], '3600', clientThreads);
 }
 
 /** Boards that are never in the cache: caching off, and each request asks for the next station. */
