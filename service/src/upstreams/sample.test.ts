@@ -182,7 +182,7 @@ describe('sample upstream', () => {
       { crs: 'CLJ', operators: ['SW', 'SN', 'LO'], never: ['CC'] },
       {
         crs: 'YRK',
-        operators: ['GR', 'XC', 'TP'],
+        operators: ['GR', 'XC', 'TP', 'NT'],
         destinations: ['KGX', 'EDB'],
         never: ['VT', 'LM'],
       },
@@ -203,6 +203,14 @@ describe('sample upstream', () => {
         for (const end of destinations) assert.ok(ends.has(end), `no train to ${end}`);
       });
     }
+  });
+
+  test('Achnasheen has the few trains of the Kyle line', async () => {
+    const day = await dayOf('ACN', WEEKDAY);
+    assert.ok(day.length >= 4 && day.length <= 10, `${day.length} trains a day`);
+    const ends = new Set(day.map(destinationOf));
+    assert.deepEqual([...ends].sort(), ['INV', 'KYL']);
+    assert.ok(day.every((service) => service.operatorCode === 'SR'));
   });
 
   test('the Night Riviera leaves London Paddington near 23:45, Sunday to Friday', async () => {
