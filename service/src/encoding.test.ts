@@ -107,7 +107,7 @@ describe('compressed board replies', () => {
     for (const again of [boards.peek(request)?.reply, (await boards.answer(request)).reply]) {
       assert.equal(again, made);
     }
-    const other = (await boards.answer({ ...request, numRows: 19 })).reply;
+    const other = (await boards.answer({ ...request, numRows: 2 })).reply;
     assert.notEqual(other, made, 'another cut is its own reply');
   });
 
