@@ -168,6 +168,20 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
     assert.equal(loads, 3);
   });
 
+  test('a Redis slower than 50 ms counts as unreachable for that request', async () => {
+    const a = await process();
+    server.freeze();
+    try {
+      const started = Date.now();
+      assert.equal(await a.cache.get('CDF|0', async () => 'loaded here'), 'loaded here');
+      // One read that times out; the lock is never tried.
+      assert.ok(Date.now() - started < 1000, `answered after ${Date.now() - started} ms`);
+      assert.deepEqual(a.outcomes, ['miss']);
+    } finally {
+      server.thaw();
+    }
+  });
+
   test('no log line shows the Redis password', () => {
     assert.ok(logLines.some((line) => line.includes('connected to Redis')));
     assert.ok(logLines.some((line) => line.includes('lost Redis')));
