@@ -1,67 +1,25 @@
 // The service as a deployment runs it: `node --import tsx src/server.ts` with settings in the
 // environment, listening on a loopback port, talking to a fake Darwin SOAP server.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { connect } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { serviceDir } from './config.ts';
 import { startFakeDarwin, type FakeDarwin } from './testing/fakedarwin.ts';
 import { fixture } from './testing/fixtures.ts';
+import {
+  startServiceProcess,
+  TEST_USER_SECRET,
+  type ServiceProcess,
+} from './testing/serviceprocess.ts';
 
-const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const USER = TEST_USER_SECRET;
 const TOKEN = 'c0ffee00-1234-4abc-9def-0123456789ab';
 const PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
 
-interface Running {
-  child: ChildProcess;
-  origin: string;
-  output: string[];
-  exited: Promise<number | null>;
-}
-
-/** Starts the service and waits for the address it listens on. */
-async function startService(settings: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      PATH: process.env.PATH,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      QUAYLIGHT_USER_SECRET: USER,
-      WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
-      ...settings,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
-  const origin = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      const listening = output
-        .map((line) => /listening at (http:\/\/[\d.:]+)/.exec(line))
-        .find(Boolean);
-      if (listening) resolve(listening[1]);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited.then((code) =>
-      reject(new Error(`the service exited with ${code}:\n${output.join('\n')}`)),
-    );
-  });
-  return { child, origin, output, exited };
-}
-
-async function stop(service: Running): Promise<number | null> {
-  if (service.child.exitCode === null) service.child.kill('SIGTERM');
-  return service.exited;
-}
-
 /** The board request exactly as the app sends it. */
-function board(service: Running, body: object) {
+function board(service: ServiceProcess, body: object) {
   return fetch(service.origin + PATH, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8', 'x-api-user-secret': USER },
@@ -72,11 +30,11 @@ function board(service: Running, body: object) {
 const REQUEST = { numRows: 20, crs: 'YRK', time: '2026-12-19T17:04:09', timeWindow: 120 };
 
 describe('the service on the sample network', () => {
-  let service: Running;
+  let service: ServiceProcess;
   before(async () => {
-    service = await startService({});
+    service = await startServiceProcess({});
   });
-  after(() => stop(service));
+  after(() => service.stop());
 
   test('answers the app and the health probe', async () => {
     const reply = await board(service, REQUEST);
@@ -106,7 +64,7 @@ describe('the service on the sample network', () => {
     assert.equal((await fetch(`${service.origin}/healthz`)).status, 200);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const started = Date.now();
-    const code = await stop(service);
+    const code = await service.stop();
     const took = Date.now() - started;
     assert.equal(code, 0, service.output.slice(-3).join('\n'));
     // Well inside the grace period, and before any time limit would have cut those clients off.
@@ -119,10 +77,10 @@ describe('the service on the sample network', () => {
 
 describe('the service on a fake Darwin', () => {
   let fake: FakeDarwin;
-  let service: Running;
+  let service: ServiceProcess;
   before(async () => {
     fake = await startFakeDarwin(() => ({ body: fixture('ldb12-board.xml') }));
-    service = await startService({
+    service = await startServiceProcess({
       QUAYLIGHT_UPSTREAM: 'darwin',
       DARWIN_TOKEN: TOKEN,
       DARWIN_ENDPOINT: fake.endpoint,
@@ -131,7 +89,7 @@ describe('the service on a fake Darwin', () => {
     });
   });
   after(async () => {
-    await stop(service);
+    await service.stop();
     await fake.close();
   });
 
