@@ -138,30 +138,23 @@ export class FleetCache implements BoardStore {
         this.onLookup('hit');
         return found.board;
       }
+      const lockKey = this.redis.key('lock', key);
       let holder: string | null = null;
-      let giveUpAt = 0;
+      let giveUpAt = started + this.lockMs + POLL_MS;
       for (;;) {
         const token = randomUUID();
-        // Takes the lock if it is free; otherwise learns who holds it.
-        const current = await this.command(
-          () =>
-            this.redis.client.call(
-              'SET',
-              this.redis.key('lock', key),
-              token,
-              'PX',
-              String(this.lockMs),
-              'NX',
-              'GET',
-            ) as Promise<string | null>,
+        const taken = await this.command(() =>
+          this.redis.client.set(lockKey, token, 'PX', this.lockMs, 'NX'),
         );
-        if (current === null) return await this.fetch(key, token, load);
+        if (taken === 'OK') return await this.fetch(key, token, load);
+        const current = await this.command(() => this.redis.client.get(lockKey));
         // Each new holder gets the lock's time to answer before this process stops waiting.
-        if (current !== holder) {
+        if (current !== null && current !== holder) {
           holder = current;
           giveUpAt = this.now() + this.lockMs + POLL_MS;
         }
-        await this.pause(key);
+        // A lock gone already was released by a holder that has just stored: look at once.
+        if (current !== null) await this.pause(key);
         const after = await this.read(key);
         if (after.failure && after.failure.at >= Math.max(started, after.board?.at ?? 0)) {
           this.onLookup('shared');
