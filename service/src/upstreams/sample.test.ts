@@ -7,7 +7,9 @@ import { HttpError } from '../httperror.ts';
 import type { Json, JsonObject } from '../json.ts';
 import { loadStations, type Station } from '../stations.ts';
 import { startFakeDarwin, type FakeDarwin } from '../testing/fakedarwin.ts';
+import { startFakeRaildata, type FakeRaildata } from '../testing/fakeraildata.ts';
 import { fixture } from '../testing/fixtures.ts';
+import { REPLY_SHAPES } from '../testing/replyshapes.ts';
 import { parseLocalDateTime } from '../uktime.ts';
 import { createSampleUpstream } from './sample.ts';
 import type { SampleNetwork } from './samplenetwork.ts';
@@ -403,11 +405,19 @@ describe('sample upstream', () => {
 });
 
 describe('the sample notice through the service', () => {
+  const LIVE_KEY = 'c0ffee00-1234-4abc-9def-0123456789ab';
   let darwin: FakeDarwin;
+  let marketplace: FakeRaildata;
   before(async () => {
     darwin = await startFakeDarwin(() => ({ body: fixture('ldb12-board.xml') }));
+    marketplace = await startFakeRaildata(LIVE_KEY);
+    // A Marketplace board of Oxford with messages of its own.
+    const withMessages = REPLY_SHAPES.find(
+      (shape) => (shape.raildata as { nrccMessages?: unknown }).nrccMessages,
+    );
+    marketplace.boards.set('OXF', withMessages!.raildata);
   });
-  after(() => darwin.close());
+  after(() => Promise.all([darwin.close(), marketplace.close()]));
 
   const firstMessage = async (settings: Record<string, string>) => {
     const config = loadConfig({
@@ -431,14 +441,20 @@ describe('the sample notice through the service', () => {
     }
   };
 
-  test('leads every sample board and no Darwin board', async () => {
+  test('leads every sample board and no Darwin or Marketplace board', async () => {
     assert.equal((await firstMessage({ QUAYLIGHT_UPSTREAM: 'sample' }))[0], SAMPLE_NOTICE);
-    const live = await firstMessage({
-      QUAYLIGHT_UPSTREAM: 'darwin',
-      DARWIN_TOKEN: 'c0ffee00-1234-4abc-9def-0123456789ab',
-      DARWIN_ENDPOINT: darwin.endpoint,
-    });
-    assert.ok(live.length > 0);
-    assert.ok(!live.includes(SAMPLE_NOTICE));
+    const live: Record<string, string>[] = [
+      { QUAYLIGHT_UPSTREAM: 'darwin', DARWIN_TOKEN: LIVE_KEY, DARWIN_ENDPOINT: darwin.endpoint },
+      {
+        QUAYLIGHT_UPSTREAM: 'raildata',
+        RAILDATA_API_KEY: LIVE_KEY,
+        RAILDATA_ENDPOINT: marketplace.endpoint,
+      },
+    ];
+    for (const settings of live) {
+      const messages = await firstMessage(settings);
+      assert.ok(messages.length > 0, `${settings.QUAYLIGHT_UPSTREAM} board without messages`);
+      assert.ok(!messages.includes(SAMPLE_NOTICE), settings.QUAYLIGHT_UPSTREAM);
+    }
   });
 });
