@@ -17,6 +17,7 @@ import {
 } from './servicebench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { stationSearchTimings } from './stationsearchbench.ts';
+import { compressedThroughput, mixedCrowd } from './upstreambench.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
 import { measureJs } from './webbuild.ts';
 
@@ -24,6 +25,7 @@ const groups = ['service', 'fleet', 'app', 'search', 'web', 'delivery'] as const
 type Group = (typeof groups)[number];
 
 const cachedThroughputGoal = 0.6;
+const compressedThroughputGoal = 0.9;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
 const networkBuildGoalMs = 1000;
@@ -128,6 +130,35 @@ async function serviceRows(): Promise<Row[]> {
     });
   } catch (error) {
     rows.push(failure('Service, concurrent identical requests', error));
+  }
+  progress('service, upstream calls for a mixed crowd');
+  try {
+    const crowd = await mixedCrowd();
+    rows.push({
+      figure: `Service, upstream calls for a mixed crowd (${crowd.requests} clients, one station, 3 windows, 10 and 20 rows, times over 2 min)`,
+      measured: `${crowd.upstreamCalls} call(s), ${crowd.ok} of ${crowd.requests} answered 200`,
+      baseline: `${crowd.distinctRequests} distinct requests (a call each, keyed by request)`,
+      result: `${crowd.upstreamCalls}`,
+      goal: '1 per cache period',
+      verdict: verdict(crowd.upstreamCalls === 1 && crowd.ok === crowd.requests),
+    });
+  } catch (error) {
+    rows.push(failure('Service, upstream calls for a mixed crowd', error));
+  }
+  progress('service, cached board with and without compression (about 25 s)');
+  try {
+    const { plain, br, plainBytes, brBytes } = await compressedThroughput();
+    const ratio = br.requestsPerSecond / plain.requestsPerSecond;
+    rows.push({
+      figure: `Service, cached board with brotli: throughput (${loadConnections} conn, ${kb(brBytes)} of ${kb(plainBytes)})`,
+      measured: `${br.requestsPerSecond.toFixed(0)} req/s, p99 ${br.p99Ms} ms`,
+      baseline: `${plain.requestsPerSecond.toFixed(0)} req/s, p99 ${plain.p99Ms} ms sent plain`,
+      result: `${percent(ratio)} of plain`,
+      goal: `>= ${percent(compressedThroughputGoal)}`,
+      verdict: verdict(ratio >= compressedThroughputGoal && br.failures + plain.failures === 0),
+    });
+  } catch (error) {
+    rows.push(failure('Service, cached board with compression', error));
   }
   return rows;
 }

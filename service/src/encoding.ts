@@ -27,9 +27,25 @@ function qualities(header: string): Map<string, number> {
   return found;
 }
 
+/** Choices already made, by codings offered and header: clients send few kinds of header. */
+const chosen = new Map<string, Coding>();
+const CHOICES_REMEMBERED = 100;
+
 /** The coding to send, among `offered` (plus identity), for an Accept-Encoding header. */
 export function chooseCoding(header: string | undefined, offered: readonly Coding[]): Coding {
   if (header === undefined) return 'identity';
+  if (header.length > 200) return bestCoding(header, offered);
+  const key = `${offered.join(',')}|${header}`;
+  let coding = chosen.get(key);
+  if (coding === undefined) {
+    coding = bestCoding(header, offered);
+    if (chosen.size >= CHOICES_REMEMBERED) chosen.clear();
+    chosen.set(key, coding);
+  }
+  return coding;
+}
+
+function bestCoding(header: string, offered: readonly Coding[]): Coding {
   const asked = qualities(header);
   const any = asked.get('*');
   const quality = (coding: Coding): number => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
   formatWithLondonOffset,
+  londonLocalMs,
   londonDay,
   londonInstant,
   londonOffsetMinutes,
@@ -123,6 +124,26 @@ describe('London time around the clock changes', () => {
     for (const [now, day, midnight] of cases) {
       assert.equal(londonDay(now), day, new Date(now).toISOString());
       assert.equal(new Date(nextLondonMidnight(now)).toISOString(), midnight);
+    }
+  });
+});
+
+describe('londonLocalMs', () => {
+  test('shows what London clocks show, minute by minute across both clock changes', () => {
+    const clock = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Europe/London',
+      dateStyle: 'short',
+      timeStyle: 'medium',
+    });
+    for (const from of [
+      Date.UTC(2026, 2, 28, 22),
+      Date.UTC(2026, 9, 24, 22),
+      Date.UTC(1950, 3, 16),
+    ]) {
+      for (let instant = from; instant < from + 6 * 3600_000; instant += 61_001) {
+        const shown = clock.format(new Date(instant)).replace(' ', 'T');
+        assert.equal(new Date(londonLocalMs(instant)).toISOString().slice(0, 19), shown);
+      }
     }
   });
 });

@@ -40,13 +40,18 @@ export function parseLocalDateTime(text: string): number | null {
   return ms;
 }
 
-/** Local milliseconds of the wall clock in London at the given instant. */
-export function londonLocalMs(instantMs: number): number {
+/** How far London's clocks are ahead of UTC in each UTC hour asked about, by hour. */
+const aheadByHour = new Map<number, number>();
+const HOURS_REMEMBERED = 1000;
+
+/** Milliseconds London is ahead of UTC at the start of a UTC hour, read from the zone rules. */
+function aheadAtHour(hour: number): number {
+  const instantMs = hour * HOUR_MS;
   const fields: Record<string, number> = {};
   for (const part of londonParts.formatToParts(new Date(instantMs))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
   }
-  const wholeSecond = Date.UTC(
+  const wall = Date.UTC(
     fields.year,
     fields.month - 1,
     fields.day,
@@ -54,7 +59,22 @@ export function londonLocalMs(instantMs: number): number {
     fields.minute,
     fields.second,
   );
-  return wholeSecond + (((instantMs % 1000) + 1000) % 1000);
+  return wall - instantMs;
+}
+
+/**
+ * Local milliseconds of the wall clock in London at the given instant. London changes its clocks
+ * only on whole UTC hours, so the zone rules are read once per hour and remembered.
+ */
+export function londonLocalMs(instantMs: number): number {
+  const hour = Math.floor(instantMs / HOUR_MS);
+  let ahead = aheadByHour.get(hour);
+  if (ahead === undefined) {
+    ahead = aheadAtHour(hour);
+    if (aheadByHour.size >= HOURS_REMEMBERED) aheadByHour.clear();
+    aheadByHour.set(hour, ahead);
+  }
+  return instantMs + ahead;
 }
 
 /** Milliseconds that London's clocks are ahead of UTC at an instant. */

@@ -1,0 +1,198 @@
+// What one board costs upstream and what compression costs the cached path: the upstream calls of
+// a mixed crowd on one station (three windows, two row counts, request times spread over two
+// minutes) against a fake Darwin that counts them, and the cached board's throughput when every
+// client asks for brotli against the same service sending it plain.
+
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
+import { fixture } from '../service/src/testing/fixtures.ts';
+import { startServiceChild, type Server } from './children.ts';
+import { runLoad, type Load } from './loadgen.ts';
+import { boardPath, loadConnections } from './servicebench.ts';
+
+export type MixedCrowd = {
+  requests: number;
+  ok: number;
+  upstreamCalls: number;
+  /** Distinct (window, rows, minute) requests: the calls a cache keyed by the request would make. */
+  distinctRequests: number;
+};
+
+export type CompressedLoad = { plain: Load; br: Load; plainBytes: number; brBytes: number };
+
+const windows = [30, 60, 120];
+const rowCounts = [10, 20];
+const spreadMs = 2 * 60_000;
+const turns = 5;
+const turnSeconds = 2;
+const clientThreads = 2;
+
+const londonFields = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/London',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** "YYYY-MM-DDTHH:mm:ss" of an instant on London's clocks, as the app writes request times. */
+function londonTime(instantMs: number): string {
+  const part: Record<string, string> = {};
+  for (const { type, value } of londonFields.formatToParts(new Date(instantMs))) part[type] = value;
+  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+}
+
+function serviceEnv(secret: string, extra: Record<string, string>): Record<string, string> {
+  return {
+    QUAYLIGHT_USER_SECRET: secret,
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'warn',
+    WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
+    ...extra,
+  };
+}
+
+function headersFor(secret: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'x-api-user-secret': secret,
+    ...extra,
+  };
+}
+
+/** `clients` board requests for one station sent at once to a service on a fake Darwin. */
+export async function mixedCrowd(clients = 200): Promise<MixedCrowd> {
+  const secret = randomUUID();
+  const darwin = await startFakeDarwin(() => ({ body: fixture('ldb12-board.xml') }));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  let service: Server | null = null;
+  try {
+    service = await startServiceChild(
+      serviceEnv(secret, {
+        QUAYLIGHT_UPSTREAM: 'darwin',
+        DARWIN_TOKEN: randomUUID(),
+        DARWIN_ENDPOINT: darwin.endpoint,
+        CACHE_SECONDS: '20',
+      }),
+    );
+    const url = new URL(service.origin + boardPath);
+    const start = Date.now() - spreadMs / 2;
+    const bodies = Array.from({ length: clients }, (_, i) => ({
+      numRows: rowCounts[i % rowCounts.length],
+      crs: 'OXF',
+      time: londonTime(start + Math.floor((i * spreadMs) / clients)),
+      timeWindow: windows[Math.floor(i / rowCounts.length) % windows.length],
+    }));
+    const distinct = new Set(
+      bodies.map((body) => `${body.numRows}|${body.timeWindow}|${body.time.slice(0, 16)}`),
+    );
+    const statuses = await Promise.all(
+      bodies.map(
+        (body) =>
+          new Promise<number>((resolve) => {
+            const request = http.request(
+              url,
+              { method: 'POST', agent, headers: headersFor(secret) },
+              (reply) => {
+                reply.resume();
+                reply.on('end', () => resolve(reply.statusCode ?? 0));
+              },
+            );
+            request.on('error', () => resolve(0));
+            request.end(JSON.stringify(body));
+          }),
+      ),
+    );
+    return {
+      requests: clients,
+      ok: statuses.filter((status) => status === 200).length,
+      upstreamCalls: darwin.requests.length,
+      distinctRequests: distinct.size,
+    };
+  } finally {
+    agent.destroy();
+    await service?.stop();
+    await darwin.close();
+  }
+}
+
+function total(runs: Load[]): Load {
+  const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+  const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+  return {
+    requestsPerSecond:
+      runs.reduce((sum, run) => sum + run.requests, 0) / (runs.length * turnSeconds),
+    p50Ms: median(runs.map((run) => run.p50Ms)),
+    p99Ms: median(runs.map((run) => run.p99Ms)),
+    requests: runs.reduce((sum, run) => sum + run.requests, 0),
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+  };
+}
+
+/** The cached board of one station, asked for plain and with brotli in alternating turns. */
+export async function compressedThroughput(): Promise<CompressedLoad> {
+  const secret = randomUUID();
+  const service = await startServiceChild(
+    serviceEnv(secret, { QUAYLIGHT_UPSTREAM: 'sample', CACHE_SECONDS: '3600' }),
+  );
+  try {
+    // A morning board of today: the sample network runs no trains at night.
+    const body = JSON.stringify({
+      numRows: 20,
+      crs: 'OXF',
+      time: `${londonTime(Date.now()).slice(0, 10)}T08:30:00`,
+      timeWindow: 120,
+    });
+    const kinds = {
+      plain: headersFor(secret),
+      // What browsers send.
+      br: headersFor(secret, { 'accept-encoding': 'gzip, deflate, br' }),
+    };
+    const bytes: Record<keyof typeof kinds, number> = { plain: 0, br: 0 };
+    for (const kind of ['plain', 'br'] as const) {
+      const reply = await fetch(service.origin + boardPath, {
+        method: 'POST',
+        headers: kinds[kind],
+        body,
+      });
+      if (reply.status !== 200) throw new Error(`the service answered ${reply.status}`);
+      // The bytes on the wire: fetch hands the body over decoded.
+      bytes[kind] = Number(reply.headers.get('content-length'));
+      await reply.arrayBuffer();
+      if (kind === 'br' && reply.headers.get('content-encoding') !== 'br') {
+        throw new Error('the service did not send the board brotli-compressed');
+      }
+    }
+    const load = (headers: Record<string, string>, seconds: number) =>
+      runLoad({
+        origin: service.origin,
+        path: boardPath,
+        headers,
+        bodies: [body],
+        connections: loadConnections,
+        seconds,
+        workers: clientThreads,
+      });
+    await load(kinds.plain, 1);
+    await load(kinds.br, 1);
+    const runs: Record<keyof typeof kinds, Load[]> = { plain: [], br: [] };
+    for (let turn = 0; turn < turns; turn++) {
+      runs.plain.push(await load(kinds.plain, turnSeconds));
+      runs.br.push(await load(kinds.br, turnSeconds));
+    }
+    return {
+      plain: total(runs.plain),
+      br: total(runs.br),
+      plainBytes: bytes.plain,
+      brBytes: bytes.br,
+    };
+  } finally {
+    await service.stop();
+  }
+}
