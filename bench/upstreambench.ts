@@ -156,18 +156,23 @@ export async function compressedThroughput(): Promise<CompressedLoad> {
     };
     const bytes: Record<keyof typeof kinds, number> = { plain: 0, br: 0 };
     for (const kind of ['plain', 'br'] as const) {
-      const reply = await fetch(service.origin + boardPath, {
-        method: 'POST',
-        headers: kinds[kind],
-        body,
+      // node:http, not fetch: fetch asks for gzip of its own accord and hands the body over decoded.
+      const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const request = http.request(service.origin + boardPath, {
+          method: 'POST',
+          headers: kinds[kind],
+        });
+        request.on('response', resolve).on('error', reject).end(body);
       });
-      if (reply.status !== 200) throw new Error(`the service answered ${reply.status}`);
-      // The bytes on the wire: fetch hands the body over decoded.
-      bytes[kind] = Number(reply.headers.get('content-length'));
-      await reply.arrayBuffer();
-      if (kind === 'br' && reply.headers.get('content-encoding') !== 'br') {
-        throw new Error('the service did not send the board brotli-compressed');
+      const chunks: Buffer[] = [];
+      for await (const chunk of reply) chunks.push(chunk as Buffer);
+      if (reply.statusCode !== 200) throw new Error(`the service answered ${reply.statusCode}`);
+      if (reply.headers['content-encoding'] !== (kind === 'br' ? 'br' : undefined)) {
+        throw new Error(
+          `the ${kind} board came with Content-Encoding ${reply.headers['content-encoding']}`,
+        );
       }
+      bytes[kind] = Buffer.concat(chunks).length;
     }
     const load = (headers: Record<string, string>, seconds: number) =>
       runLoad({
