@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { HomeScreen } from './screens/home';
 import { Colors } from './support/colors';
 import { registerServiceWorker } from './support/webpage';
+import { installFocusRing } from './widgets/focusring';
 
 // The name the platform shows for the running app; the native builds take it
 // from the app configuration.
@@ -22,6 +23,7 @@ export function MyApp() {
     if (Platform.OS === 'web') {
       document.title = APP_TITLE;
       document.documentElement.lang = APP_LOCALE;
+      installFocusRing();
     }
   }, []);
 

@@ -1,4 +1,4 @@
-import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 
 import { Colors } from '../support/colors';
 import type { Json, ServiceRecord, StationRecord } from '../support/types';
@@ -31,6 +31,13 @@ function without(record: ServiceRecord, ...members: string[]): ServiceRecord {
 }
 
 // Drawn to the end.
+type Element = typeof screen.root;
+
+// The drawn elements under `root` that carry this role.
+function withRole(root: Element, role: string): Element[] {
+  return root.findAll((node: Element) => typeof node.type === 'string' && node.props.role === role);
+}
+
 async function show(departure: ServiceRecord, station: StationRecord | null = leeds) {
   const onClose = jest.fn();
   await renderAsync(<DepartureDetails onClose={onClose} departure={departure} station={station} />);
@@ -161,6 +168,27 @@ describe('DepartureDetails', () => {
     }));
     await show(service({ subsequentCallingPoints: { callingPointList: { callingPoint } } }));
     expect(callingPointNames()).toEqual(names);
+  });
+
+  test('screen readers hear the screen named, its summary as one item and the calling points as a list', async () => {
+    await show(service());
+    expect(screen.getByLabelText('Departure details')).toBeOnTheScreen();
+    // The time, stations and status are read as one item.
+    const summary = screen.root.find(
+      (node: Element) =>
+        typeof node.type === 'string' &&
+        node.props.accessible === true &&
+        node.props.accessibilityRole !== 'button',
+    );
+    expect(within(summary).getByText('10:40')).toBeOnTheScreen();
+    expect(within(summary).getByText('to')).toBeOnTheScreen();
+    const [list, ...others] = withRole(screen.root, 'list');
+    expect(others).toEqual([]);
+    const items = withRole(list, 'listitem');
+    expect(items.map((item) => item.props.testID)).toEqual(
+      callingPointNames().map(() => 'callingPoint'),
+    );
+    expect(items.length).toBeGreaterThan(0);
   });
 
   test('close calls onClose once; nothing is requested or changed', async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppData } from '../support/appdata';
 import { Colors } from '../support/colors';
@@ -9,6 +9,7 @@ import { isJsonObject, type Json, type ServiceRecord, type StationRecord } from 
 import { AppCard } from '../widgets/appcard';
 import { CloseButton } from '../widgets/closebutton';
 import { DrawBoundary } from '../widgets/drawboundary';
+import { landingTarget, useLandingFocus } from '../widgets/screenfocus';
 
 export type DepartureDetailsProps = {
   onClose: () => void;
@@ -24,7 +25,7 @@ export type DepartureDetailsProps = {
 export function DepartureDetails({ onClose, departure, station }: DepartureDetailsProps) {
   const [appData] = useState(() => new AppData());
   return (
-    <AppCard color={Colors.black}>
+    <AppCard color={Colors.black} label="Departure details">
       <View style={styles.screen}>
         <DrawBoundary
           subject={departure}
@@ -47,18 +48,24 @@ type DetailsProps = {
 
 function Details({ departure, station, appData }: DetailsProps) {
   const callingPoints = subsequentCallingPoints(appData, departure);
+  // The screen reader lands on the departure's time, stations and status.
+  const summary = useRef<View>(null);
+  useLandingFocus(summary);
   return (
     <View style={styles.details}>
-      <View style={styles.top}>
+      <View ref={summary} accessible={Platform.OS !== 'web'} {...landingTarget} style={styles.top}>
         {departureTime(departure)}
         {header(departure, station)}
       </View>
       {delayMessage(departure)}
       <Text style={[TextStyles.body, styles.white]}>calling at:</Text>
-      <ScrollView style={styles.callingPoints}>
-        {callingPoints.map((callingPoint, index) => (
-          <CallingPointRow key={index} callingPoint={callingPoint} />
-        ))}
+      {/* In the browser the list scrolls by keyboard too, so it takes the focus. */}
+      <ScrollView style={styles.callingPoints} focusable={Platform.OS === 'web'}>
+        <View role="list">
+          {callingPoints.map((callingPoint, index) => (
+            <CallingPointRow key={index} callingPoint={callingPoint} />
+          ))}
+        </View>
       </ScrollView>
       {footer(departure)}
       {length(departure)}
@@ -126,7 +133,7 @@ function CallingPointRow({ callingPoint }: { callingPoint: Json }) {
     throw new TypeError('A calling point is not an object');
   }
   return (
-    <View testID="callingPoint" style={styles.callingPoint}>
+    <View testID="callingPoint" role="listitem" style={styles.callingPoint}>
       <Text style={[TextStyles.body, styles.yellow]}>{textMember(callingPoint, 'st')}</Text>
       <Text style={[TextStyles.body, styles.yellow, styles.callingPointName]} numberOfLines={2}>
         {textMember(callingPoint, 'locationName')}

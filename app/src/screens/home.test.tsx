@@ -196,7 +196,7 @@ describe('HomeScreen', () => {
     render(<HomeScreen />);
     fireEvent.press(button('Settings'));
 
-    expect(screen.getByText('board #1')).toBeOnTheScreen();
+    expect(screen.getByText('board #1', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('settings #1')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByText('board #1')).toBeNull();

@@ -249,6 +249,24 @@ describe('SettingsScreen', () => {
     expect(events).toEqual(['dismiss', 'close']);
   });
 
+  test('screen readers hear its name, its title as a heading and the dark label as the window chosen', async () => {
+    const chosen = () =>
+      LABELS.filter(
+        (label) =>
+          screen.getByRole('radio', { name: `Time window ${label}` }).props.accessibilityState
+            .checked,
+      );
+    showSettings();
+    expect(screen.getByLabelText('Settings')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeOnTheScreen();
+    expect([darkLabel(), chosen()]).toEqual([null, []]);
+    await settle();
+    expect([darkLabel(), chosen()]).toEqual(['2 hours', ['2 hours']]);
+    tapTimeWindow('30 mins');
+    await settle();
+    expect([darkLabel(), chosen()]).toEqual(['30 mins', ['30 mins']]);
+  });
+
   test('shows the texts, the logo and the data credit', async () => {
     showSettings();
     await settle();

@@ -9,6 +9,7 @@ import { TextStyles } from '../support/textstyles';
 import type { AppSettings, StationRecord } from '../support/types';
 import { AppCard } from '../widgets/appcard';
 import { CloseButton } from '../widgets/closebutton';
+import { landingTarget, useLandingFocus } from '../widgets/screenfocus';
 import { TimeWindow } from '../widgets/timewindow';
 import { Icon } from '../widgets/icon';
 
@@ -31,6 +32,9 @@ export function SettingsScreen({ homeStation, onClose, onSearch }: SettingsScree
   // The choice the screen was first shown with is the one to store.
   const [chosenHomeStation] = useState(homeStation);
   const shown = useRef(false);
+  // The screen reader lands on the title.
+  const title = useRef<Text>(null);
+  useLandingFocus(title);
 
   useEffect(() => {
     shown.current = true;
@@ -75,8 +79,16 @@ export function SettingsScreen({ homeStation, onClose, onSearch }: SettingsScree
   const timeWindow = appSettings === null ? null : appSettings.timeWindow;
 
   return (
-    <AppCard color={Colors.white}>
-      <Text style={[TextStyles.title, styles.title]}>Settings</Text>
+    <AppCard color={Colors.white} label="Settings">
+      <Text
+        ref={title}
+        role="heading"
+        aria-level={2}
+        {...landingTarget}
+        style={[TextStyles.title, styles.title]}
+      >
+        Settings
+      </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.items}>
         <Text style={TextStyles.caption}>
           With a Home station set you can quickly select it using the toolbar Home icon without

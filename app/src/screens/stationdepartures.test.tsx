@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { AppData } from '../support/appdata';
 import type { Json, JsonObject, StationRecord } from '../support/types';
@@ -125,7 +126,9 @@ describe('loading the board', () => {
     expect(pending.map((request) => request.crs)).toEqual(['YRK']);
 
     await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));
-    expect(screen.queryByText('searching for departures...')).toBeNull();
+    expect(
+      screen.queryByText('searching for departures...', { includeHiddenElements: true }),
+    ).toBeNull();
     const tiles = screen.getAllByRole('button', { name: /^10:\d\d to / });
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
       expect.stringMatching(/^10:00 to York/),
@@ -333,5 +336,145 @@ describe('the service updates', () => {
     fetchMock.mockResolvedValue(response(reply([TO_YORK])));
     await showBoard();
     expect(screen.queryByText('Service Updates')).toBeNull();
+  });
+});
+
+describe('for screen readers', () => {
+  const NOT_FOUND = 'No departures found\nwithin the next 2 hours';
+
+  test('the status text is hidden while the list has rows over it, and read when it is empty', async () => {
+    await showBoard();
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(screen.getByText(NOT_FOUND, { includeHiddenElements: true })).toBeOnTheScreen();
+
+    typeFilter('xyz');
+    expect(screen.getByText(NOT_FOUND)).toBeOnTheScreen();
+    typeFilter('');
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+
+    // A refresh searches under the rows still shown: its text is hidden too.
+    const pending = heldReplies();
+    pullToRefresh();
+    await act(async () => {});
+    expect(screen.queryByText('searching for departures...')).toBeNull();
+    expect(
+      screen.getByText('searching for departures...', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    await act(async () => pending[0].answer(response(reply(undefined))));
+    expect(screen.getByText(NOT_FOUND)).toBeOnTheScreen();
+  });
+
+  test('the screen is named after its station', async () => {
+    await showBoard(null);
+    expect(screen.getByLabelText('Departures')).toBeOnTheScreen();
+    screen.unmount();
+    await showBoard(LEEDS);
+    expect(screen.getByLabelText('Leeds departures')).toBeOnTheScreen();
+  });
+});
+
+describe('announcements', () => {
+  let announced: jest.SpyInstance;
+  beforeEach(() => {
+    // The toolkit's test stand-in is a mock of its own, which keeps its calls.
+    announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+    announced.mockClear();
+  });
+
+  // What the screen reader was asked to say, in order; every one polite.
+  function announcements(): string[] {
+    for (const [, options] of announced.mock.calls) {
+      expect(options).toEqual({ queue: true });
+    }
+    return announced.mock.calls.map(([message]) => message);
+  }
+
+  test.each<[string, number | null, () => void, string]>([
+    ['a board', null, () => undefined, 'York, 3 departures'],
+    [
+      'a board of one',
+      null,
+      () => fetchMock.mockResolvedValue(response(reply(TO_HULL))),
+      'York, 1 departure',
+    ],
+    [
+      'an empty board, 30 minutes',
+      30,
+      () => fetchMock.mockResolvedValue(response(reply(undefined))),
+      'York, no departures found within the next 30 minutes',
+    ],
+    [
+      'an empty board, 1 hour',
+      60,
+      () => fetchMock.mockResolvedValue(response(false)),
+      'York, no departures found within the next hour',
+    ],
+    [
+      'an empty board, 2 hours',
+      120,
+      () => fetchMock.mockResolvedValue(response(reply([]))),
+      'York, no departures found within the next 2 hours',
+    ],
+    [
+      'a failed load',
+      null,
+      () => {
+        jest.spyOn(console, 'error').mockImplementation(() => {});
+        fetchMock.mockResolvedValue(response('oops', 500));
+      },
+      'Departures could not be loaded. Pull down to try again.',
+    ],
+  ])('%s is announced once', async (_case, timeWindow, answer, message) => {
+    await new AppData().saveSettings({ timeWindow, homeStation: null });
+    answer();
+    await showBoard();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(announcements()).toEqual([message]);
+  });
+
+  test('no station, no announcement', async () => {
+    await showBoard(null);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(announcements()).toEqual([]);
+  });
+
+  test.each([
+    ['yor', '2 departures calling at yor'],
+    ['Church ', '1 departure calling at Church'],
+    ['xyz', 'No departures calling at xyz'],
+    ['Yo', '3 departures'],
+  ])('the filter text %j, once settled for a second, announces %j', async (text, message) => {
+    await showBoard();
+    announced.mockClear();
+    typeFilter(text);
+    act(() => jest.advanceTimersByTime(999));
+    expect(announcements()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(announcements()).toEqual([message]);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(announcements()).toEqual([message]);
+  });
+
+  test('each change of the filter text starts the second again', async () => {
+    await showBoard();
+    announced.mockClear();
+    for (const text of ['h', 'hu', 'hul']) {
+      typeFilter(text);
+      act(() => jest.advanceTimersByTime(800));
+    }
+    expect(announcements()).toEqual([]);
+    act(() => jest.advanceTimersByTime(200));
+    expect(announcements()).toEqual(['1 departure calling at hul']);
+  });
+
+  test('a board that arrives while the filter text settles is announced instead', async () => {
+    await showBoard();
+    announced.mockClear();
+    typeFilter('hul');
+    pullToRefresh();
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(5000));
+    expect(announcements()).toEqual(['York, 3 departures']);
   });
 });

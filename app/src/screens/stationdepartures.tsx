@@ -1,7 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { announce } from '../support/announce';
 import { AppData } from '../support/appdata';
+import {
+  boardFailedAnnouncement,
+  boardLoadedAnnouncement,
+  COULD_NOT_LOAD_TEXT,
+  filterAnnouncement,
+  windowText,
+} from '../support/boardmessages';
 import { Colors } from '../support/colors';
 import { filterServicesByStop } from '../support/stopfilter';
 import { TextStyles } from '../support/textstyles';
@@ -13,6 +21,7 @@ import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
 import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
 import { Icon } from '../widgets/icon';
+import { useLandingFocus } from '../widgets/screenfocus';
 
 export type StationDeparturesProps = {
   onSearch: () => void;
@@ -22,6 +31,9 @@ export type StationDeparturesProps = {
 
 // How far ahead the board looks when the settings name no window.
 const DEFAULT_TIME_WINDOW = 120;
+
+// How long the filter text must stay unchanged before its result is announced.
+const FILTER_SETTLE_MS = 1000;
 
 type BoardState = {
   services: Json[];
@@ -35,6 +47,9 @@ type BoardState = {
 };
 
 type SheetState = { open: boolean; messages: Json[] };
+
+// A filter text whose result is to be announced once it has settled.
+type SettlingFilter = { text: string };
 
 // The live departure board of one station: station bar, stop filter, the
 // departures (or a status message) and the service updates button.
@@ -55,6 +70,10 @@ export function StationDepartures({
     timeWindow: DEFAULT_TIME_WINDOW,
   }));
   const [sheet, setSheet] = useState<SheetState>({ open: false, messages: [] });
+  const [settlingFilter, setSettlingFilter] = useState<SettlingFilter | null>(null);
+  // Coming back from another screen, the screen reader lands on the station bar.
+  const stationBar = useRef<View>(null);
+  useLandingFocus(stationBar);
 
   // A different station record (compared by identity, so the same station
   // read anew counts) starts a search in the very frame that shows it; the
@@ -80,6 +99,8 @@ export function StationDepartures({
     }
     const request = ++latestRequest.current;
     const isLatest = () => request === latestRequest.current;
+    const name = stationNameOf(selectedStation) ?? '';
+    // A board that arrives says so once, and outdates a filter result not yet read.
     return loadBoard(appData, selectedStation).then(
       (loaded) => {
         if (isLatest()) {
@@ -89,12 +110,16 @@ export function StationDepartures({
             searching: false,
             loadFailed: false,
           });
+          setSettlingFilter(null);
+          announce(boardLoadedAnnouncement(name, loaded.services.length, loaded.timeWindow));
         }
       },
       (error: unknown) => {
         console.error('Departures could not be loaded', error);
         if (isLatest()) {
           setBoard((shown) => ({ ...shown, searching: false, loadFailed: true }));
+          setSettlingFilter(null);
+          announce(boardFailedAnnouncement());
         }
       },
     );
@@ -126,7 +151,22 @@ export function StationDepartures({
       ...shown,
       filteredServices: filterServicesByStop(appData, shown.services, text),
     }));
+    setSettlingFilter({ text });
   };
+
+  // Once the filter text has stayed the same for a while, the number of
+  // departures it shows is announced; every change starts the wait again.
+  const shownCount = board.filteredServices.length;
+  useEffect(() => {
+    if (settlingFilter === null) {
+      return undefined;
+    }
+    const settled = setTimeout(
+      () => announce(filterAnnouncement(shownCount, settlingFilter.text)),
+      FILTER_SETTLE_MS,
+    );
+    return () => clearTimeout(settled);
+  }, [settlingFilter, shownCount]);
 
   const showUserInfo = () => {
     if (selectedStation === null) {
@@ -144,9 +184,7 @@ export function StationDepartures({
       return (
         <>
           <Icon name="errorOutline" size={48} color={Colors.alertRed} />
-          <Text style={[TextStyles.body, styles.info]}>
-            {'Departures could not be loaded.\nPull down to try again.'}
-          </Text>
+          <Text style={[TextStyles.body, styles.info]}>{COULD_NOT_LOAD_TEXT}</Text>
         </>
       );
     }
@@ -176,18 +214,29 @@ export function StationDepartures({
     );
   };
 
-  const stationName = selectedStation?.['Station Name'];
+  const stationName = stationNameOf(selectedStation);
+  // The status message lies under the list; while the list has rows it is
+  // covered, and screen readers skip it.
+  const statusCovered = board.filteredServices.length > 0;
   return (
-    <AppCard color={Colors.white}>
+    <AppCard
+      color={Colors.white}
+      label={stationName === null ? 'Departures' : `${stationName} departures`}
+    >
       <View style={styles.column}>
-        <FauxSearchButton
-          text={typeof stationName === 'string' ? stationName : null}
-          onTap={onSearch}
-        />
+        <FauxSearchButton ref={stationBar} text={stationName} onTap={onSearch} />
         <Text style={[TextStyles.body, styles.to]}>TO</Text>
         <FilterSearch hintText="All stations..." autofocus={false} onChanged={filterByStop} />
         <View style={styles.boardArea}>
-          <View style={[StyleSheet.absoluteFill, styles.centred]}>{showUserInfo()}</View>
+          <View
+            testID="boardStatus"
+            aria-hidden={statusCovered}
+            accessibilityElementsHidden={statusCovered}
+            importantForAccessibility={statusCovered ? 'no-hide-descendants' : 'auto'}
+            style={[StyleSheet.absoluteFill, styles.centred]}
+          >
+            {showUserInfo()}
+          </View>
           <View style={StyleSheet.absoluteFill}>
             <DepartureList
               departures={board.filteredServices}
@@ -199,6 +248,7 @@ export function StationDepartures({
         {displayFlashMessage()}
       </View>
       <BottomSheet
+        label="Service Updates"
         visible={sheet.open}
         onClose={() => setSheet((shown) => ({ ...shown, open: false }))}
       >
@@ -225,15 +275,9 @@ async function loadBoard(appData: AppData, station: StationRecord): Promise<Load
   return { services, messages, timeWindow: timeWindow ?? DEFAULT_TIME_WINDOW };
 }
 
-/** The time window as the not-found message names it. */
-function windowText(minutes: number): string {
-  if (minutes === 60) {
-    return 'within the next hour';
-  }
-  if (minutes === 120) {
-    return 'within the next 2 hours';
-  }
-  return `within the next ${minutes} minutes`;
+function stationNameOf(station: StationRecord | null): string | null {
+  const name = station?.['Station Name'];
+  return typeof name === 'string' ? name : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import type { LocalData } from '../support/localdata';
@@ -55,6 +55,22 @@ describe('StationSearch', () => {
     expect(screen.getByText('Abbey Wood')).toBeTruthy();
     expect(screen.queryByText(/S0X/)).toBeNull();
     expect(screen.getByPlaceholderText('Select a station...').props.autoFocus).toBe(true);
+  });
+
+  test('screen readers hear the screen named and the stations as a list of items', async () => {
+    await showSearch(makeStations());
+    expect(screen.getByLabelText('Select a station')).toBeOnTheScreen();
+    // The rows are list items, though not controls of their own: only their
+    // station buttons are.
+    type Element = typeof screen.root;
+    const withRole = (root: Element, role: string): Element[] =>
+      root.findAll((node: Element) => typeof node.type === 'string' && node.props.role === role);
+    const [list, ...others] = withRole(screen.root, 'list');
+    expect(others).toEqual([]);
+    const items = withRole(list, 'listitem');
+    expect(items.map((item) => within(item).getByRole('button').props.accessibilityLabel)).toEqual(
+      shownNames(),
+    );
   });
 
   test.each<[string, Json]>([

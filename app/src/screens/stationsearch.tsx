@@ -10,6 +10,7 @@ import { AppCard } from '../widgets/appcard';
 import { CloseButton } from '../widgets/closebutton';
 import { FilterSearch } from '../widgets/filtersearch';
 import { Icon } from '../widgets/icon';
+import { useListSemantics } from '../widgets/listsemantics';
 
 export type StationSearchProps = {
   fromSettings: boolean;
@@ -31,6 +32,7 @@ export function StationSearch({
   const [userStationList, setUserStationList] = useState<StationRecord[]>([]);
   // The list is loaded once, from the loader the screen was first shown with.
   const [initialStationData] = useState(stationData);
+  const listSemantics = useListSemantics<StationRecord>();
 
   useEffect(() => {
     let shown = true;
@@ -71,9 +73,10 @@ export function StationSearch({
   }
 
   return (
-    <AppCard color={Colors.white}>
+    <AppCard color={Colors.white} label="Select a station">
       <FilterSearch onChanged={filterUserStations} hintText="Select a station..." autofocus />
       <FlatList
+        {...listSemantics}
         style={styles.list}
         data={userStationList}
         keyExtractor={(_, position) => String(position)}

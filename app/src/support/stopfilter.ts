@@ -5,6 +5,11 @@ import { isJsonObject, type Json } from './types';
 // Shortest filter text that narrows the board; shorter texts show it whole.
 const MIN_FILTER_LENGTH = 3;
 
+/** Whether the filter text is long enough to narrow the board. */
+export function narrowsBoard(text: string): boolean {
+  return text.length >= MIN_FILTER_LENGTH;
+}
+
 /**
  * The services of a board that call at a stop whose name contains the filter
  * text, in board order. Names are trimmed and compared in lower case; the
@@ -12,7 +17,7 @@ const MIN_FILTER_LENGTH = 3;
  * what must match. Texts shorter than three characters keep every service.
  */
 export function filterServicesByStop(appData: AppData, services: Json[], text: string): Json[] {
-  if (text.length < MIN_FILTER_LENGTH) {
+  if (!narrowsBoard(text)) {
     return [...services];
   }
   const query = text.toLowerCase();

@@ -30,8 +30,8 @@ export function AppScreen({
   const { width } = useWindowDimensions();
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Text style={styles.title} numberOfLines={1}>
+      <View role="banner" style={styles.appBar}>
+        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
           Quaylight
         </Text>
         <AppBarButton icon="home" label="Home" onPress={onHome} enabled={homeEnabled} />

@@ -84,8 +84,20 @@ describe('CrossFade', () => {
     screen.rerender(show('search', <Screen name="search again" />));
 
     expect(layers().map(([text]) => text)).toEqual(['board #1', 'search again #2']);
-    fireEvent.press(screen.getByText('board #1'));
+    fireEvent.press(screen.getByText('board #1', { includeHiddenElements: true }));
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('screen readers skip the screen fading out, and read the one coming in from the start', () => {
+    render(show('board', <Screen name="board" />));
+    expect(screen.getByText('board #1')).toBeOnTheScreen();
+
+    screen.rerender(show('details', <Screen name="details" />));
+    expect(screen.queryByText('board #1')).toBeNull();
+    expect(screen.getByText('board #1', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('details #2')).toBeOnTheScreen();
+    advance(500);
+    expect(screen.getByText('details #2')).toBeOnTheScreen();
   });
 
   test('coming back to a key while its old screen still fades out starts it anew', () => {

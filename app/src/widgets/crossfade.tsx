@@ -1,6 +1,8 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { type ScreenEntry, ScreenEntryContext } from './screenfocus';
+
 export type CrossFadeProps = {
   /** Which screen `children` is; a new key fades in a fresh screen. */
   screenKey: string;
@@ -11,6 +13,9 @@ const FADE_MS = 500;
 
 // The web has no native animation driver.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+// In the browser a screen fading out is also inert: Tab passes it by.
+const FADING_OUT_WEB = Platform.OS === 'web' ? { inert: true } : {};
 
 type Layer = { id: number; screenKey: string; opacity: Animated.Value };
 
@@ -50,8 +55,8 @@ export function CrossFade({ screenKey, children }: CrossFadeProps) {
     animation.start(({ finished }) => {
       if (finished) {
         setStack((previous) => ({
-          ...previous,
           layers: previous.layers.filter((layer) => layer.id >= fade.incoming.id),
+          fade: previous.fade === fade ? null : previous.fade,
         }));
       }
     });
@@ -60,20 +65,41 @@ export function CrossFade({ screenKey, children }: CrossFadeProps) {
 
   return (
     <View style={styles.area}>
-      {layers.map((layer) => (
-        <Animated.View
-          key={layer.id}
-          style={[
-            styles.layer,
-            layer === current ? styles.touchable : styles.untouchable,
-            { opacity: layer.opacity },
-          ]}
-        >
-          <Frozen frozen={layer !== current}>{layer === current ? children : null}</Frozen>
-        </Animated.View>
-      ))}
+      {layers.map((layer) => {
+        const shown = layer === current;
+        // A screen fading out is covered by the new one: screen readers skip it.
+        return (
+          <Animated.View
+            key={layer.id}
+            aria-hidden={!shown}
+            accessibilityElementsHidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            {...(shown ? {} : FADING_OUT_WEB)}
+            style={[
+              styles.layer,
+              shown ? styles.touchable : styles.untouchable,
+              { opacity: layer.opacity },
+            ]}
+          >
+            <ScreenEntryContext.Provider value={entryOf(layer, shown, stack.fade)}>
+              <Frozen frozen={!shown}>{shown ? children : null}</Frozen>
+            </ScreenEntryContext.Provider>
+          </Animated.View>
+        );
+      })}
     </View>
   );
+}
+
+// One shared value per kind of entry, so a screen's entry only changes when
+// its fade-in ends.
+const ENTRIES: Record<string, ScreenEntry> = {};
+function entryOf(layer: Layer, current: boolean, fade: Fade | null): ScreenEntry {
+  const entered = layer.id > 0;
+  const settled = fade === null || fade.incoming.id !== layer.id;
+  const key = `${entered}${settled}${current}`;
+  ENTRIES[key] ??= { entered, settled, current };
+  return ENTRIES[key];
 }
 
 function fadeTo(opacity: Animated.Value, toValue: number) {

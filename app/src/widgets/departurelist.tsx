@@ -13,6 +13,7 @@ import { TextStyles } from '../support/textstyles';
 import { isJsonObject, type Json, type ServiceRecord } from '../support/types';
 import { DepartureTile } from './departuretile';
 import { DrawBoundary } from './drawboundary';
+import { useListSemantics } from './listsemantics';
 import { PullToRefresh } from './pulltorefresh';
 
 export type DepartureListProps = {
@@ -26,6 +27,7 @@ export type DepartureListProps = {
 // message underneath shows through. It can always be pulled down to refresh;
 // the spinner ends at once and the screen's own loading state takes over.
 export function DepartureList({ departures, onSelectDeparture, onRefresh }: DepartureListProps) {
+  const listSemantics = useListSemantics<Json>();
   const generateDepartureTile = ({ index }: ListRenderItemInfo<Json>) => {
     const record = departures[index];
     return (
@@ -41,6 +43,7 @@ export function DepartureList({ departures, onSelectDeparture, onRefresh }: Depa
 
   const list = (
     <FlatList
+      {...listSemantics}
       testID="departureList"
       data={departures}
       renderItem={generateDepartureTile}

@@ -54,7 +54,9 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
 function firstRow(ragColour: string, std: string, destination: string, etd: string) {
   return (
     <View style={styles.firstRow}>
-      <Text style={[TextStyles.body, { color: ragColour }]}>{std}</Text>
+      <Text testID="scheduledTime" style={[TextStyles.body, { color: ragColour }]}>
+        {std}
+      </Text>
       <Text style={[TextStyles.body, styles.destination]}>{destination}</Text>
       <Text style={TextStyles.caption}>{etd}</Text>
     </View>

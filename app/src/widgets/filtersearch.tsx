@@ -1,7 +1,9 @@
+import { type Ref, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Colors } from '../support/colors';
 import { TextStyles } from '../support/textstyles';
+import { useLandingFocus } from './screenfocus';
 import { SEARCH_ICON_SIZE, SearchBarStyles } from './searchbarstyle';
 import { Icon } from './icon';
 
@@ -15,17 +17,27 @@ export type FilterSearchProps = {
 // text; every change is reported whole through onChanged, and the receiver
 // decides what it means.
 export function FilterSearch({ onChanged, hintText, autofocus }: FilterSearchProps) {
+  // A field that takes the focus by itself also takes the screen reader's,
+  // when its screen has just replaced another.
+  const field = useRef<TextInput>(null);
+  useLandingFocus(field, autofocus);
   return (
     <View style={[SearchBarStyles.box, styles.bar]}>
       <Icon name="search" size={SEARCH_ICON_SIZE} color={Colors.text} />
-      {showText(onChanged, hintText, autofocus)}
+      {showText(field, onChanged, hintText, autofocus)}
     </View>
   );
 }
 
-function showText(onChanged: (text: string) => void, hintText: string, autofocus: boolean) {
+function showText(
+  field: Ref<TextInput>,
+  onChanged: (text: string) => void,
+  hintText: string,
+  autofocus: boolean,
+) {
   return (
     <TextInput
+      ref={field}
       style={[SearchBarStyles.textPart, TextStyles.subtitle, styles.field]}
       placeholder={hintText}
       placeholderTextColor={Colors.hintBlack}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../support/colors';
@@ -20,14 +20,23 @@ describe('TimeWindow', () => {
     [30, [Colors.black, Colors.faintBlack, Colors.faintBlack]],
     [120, [Colors.faintBlack, Colors.faintBlack, Colors.black]],
     [45, [Colors.faintBlack, Colors.faintBlack, Colors.faintBlack]],
-  ])('with %s in force, only the label of that window is dark', (selected, colours) => {
-    render(<TimeWindow segments={SEGMENTS} selected={selected} onSelect={jest.fn()} />);
-    expect(labelColours()).toEqual(colours);
-    for (const { minutes, label } of SEGMENTS) {
-      const segment = screen.getByRole('radio', { name: `Time window ${label}` });
-      expect(segment.props.accessibilityState).toMatchObject({ selected: minutes === selected });
-    }
-  });
+  ])(
+    'with %s in force, only the label of that window is dark, and it alone is chosen',
+    (selected, colours) => {
+      render(<TimeWindow segments={SEGMENTS} selected={selected} onSelect={jest.fn()} />);
+      expect(labelColours()).toEqual(colours);
+      // Screen readers hear a group of three options; the one chosen is the one
+      // whose label is dark.
+      const group = screen.getByLabelText('Time window');
+      expect(group.props.accessibilityRole).toBe('radiogroup');
+      const options = within(group).getAllByRole('radio');
+      expect(options).toHaveLength(3);
+      for (const [index, option] of options.entries()) {
+        const dark = colours[index] === Colors.black;
+        expect(option.props.accessibilityState).toEqual({ selected: dark, checked: dark });
+      }
+    },
+  );
 
   test('reports every tap with its minutes, the segment in force included', () => {
     const onSelect = jest.fn();

@@ -24,10 +24,29 @@ export type TimeWindowProps = {
 const THUMB_INSET = 2;
 const SLIDE_MS = 200;
 
+// In the browser a radio button takes no "selected" state (only "checked"),
+// and Space chooses it, as it does the browser's own radio buttons.
+const ON_WEB = Platform.OS === 'web';
+
+function spaceChooses(choose: () => void) {
+  if (!ON_WEB) {
+    return {};
+  }
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key === ' ') {
+        event.preventDefault();
+        choose();
+      }
+    },
+  };
+}
+
 // A sliding segmented control for the time window: a rounded grey track with
 // a white thumb that slides under the segment in force, whose label is black
 // while the others are faint. Every tap is reported, including one on the
-// segment already in force.
+// segment already in force. Screen readers hear a group of three options, the
+// one with the dark label chosen.
 export function TimeWindow({ segments, selected, onSelect }: TimeWindowProps) {
   const [trackWidth, setTrackWidth] = useState(0);
   const [thumbOffset] = useState(() => new Animated.Value(0));
@@ -66,8 +85,11 @@ export function TimeWindow({ segments, selected, onSelect }: TimeWindowProps) {
             key={minutes}
             accessibilityRole="radio"
             accessibilityLabel={`Time window ${label}`}
-            accessibilityState={{ selected: inForce, checked: inForce }}
+            accessibilityState={
+              ON_WEB ? { checked: inForce } : { selected: inForce, checked: inForce }
+            }
             onPress={() => onSelect(minutes)}
+            {...spaceChooses(() => onSelect(minutes))}
             style={styles.segment}
           >
             <Text
