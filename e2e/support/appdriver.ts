@@ -35,6 +35,14 @@ export function stationBar(page: Page): Locator {
     .or(page.getByRole('button', { name: /^Station: / }));
 }
 
+/**
+ * A status text of the board (searching, not found, could not load), read where the board shows it:
+ * the live region that announces a board may say the same words.
+ */
+export function statusText(page: Page, text: string, options: { exact?: boolean } = {}): Locator {
+  return page.getByTestId('boardStatus').getByText(text, options);
+}
+
 export function searchField(page: Page): Locator {
   return page.getByPlaceholder(texts.searchHint, { exact: true });
 }
@@ -222,7 +230,7 @@ export function callingPointNames(service: ServiceRecord): string[] {
  */
 export async function waitForTiles(page: Page, services: ServiceRecord[]): Promise<void> {
   if (services.length === 0) {
-    await page.getByText(texts.noDepartures).waitFor({ timeout: boardTimeout });
+    await statusText(page, texts.noDepartures).waitFor({ timeout: boardTimeout });
     return;
   }
   const list = await single(page.getByTestId('departureList'));

@@ -28,6 +28,7 @@ import {
   shownStation,
   single,
   stationBar,
+  statusText,
   stationRows,
   swipeUp,
   texts,
@@ -213,8 +214,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       assert.equal(await isDisabled(appBarButton(page, 'Settings')), false);
       await page.waitForLoadState('networkidle');
       assert.equal(await tiles(page).count(), 0, 'the first board lists departures');
-      assert.equal(await page.getByText(texts.searching).count(), 0);
-      assert.equal(await page.getByText(texts.noDepartures).count(), 0);
+      assert.equal(await statusText(page, texts.searching).count(), 0);
+      assert.equal(await statusText(page, texts.noDepartures).count(), 0);
       assert.equal(await page.getByRole('button', { name: texts.serviceUpdates }).count(), 0);
       assert.equal(app.boardRequests.length, 0, 'the app asked for a board before a station');
       await waitFadedIn(stationBar(page));
@@ -257,7 +258,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       });
       const board = await boardAfter(page, async () => {
         await pickStation(page, 'York');
-        await page.getByText(texts.searching, { exact: true }).waitFor();
+        await statusText(page, texts.searching, { exact: true }).waitFor();
         assert.equal(await shownStation(page), 'York');
         release();
       });
@@ -496,13 +497,13 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
         await openStationSearch(page);
         await typeInto(searchField(page), 'york');
         await pickStation(page, 'York');
-        await page.getByText(texts.couldNotLoad).waitFor({ timeout: boardTimeout });
+        await statusText(page, texts.couldNotLoad).waitFor({ timeout: boardTimeout });
         assert.equal(
-          await page.getByText(texts.searching).count(),
+          await statusText(page, texts.searching).count(),
           0,
           'the spinner is still shown',
         );
-        await waitFadedIn(page.getByText(texts.couldNotLoad));
+        await waitFadedIn(statusText(page, texts.couldNotLoad));
         await saveScreenshot(page, 'couldnotload');
       } finally {
         stack.setProxyMode('forward');
@@ -516,7 +517,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await stack.stopService();
       try {
         await pickStation(page, 'Leeds');
-        await page.getByText(texts.couldNotLoad).waitFor({ timeout: boardTimeout });
+        await statusText(page, texts.couldNotLoad).waitFor({ timeout: boardTimeout });
         await eventually(async () =>
           assert.equal(await tiles(page).count(), 0, 'the board of the previous station is shown'),
         );
@@ -527,7 +528,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       board = await boardAfter(page, () => pullDownByTouch(app));
       assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'LDS');
       await waitForBoardShown(page, board);
-      assert.equal(await page.getByText(texts.couldNotLoad).count(), 0);
+      assert.equal(await statusText(page, texts.couldNotLoad).count(), 0);
     });
   });
 

@@ -209,7 +209,9 @@ export function StationDepartures({
         accessibilityLabel="Service Updates"
         style={styles.updatesButton}
       >
-        <Text style={[TextStyles.body, styles.updatesText]}>Service Updates</Text>
+        <Text testID="serviceUpdatesLabel" style={[TextStyles.body, styles.updatesText]}>
+          Service Updates
+        </Text>
       </Pressable>
     );
   };

@@ -45,7 +45,14 @@ export function FlashMessage({ messages }: FlashMessageProps) {
   const contentWidth = width - 2 * PANEL_MARGIN - HTML_PADDING.left - HTML_PADDING.right;
   return (
     <View style={panelCardStyles.card}>
-      <Text style={[TextStyles.subtitle, styles.title]}>Service Updates</Text>
+      <Text
+        testID="serviceUpdatesTitle"
+        role="heading"
+        aria-level={2}
+        style={[TextStyles.subtitle, styles.title]}
+      >
+        Service Updates
+      </Text>
       <ScrollView style={styles.scroller}>
         <View style={styles.html}>
           <RenderHtml

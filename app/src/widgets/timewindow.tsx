@@ -85,14 +85,14 @@ export function TimeWindow({ segments, selected, onSelect }: TimeWindowProps) {
             key={minutes}
             accessibilityRole="radio"
             accessibilityLabel={`Time window ${label}`}
-            accessibilityState={
-              ON_WEB ? { checked: inForce } : { selected: inForce, checked: inForce }
-            }
+            aria-checked={inForce}
+            aria-selected={ON_WEB ? undefined : inForce}
             onPress={() => onSelect(minutes)}
             {...spaceChooses(() => onSelect(minutes))}
             style={styles.segment}
           >
             <Text
+              testID="timeWindowLabel"
               style={[TextStyles.caption, styles.label, inForce ? styles.inForce : styles.faint]}
             >
               {label}
