@@ -172,6 +172,20 @@ export const timetable: OperatorTimetable = {
       last: '22:35',
       days: 'mondayToSaturday',
     },
+    // York to Sheffield via Pontefract Baghill and Moorthorpe
+    {
+      calls: 'YRK CHF SIE PFR MRP GOE THC BTD SWN RMC MHS SHF',
+      every: 120,
+      first: '06:55',
+      last: '20:55',
+      days: 'mondayToSaturday',
+    },
+    // Pontefract line: Leeds to Goole via Knottingley
+    {
+      calls: 'LDS WDS CFD GLH POT KNO WBD HEL SNI RWC GOO',
+      times: ['07:44', '17:15'],
+      days: 'mondayToSaturday',
+    },
     // Leeds to York stopping service via Church Fenton
     {
       calls: 'LDS CRG GRF EGF MIK CHF ULL YRK',
@@ -339,6 +353,13 @@ export const timetable: OperatorTimetable = {
       last: '23:10',
       sundayFirst: '08:40',
     },
+    // Ellesmere Port to Helsby
+    {
+      calls: 'ELP SNT INE HSB',
+      times: ['06:53', '07:53', '15:53', '16:53'],
+      days: 'mondayToFriday',
+      coaches: 2,
+    },
     // Mid-Cheshire line: Manchester Piccadilly to Chester via Northwich
     {
       calls: 'MAN SPT NVR ALT HAL ASY MOB KNF PLM LTG NWI GBK CUD DLM MLD CTR',
@@ -454,6 +475,12 @@ export const timetable: OperatorTimetable = {
       sundayFirst: '09:17',
       kmh: 65,
       coaches: 4,
+    },
+    // Lancaster to Heysham Port for the Isle of Man boat
+    {
+      calls: 'LAN BAR MCM HHB',
+      times: ['12:30'],
+      coaches: 2,
     },
     // Morecambe branch: Lancaster to Morecambe
     {
