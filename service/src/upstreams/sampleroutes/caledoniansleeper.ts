@@ -60,7 +60,7 @@ export const timetable: OperatorTimetable = {
       times: ['19:50'],
       days: 'sundayToFriday',
       reverse: false,
-      kmh: 60,
+      kmh: 65,
       coaches: 6,
     },
     // Lowland Sleeper, London Euston to Glasgow Central
@@ -74,7 +74,7 @@ export const timetable: OperatorTimetable = {
     // Lowland Sleeper, Edinburgh portion from Carstairs
     {
       calls: 'CRS EDB',
-      times: ['06:35'],
+      times: ['06:50'],
       days: 'mondayToSaturday',
       reverse: false,
       coaches: 8,
