@@ -190,7 +190,7 @@ describe('sample upstream', () => {
       },
       { crs: 'EUS', operators: ['VT', 'LM', 'LO'], destinations: ['BHM', 'MAN', 'TRI', 'WFJ'] },
       { crs: 'KGX', operators: ['GR'], destinations: ['EDB', 'LDS'], never: ['VT', 'XC'] },
-      { crs: 'LVC', operators: ['ME'], destinations: ['HNX', 'OMS', 'KIR', 'WKI', 'CTR'] },
+      { crs: 'LVC', operators: ['ME'], destinations: ['HNX', 'OMS', 'HBL', 'WKI', 'CTR'] },
       { crs: 'CDF', operators: ['AW', 'GW'], destinations: ['MAN', 'PAD', 'MER', 'BYI'] },
       { crs: 'BHM', operators: ['LM', 'AW'], destinations: ['EUS', 'LIV', 'RDC', 'AYW'] },
       { crs: 'PAD', operators: ['GW'], destinations: ['BRI', 'OXF', 'CDF'], never: ['AW', 'LM'] },

@@ -11,7 +11,8 @@ export const timetable: OperatorTimetable = {
   patterns: [
     // Northern line: Southport to Hunts Cross via Liverpool Central
     {
-      calls: 'SOP BDL HIL ANS FRE FBY HTO HLR BLN WLO SFL BNW BOT BAH SDL MRF LVC LPY HNX',
+      calls:
+        'SOP BDL HIL ANS FRE FBY HTO HLR BLN WLO SFL BNW BOT BAH SDL MRF LVC BRW STM AIG CSG LPY HNX',
       every: 15,
       first: '05:43',
       last: '23:13',
@@ -25,9 +26,9 @@ export const timetable: OperatorTimetable = {
       last: '23:20',
       sundayFirst: '08:20',
     },
-    // Northern line: Kirkby to Liverpool Central
+    // Northern line: Headbolt Lane to Liverpool Central via Kirkby
     {
-      calls: 'KIR FAZ RIL KKD SDL MRF LVC',
+      calls: 'HBL KIR FAZ RIL KKD SDL MRF LVC',
       every: 15,
       first: '05:55',
       last: '23:25',
@@ -35,7 +36,7 @@ export const timetable: OperatorTimetable = {
     },
     // Wirral line: West Kirby to Liverpool, round the loop
     {
-      calls: 'WKI HYK MNR MEO MRT LSW BID BKN BKP BKQ LVJ MRF LIV LVC',
+      calls: 'WKI HYK MNR MEO MRT LSW BID BKN BKP CNP BKQ LVJ MRF LIV LVC',
       every: 15,
       first: '05:45',
       last: '23:15',
@@ -44,7 +45,7 @@ export const timetable: OperatorTimetable = {
     },
     // Wirral line: Liverpool Central to West Kirby
     {
-      calls: 'LVC LVJ BKQ BKP BKN BID LSW MRT MEO MNR HYK WKI',
+      calls: 'LVC LVJ BKQ CNP BKP BKN BID LSW MRT MEO MNR HYK WKI',
       every: 15,
       first: '06:01',
       last: '23:46',
@@ -53,7 +54,7 @@ export const timetable: OperatorTimetable = {
     },
     // Wirral line: New Brighton to Liverpool, round the loop
     {
-      calls: 'NBN WLG WLV BKN BKP BKQ LVJ MRF LIV LVC',
+      calls: 'NBN WLG WLV BKN BKP CNP BKQ LVJ MRF LIV LVC',
       every: 15,
       first: '05:52',
       last: '23:22',
@@ -62,7 +63,7 @@ export const timetable: OperatorTimetable = {
     },
     // Wirral line: Liverpool Central to New Brighton
     {
-      calls: 'LVC LVJ BKQ BKP BKN WLV WLG NBN',
+      calls: 'LVC LVJ BKQ CNP BKP BKN WLV WLG NBN',
       every: 15,
       first: '06:08',
       last: '23:53',

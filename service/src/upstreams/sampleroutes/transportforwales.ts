@@ -1,7 +1,8 @@
 // Transport for Wales: the Marches line (Cardiff to Manchester), Holyhead to Cardiff, the North
 // Wales Coast line to Manchester and Crewe, Liverpool to Chester, the Cambrian lines to
-// Aberystwyth and Pwllheli, the Heart of Wales line, West Wales to Milford Haven and Pembroke Dock,
-// the Conwy Valley and Borderlands lines, and the Cardiff Valleys lines.
+// Aberystwyth and Pwllheli, the Heart of Wales line, West Wales to Milford Haven, Fishguard and
+// Pembroke Dock, Swansea to Cardiff stopping, Shrewsbury to Crewe, the Conwy Valley and
+// Borderlands lines, and the Cardiff Valleys lines.
 import type { OperatorTimetable } from './timetable.ts';
 
 export const timetable: OperatorTimetable = {
@@ -60,7 +61,7 @@ export const timetable: OperatorTimetable = {
     },
     // Birmingham International to Aberystwyth via Shrewsbury
     {
-      calls: 'BHI BHM WVH TFC SHR WLP NWT CWS MCN DVY BRH AYW',
+      calls: 'BHI BHM WVH TFC SHR WLP NWT CWS MCN DVY BRH BOW AYW',
       every: 120,
       offPeakEvery: 120,
       first: '06:25',
@@ -72,7 +73,8 @@ export const timetable: OperatorTimetable = {
     },
     // Cambrian Coast line: Machynlleth to Pwllheli
     {
-      calls: 'MCN DVY AVY TYW FRB BRM HRL PRH MFF PTM CCC PWL',
+      calls:
+        'MCN DVY PHG AVY TYW TNF LLW FRB MFA BRM LLA TLB DYF LBR PES LDN HRL TYG TAL LLC PRH MFF PTM CCC PNC ABH PWL',
       times: ['06:10', '08:50', '11:50', '13:50', '15:50', '17:50', '19:50'],
       days: 'mondayToSaturday',
       kmh: 45,
@@ -80,7 +82,8 @@ export const timetable: OperatorTimetable = {
     },
     // Cambrian Coast line on Sundays
     {
-      calls: 'MCN DVY AVY TYW FRB BRM HRL PRH MFF PTM CCC PWL',
+      calls:
+        'MCN DVY PHG AVY TYW TNF LLW FRB MFA BRM LLA TLB DYF LBR PES LDN HRL TYG TAL LLC PRH MFF PTM CCC PNC ABH PWL',
       times: ['09:50', '13:50', '17:50'],
       days: 'sundayOnly',
       kmh: 45,
@@ -88,15 +91,17 @@ export const timetable: OperatorTimetable = {
     },
     // Heart of Wales line: Swansea to Shrewsbury
     {
-      calls: 'SWA LLE PTF AMF LLL LLV LNW BHR LLO KNI BUK CRV CTT SHR',
+      calls:
+        'SWA LLE BYE LLH PTD PTF AMF LLI FFA LLL LLG LNR LLV CYN SUG LNW LLM GTH CIM BHR LLO PNY DOL LLT LGO KNU KNI BUK HPT BME CRV CTT SHR',
       times: ['04:36', '09:18', '13:16', '18:21'],
       days: 'mondayToSaturday',
-      kmh: 45,
+      kmh: 50,
+      dwell: 0.5,
       coaches: 2,
     },
     // West Wales: Cardiff Central to Milford Haven via Swansea
     {
-      calls: 'CDF BGN PTA NTH SWA LLE CMN WTL HVF MFH',
+      calls: 'CDF BGN PTA NTH SWA GWN LLE PBY KWL FYS CMN WTL CUW CLR HVF JOH MFH',
       every: 120,
       offPeakEvery: 120,
       first: '06:50',
@@ -104,6 +109,38 @@ export const timetable: OperatorTimetable = {
       sundayFirst: '09:50',
       kmh: 75,
       dwell: 1.5,
+    },
+    // Fishguard branch: Carmarthen to Fishguard Harbour, for the Rosslare ferries
+    {
+      calls: 'CMN WTL CUW CLR FGW FGH',
+      times: ['06:55', '11:10', '13:40', '17:05', '20:45'],
+      kmh: 60,
+      coaches: 2,
+    },
+    // Swansea to Cardiff Central stopping, via Neath and Port Talbot
+    {
+      calls: 'SWA LAS SKE NTH BNF BAJ PTA PYL BGN PCD LLR PYC CDF',
+      every: 60,
+      offPeakEvery: 120,
+      first: '06:05',
+      last: '21:05',
+      sundayFirst: '09:05',
+      days: 'mondayToSaturday',
+      kmh: 60,
+      dwell: 0.5,
+      coaches: 2,
+    },
+    // Shrewsbury to Crewe stopping, via Whitchurch and Nantwich
+    {
+      calls: 'SHR YRT WEM PRS WTC WRE NAN CRE',
+      every: 120,
+      offPeakEvery: 120,
+      first: '06:40',
+      last: '20:40',
+      sundayFirst: '09:40',
+      kmh: 60,
+      dwell: 0.5,
+      coaches: 2,
     },
     // Pembroke Dock branch: Carmarthen to Pembroke Dock
     {
@@ -186,7 +223,7 @@ export const timetable: OperatorTimetable = {
     },
     // Rhymney line: Rhymney to Cardiff Central via Caerphilly
     {
-      calls: 'RHY PLT TIR BHD BGD GFF PGM HNG YSM LNB ABE CPH LVT LLS HHL CDQ CDF',
+      calls: 'RHY PLT TIR BHD BGD GFF PGM HNG YSM LNB ECP ABE CPH LVT LLS HHL CDQ CDF',
       every: 30,
       first: '05:25',
       last: '22:55',
@@ -252,7 +289,7 @@ export const timetable: OperatorTimetable = {
     },
     // Maesteg to Cheltenham Spa via Cardiff, Newport and Gloucester
     {
-      calls: 'MST GMG TDU SRR BGN PCD PYC LLR CDF NWP STJ CDT CPW LYD GCR CNM',
+      calls: 'MST MEW GMG TDU SRR WMI BGN PCD LLR PYC CDF NWP STJ CDT CPW LYD GCR CNM',
       every: 60,
       first: '05:45',
       last: '21:45',

@@ -93,9 +93,9 @@ export const timetable: OperatorTimetable = {
       sundayFirst: '08:50',
       kmh: 60,
     },
-    // Chase line: Birmingham New Street to Rugeley Trent Valley via Walsall
+    // Chase line: Birmingham New Street to Rugeley Trent Valley via Perry Barr and Walsall
     {
-      calls: 'BHM TAB BSC WSL BLX BWN LAW CAO HNF RGT RGL',
+      calls: 'BHM AST WTT PRY HSD TAB BSC WSL BLX BWN LAW CAO HNF RGT RGL',
       every: 30,
       offPeakEvery: 60,
       first: '06:00',
@@ -115,7 +115,7 @@ export const timetable: OperatorTimetable = {
     },
     // Coventry to Nuneaton line: Leamington Spa to Nuneaton
     {
-      calls: 'LMS KNW COV CAA BEP NUN',
+      calls: 'LMS KNW COV CAA BEP BEH NUN',
       every: 60,
       first: '06:15',
       last: '22:15',
