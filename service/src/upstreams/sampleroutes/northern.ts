@@ -211,7 +211,7 @@ export const timetable: OperatorTimetable = {
     // Settle to Carlisle line
     {
       calls: 'LDS SHY KEI SKI GGV HLD LPR SET HIR RHD DNT GSD KSW APP LGW LZB AWT CAR',
-      times: ['05:49', '08:49', '10:49', '12:49', '14:49', '16:49', '18:49', '20:49'],
+      times: ['05:49', '08:49', '10:49', '12:49', '14:49', '16:49', '17:49', '19:19'],
       kmh: 65,
     },
     // York to Hull via Selby
