@@ -37,6 +37,7 @@ export const timetable: OperatorTimetable = {
       first: '05:00',
       last: '22:45',
       sundayFirst: '07:45',
+      kmh: 85,
     },
     // Manchester Piccadilly to Scarborough
     {
@@ -46,6 +47,7 @@ export const timetable: OperatorTimetable = {
       first: '06:15',
       last: '21:15',
       sundayFirst: '08:15',
+      kmh: 75,
     },
     // Manchester Piccadilly to Hull
     {
@@ -55,6 +57,7 @@ export const timetable: OperatorTimetable = {
       first: '05:40',
       last: '22:40',
       sundayFirst: '08:40',
+      kmh: 85,
     },
     // Huddersfield to Manchester Piccadilly stopping service
     {
