@@ -73,4 +73,44 @@ describe('BoardCache', () => {
     await cache.get('B', load);
     assert.equal(load.calls, 4, 'B was the least recently used and went');
   });
+
+  test('holds at most maxWeight, dropping the least recently used, but always the newest', async () => {
+    const cache = new BoardCache<string>({
+      ttlMs: 20_000,
+      maxEntries: 100,
+      weigh: (board) => board.length,
+      maxWeight: 7,
+    });
+    await cache.get('A', async () => 'aaa');
+    await cache.get('B', async () => 'bbb');
+    assert.equal(cache.size, 2);
+    await cache.get('C', async () => 'ccc');
+    assert.deepEqual(
+      ['A', 'B', 'C'].map((key) => cache.peek(key)),
+      [undefined, 'bbb', 'ccc'],
+      'A went when C came',
+    );
+    await cache.get('D', async () => 'dddddddddd');
+    assert.equal(cache.size, 1, 'one board heavier than the bound still stays, alone');
+    assert.equal(cache.peek('D'), 'dddddddddd');
+    await cache.get('E', async () => 'e');
+    assert.deepEqual([cache.peek('D'), cache.peek('E')], [undefined, 'e']);
+  });
+
+  test('keeps the last board readable for keepMs while a new load fails', async () => {
+    let now = 0;
+    const cache = new BoardCache<string>({
+      ttlMs: 1000,
+      keepMs: 5000,
+      maxEntries: 10,
+      now: () => now,
+    });
+    await cache.get('YRK', async () => 'board');
+    now = 2000;
+    assert.equal(cache.peek('YRK'), undefined);
+    await assert.rejects(cache.get('YRK', () => Promise.reject(new Error('budget spent'))));
+    assert.deepEqual(cache.kept('YRK'), { value: 'board', fetchedAt: 0 });
+    now = 5000;
+    assert.equal(cache.kept('YRK'), undefined);
+  });
 });

@@ -8,15 +8,20 @@ interface Entry<T> {
   /** The last board that came, and when. */
   value?: T;
   fetchedAt: number;
+  /** What the value weighs towards `maxWeight`. */
+  weight: number;
   /** The fetch under way, if any. */
   pending?: Promise<T>;
 }
 
-export interface BoardCacheOptions {
+export interface BoardCacheOptions<T> {
   ttlMs: number;
   /** How long a board stays readable through `kept`; at least `ttlMs`. */
   keepMs?: number;
   maxEntries: number;
+  /** What a board weighs (for example its services) and the most all of them may weigh together. */
+  weigh?: (value: T) => number;
+  maxWeight?: number;
   now?: () => number;
   /** Told the outcome of every lookup: hit, miss (loaded) or shared (joined a load under way). */
   onLookup?: (outcome: 'hit' | 'miss' | 'shared') => void;
@@ -40,13 +45,18 @@ export class BoardCache<T> {
   private readonly ttlMs: number;
   private readonly keepMs: number;
   private readonly maxEntries: number;
+  private readonly weigh: (value: T) => number;
+  private readonly maxWeight: number;
+  private weight = 0;
   private readonly now: () => number;
   private readonly onLookup: (outcome: 'hit' | 'miss' | 'shared') => void;
 
-  constructor(options: BoardCacheOptions) {
+  constructor(options: BoardCacheOptions<T>) {
     this.ttlMs = options.ttlMs;
     this.keepMs = Math.max(options.ttlMs, options.keepMs ?? 0);
     this.maxEntries = options.maxEntries;
+    this.weigh = options.weigh ?? (() => 0);
+    this.maxWeight = options.maxWeight ?? Infinity;
     this.now = options.now ?? Date.now;
     this.onLookup = options.onLookup ?? (() => {});
   }
@@ -81,7 +91,7 @@ export class BoardCache<T> {
   get(key: string, load: () => Promise<T>): Promise<T> {
     const fresh = this.peek(key);
     if (fresh !== undefined) return Promise.resolve(fresh);
-    const entry = this.entries.get(key) ?? { fetchedAt: 0 };
+    const entry = this.entries.get(key) ?? { fetchedAt: 0, weight: 0 };
     this.touch(key, entry);
     if (entry.pending) {
       this.onLookup('shared');
@@ -95,16 +105,31 @@ export class BoardCache<T> {
         entry.value = value;
         entry.fetchedAt = this.now();
         entry.pending = undefined;
+        if (this.entries.get(key) === entry) {
+          const weight = this.weigh(value);
+          this.weight += weight - entry.weight;
+          entry.weight = weight;
+          this.evict();
+        }
       },
       () => {
         entry.pending = undefined;
         if (entry.value === undefined && this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value as string;
+    this.evict();
+    return pending;
+  }
+
+  /** Drops the least recently used entries while there are too many or they weigh too much. */
+  private evict(): void {
+    while (
+      this.entries.size > this.maxEntries ||
+      (this.weight > this.maxWeight && this.entries.size > 1)
+    ) {
+      const [oldest, entry] = this.entries.entries().next().value as [string, Entry<T>];
+      this.weight -= entry.weight;
       this.entries.delete(oldest);
     }
-    return pending;
   }
 }

@@ -31,10 +31,13 @@ import type { BoardQuery, Upstream } from './upstreams/upstream.ts';
 export const MAX_ROWS = 150;
 /** How long a live board stays at hand for answering once the budget is spent. */
 export const KEEP_FOR_BUDGET_MS = 15 * 60_000;
-/** Distinct cut replies kept per widest board; more are made again when asked. */
-const CUTS_PER_BOARD = 64;
-/** Distinct (window, rows, attributes) requests remembered per widest board. */
-const REQUESTS_PER_BOARD = 256;
+/**
+ * Services all widest boards kept in this process may hold together (about 1 KB of memory each),
+ * and cut replies kept (each its text and two compressed forms, up to some 25 KB): bounds that hold
+ * whatever mix of stations, minutes, windows and row counts clients ask for.
+ */
+const SERVICES_KEPT = 100_000;
+const REPLIES_KEPT = 2000;
 
 export interface BoardRequest {
   /** Upper-case CRS code of a known station. */
@@ -70,33 +73,42 @@ export interface BoardsOptions {
   shared?: BoardStore;
 }
 
+/** The cut replies of every board, the oldest made going first beyond REPLIES_KEPT. */
+class ReplyShelf {
+  readonly byRequest = new Map<string, BoardReply>();
+  readonly byShape = new Map<string, Promise<BoardReply>>();
+}
+
+let boardsCut = 0;
+
 /** Cut replies of one board, made on first request and shared by every request of the same shape. */
 class CutReplies {
-  private readonly byRequest = new Map<string, BoardReply>();
-  private readonly byShape = new Map<string, Promise<BoardReply>>();
+  /** Tells this board's replies from any other's on the shelf. */
+  private readonly id = (boardsCut += 1);
 
   constructor(
+    private readonly shelf: ReplyShelf,
     private readonly board: CuttableBoard,
     private readonly fetchedAt: number,
     private readonly stale: boolean,
   ) {}
 
-  private static requestKey(request: BoardRequest): string {
-    return `${Math.min(request.timeWindow, WIDEST_WINDOW)}|${request.numRows}|${request.withAttributes}`;
+  private requestKey(request: BoardRequest): string {
+    return `${this.id}|${Math.min(request.timeWindow, WIDEST_WINDOW)}|${request.numRows}|${request.withAttributes}`;
   }
 
   /** The reply for a request if it has been made already. */
   peek(request: BoardRequest): BoardReply | undefined {
-    return this.byRequest.get(CutReplies.requestKey(request));
+    return this.shelf.byRequest.get(this.requestKey(request));
   }
 
   async get(request: BoardRequest): Promise<BoardReply> {
-    const key = CutReplies.requestKey(request);
-    const made = this.byRequest.get(key);
+    const key = this.requestKey(request);
+    const made = this.shelf.byRequest.get(key);
     if (made) return made;
     const timeWindow = Math.min(request.timeWindow, WIDEST_WINDOW);
-    const shape = `${cutShape(this.board, timeWindow, request.numRows)}|${request.withAttributes}`;
-    let pending = this.byShape.get(shape);
+    const shape = `${this.id}|${cutShape(this.board, timeWindow, request.numRows)}|${request.withAttributes}`;
+    let pending = this.shelf.byShape.get(shape);
     if (!pending) {
       const cut = cutBoard(this.board, timeWindow, request.numRows);
       const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
@@ -105,10 +117,12 @@ class CutReplies {
         this.fetchedAt,
         this.stale,
       );
-      remember(this.byShape, shape, pending, CUTS_PER_BOARD);
+      remember(this.shelf.byShape, shape, pending, REPLIES_KEPT);
+      // A failed compression is not kept.
+      pending.catch(() => this.shelf.byShape.delete(shape));
     }
     const reply = await pending;
-    remember(this.byRequest, key, reply, REQUESTS_PER_BOARD);
+    remember(this.shelf.byRequest, key, reply, REPLIES_KEPT);
     return reply;
   }
 }
@@ -144,9 +158,9 @@ interface StoredBoard {
   fetchedAt: number;
 }
 
-function widestBoard(result: JsonObject, start: number, fetchedAt: number): WidestBoard {
-  const board = cuttable(result, start);
-  return { board, start, fetchedAt, replies: new CutReplies(board, fetchedAt, false) };
+/** How many services a board holds: its weight in the cache. */
+function servicesOf(widest: WidestBoard): number {
+  return widest.board.lists.reduce((sum, list) => sum + list.services.length, 1);
 }
 
 function isObject(value: Json | undefined): value is JsonObject {
@@ -193,7 +207,9 @@ export class Boards {
   private readonly shared?: BoardStore;
   /** Boards read from the shared store, by key, with the text they were read from. */
   private readonly fromShared = new Map<string, { text: string; widest: WidestBoard }>();
+  private sharedWeight = 0;
   private readonly maxEntries: number;
+  private readonly shelf = new ReplyShelf();
 
   constructor(options: BoardsOptions) {
     this.upstream = options.upstream;
@@ -209,7 +225,19 @@ export class Boards {
       maxEntries: options.maxEntries,
       now: this.now,
       onLookup: options.onLookup,
+      weigh: servicesOf,
+      maxWeight: SERVICES_KEPT,
     });
+  }
+
+  private widestBoard(result: JsonObject, start: number, fetchedAt: number): WidestBoard {
+    const board = cuttable(result, start);
+    return {
+      board,
+      start,
+      fetchedAt,
+      replies: new CutReplies(this.shelf, board, fetchedAt, false),
+    };
   }
 
   /** A board of the shared store, read once per text it comes as. */
@@ -217,9 +245,23 @@ export class Boards {
     const known = this.fromShared.get(key);
     if (known?.text === text) return known.widest;
     const stored = JSON.parse(text) as StoredBoard;
-    const widest = widestBoard(stored.result, stored.start, stored.fetchedAt);
+    const widest = this.widestBoard(stored.result, stored.start, stored.fetchedAt);
+    if (known) this.sharedWeight -= servicesOf(known.widest);
     this.fromShared.delete(key);
-    remember(this.fromShared, key, { text, widest }, this.maxEntries);
+    this.fromShared.set(key, { text, widest });
+    this.sharedWeight += servicesOf(widest);
+    // Bounded like this process's own cache: by boards and by the services they hold.
+    while (
+      this.fromShared.size > this.maxEntries ||
+      (this.sharedWeight > SERVICES_KEPT && this.fromShared.size > 1)
+    ) {
+      const [oldest, entry] = this.fromShared.entries().next().value as [
+        string,
+        { widest: WidestBoard },
+      ];
+      this.sharedWeight -= servicesOf(entry.widest);
+      this.fromShared.delete(oldest);
+    }
     return widest;
   }
 
@@ -293,7 +335,7 @@ export class Boards {
   private async fetch(query: BoardQuery): Promise<WidestBoard> {
     if (this.budget && !(await this.budget.take())) throw new BudgetSpent();
     const result = await this.upstream.getBoard(query);
-    return widestBoard(result, boardStart(result, query), this.now());
+    return this.widestBoard(result, boardStart(result, query), this.now());
   }
 
   /** A board kept from before the budget ran out, marked as paused; 503 when there is none. */
@@ -313,6 +355,7 @@ export class Boards {
     }
     // Only the messages change: the services and their times are those of the kept board.
     kept.paused ??= new CutReplies(
+      this.shelf,
       { ...kept.board, result: pausedBoard(kept.board.result, kept.fetchedAt) },
       kept.fetchedAt,
       true,
