@@ -23,7 +23,7 @@ export interface BoardCacheOptions<T> {
   weigh?: (value: T) => number;
   maxWeight?: number;
   now?: () => number;
-  /** Told the outcome of every lookup: hit, miss (loaded) or shared (joined a load under way). */
+  /** Told the outcome of every `get`: hit, miss (loaded) or shared (joined a load under way). */
   onLookup?: (outcome: 'hit' | 'miss' | 'shared') => void;
 }
 
@@ -70,7 +70,6 @@ export class BoardCache<T> {
     const found = this.entries.get(key);
     if (found?.value === undefined || found.fetchedAt + this.ttlMs <= this.now()) return undefined;
     this.touch(key, found);
-    this.onLookup('hit');
     return found.value;
   }
 
@@ -90,7 +89,10 @@ export class BoardCache<T> {
   /** The fresh or in-flight board for `key`, or the board of a new `load()`. */
   get(key: string, load: () => Promise<T>): Promise<T> {
     const fresh = this.peek(key);
-    if (fresh !== undefined) return Promise.resolve(fresh);
+    if (fresh !== undefined) {
+      this.onLookup('hit');
+      return Promise.resolve(fresh);
+    }
     const entry = this.entries.get(key) ?? { fetchedAt: 0, weight: 0 };
     this.touch(key, entry);
     if (entry.pending) {

@@ -203,6 +203,7 @@ export class Boards {
   private readonly cache: BoardCache<WidestBoard>;
   private readonly budget: UpstreamBudget | null;
   private readonly now: () => number;
+  private readonly onLookup: (outcome: 'hit' | 'miss' | 'shared') => void;
   private readonly keepMs: number;
   private readonly shared?: BoardStore;
   /** Boards read from the shared store, by key, with the text they were read from. */
@@ -215,6 +216,7 @@ export class Boards {
     this.upstream = options.upstream;
     this.budget = options.budget;
     this.now = options.now ?? Date.now;
+    this.onLookup = options.onLookup ?? (() => {});
     this.shared = options.shared;
     this.maxEntries = options.maxEntries;
     const ttlMs = options.cacheSeconds * 1000;
@@ -315,7 +317,9 @@ export class Boards {
   peek(request: BoardRequest): BoardAnswer | undefined {
     const plan = this.plan(request);
     const reply = this.peekWidest(plan.key)?.replies.peek(request);
-    return reply && { reply, adjustedTo: plan.adjustedTo };
+    if (!reply) return undefined;
+    this.onLookup('hit');
+    return { reply, adjustedTo: plan.adjustedTo };
   }
 
   async answer(request: BoardRequest): Promise<BoardAnswer> {

@@ -35,7 +35,7 @@ export interface FleetCacheOptions {
   /** Bound of the in-process layer; the least recently used go first. */
   maxEntries: number;
   now?: () => number;
-  /** Told the outcome of every lookup. */
+  /** Told the outcome of every `get`. */
   onLookup?: (outcome: LookupOutcome) => void;
 }
 
@@ -97,7 +97,6 @@ export class FleetCache implements BoardStore {
   peek(key: string): string | undefined {
     const found = this.front.get(key);
     if (found?.text === undefined || found.expiresAt <= this.now()) return undefined;
-    this.onLookup('hit');
     return found.text;
   }
 

@@ -60,24 +60,26 @@ describe('metrics', () => {
     const { app, metrics, post, calls } = await measuredApp();
     const statuses = [];
     for (let round = 0; round < 3; round++) statuses.push((await post(BODY)).statusCode);
+    // A window of its own, cut from the board already fetched: one more hit, counted once.
+    statuses.push((await post({ ...BODY, timeWindow: 30 })).statusCode);
     statuses.push((await post({ ...BODY, crs: 'LDS' })).statusCode);
     statuses.push((await post({ ...BODY, crs: 'ZZZ' })).statusCode);
-    assert.deepEqual(statuses, [200, 200, 200, 504, 404]);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 504, 404]);
     assert.equal(calls(), 2);
     const text = await metrics.registry.metrics();
     const requests = (status: string) =>
       sample(text, 'quaylight_http_requests_total', { route: PATH, status });
-    assert.equal(requests('200'), 3);
+    assert.equal(requests('200'), 4);
     assert.equal(requests('504'), 1);
     assert.equal(requests('404'), 1);
-    assert.equal(sample(text, 'quaylight_http_request_duration_seconds_count', { route: PATH }), 5);
+    assert.equal(sample(text, 'quaylight_http_request_duration_seconds_count', { route: PATH }), 6);
     const upstream = (outcome: string) =>
       sample(text, 'quaylight_upstream_calls_total', { upstream: 'sample', outcome });
     assert.equal(upstream('ok'), 1);
     assert.equal(upstream('504'), 1);
     const lookups = (outcome: string) =>
       sample(text, 'quaylight_board_cache_lookups_total', { outcome });
-    assert.deepEqual([lookups('hit'), lookups('miss')], [2, 2]);
+    assert.deepEqual([lookups('hit'), lookups('miss'), lookups('shared')], [3, 2, 0]);
     assert.equal(sample(text, 'quaylight_redis_connected'), 0);
     await app.close();
   });
