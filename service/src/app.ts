@@ -150,6 +150,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       : new SharedRedis({
           url: config.redisUrl,
           prefix: config.redisPrefix,
+          timeoutMs: config.redisTimeoutMs,
           upstream: config.upstream,
           log: app.log,
         });

@@ -51,6 +51,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       redisUrl: null,
       redisPrefix: 'quaylight:',
+      redisTimeoutMs: 50,
       workers: 1,
       metricsPort: null,
     });

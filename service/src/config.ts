@@ -39,6 +39,8 @@ export interface Config {
   redisUrl: string | null;
   /** Start of every Redis key, so that deployments can share one Redis. */
   redisPrefix: string;
+  /** A Redis answer slower than this counts as Redis being unreachable for that request. */
+  redisTimeoutMs: number;
   /** Processes serving the port (node:cluster when more than one). */
   workers: number;
   /** Port of the Prometheus metrics; null: no metrics are served. */
@@ -219,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     logLevel,
     redisUrl,
     redisPrefix,
+    redisTimeoutMs: integer('REDIS_TIMEOUT_MS', 50, 5, 10_000),
     workers,
     metricsPort,
   };

@@ -40,11 +40,13 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
   const logLines: string[] = [];
 
   /** A "process": its own connections and cache; `upstream` names its key space. */
-  async function process(options: { upstream?: string; ttlMs?: number } = {}) {
+  async function process(options: { upstream?: string; ttlMs?: number; timeoutMs?: number } = {}) {
     const redis = new SharedRedis({
       url: server.url,
       prefix: 'test:',
       upstream: options.upstream ?? 'darwin',
+      // Generous, so that a busy test machine does not pass for a slow Redis.
+      timeoutMs: options.timeoutMs ?? 1000,
       log: recordingLog(logLines),
     });
     connections.push(redis);
@@ -169,7 +171,7 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
   });
 
   test('a Redis slower than 50 ms counts as unreachable for that request', async () => {
-    const a = await process();
+    const a = await process({ timeoutMs: 50 });
     server.freeze();
     try {
       const started = Date.now();

@@ -262,13 +262,12 @@ export class FleetCache implements BoardStore {
     };
   }
 
-  /** Runs one Redis command; any failure or slowness becomes RedisUnavailable. */
+  /** Runs Redis commands; any failure or slowness becomes RedisUnavailable. */
   private async command<T>(run: () => Promise<T>): Promise<T> {
-    if (!this.redis.ready) throw new RedisUnavailable();
     try {
-      return await run();
+      return await this.redis.run(run);
     } catch (error) {
-      this.redis.failed(error);
+      if (this.redis.ready) this.redis.failed(error);
       throw new RedisUnavailable();
     }
   }

@@ -43,15 +43,20 @@ export function sharedRateLimitStore(redis: SharedRedis) {
         callback(null, countLocally(key, timeWindow));
         return;
       }
-      (
-        redis.client.eval(COUNT, 1, redis.key('ratelimit', key), timeWindow) as Promise<number[]>
-      ).then(
-        ([current, ttl]) => callback(null, { current, ttl }),
-        (error: unknown) => {
-          redis.failed(error);
-          callback(null, countLocally(key, timeWindow));
-        },
-      );
+      redis
+        .run(
+          () =>
+            redis.client.eval(COUNT, 1, redis.key('ratelimit', key), timeWindow) as Promise<
+              number[]
+            >,
+        )
+        .then(
+          ([current, ttl]) => callback(null, { current, ttl }),
+          (error: unknown) => {
+            redis.failed(error);
+            callback(null, countLocally(key, timeWindow));
+          },
+        );
     }
 
     child(): SharedRateLimitStore {

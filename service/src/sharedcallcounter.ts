@@ -18,7 +18,7 @@ export function sharedCallCounter(redis: SharedRedis): CallCounter {
   async function ask<T>(run: () => Promise<T>): Promise<T | undefined> {
     if (!redis.ready) return undefined;
     try {
-      return await run();
+      return await redis.run(run);
     } catch (error) {
       redis.failed(error);
       return undefined;

@@ -1,6 +1,7 @@
 // The fleet's shared Redis: one connection for commands and one for publications, both reconnecting
-// on their own. A command fails at once while Redis is away and after 50 ms when it answers slowly,
-// so that a request never waits on Redis longer than that and takes the in-process path instead.
+// on their own. A command fails at once while Redis is away and after 50 ms (REDIS_TIMEOUT_MS) when
+// it answers slowly, so that a request never waits on Redis longer than that and takes the
+// in-process path instead.
 // Every key starts with the deployment's prefix and the upstream's name, so that deployments and
 // upstreams can share one Redis. Log lines name Redis by host, port and database, never by the URL,
 // which may hold a password.
@@ -8,8 +9,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { redisAddress } from './config.ts';
 
-/** A Redis answer slower than this counts as Redis being unreachable for that request. */
-export const REDIS_COMMAND_TIMEOUT_MS = 50;
+/** When the connection itself gives up on a command that has no answer. */
+const CONNECTION_COMMAND_TIMEOUT_MS = 1000;
 /** The longest pause between two attempts to reconnect. */
 const MAX_RECONNECT_DELAY_MS = 1000;
 
@@ -18,6 +19,8 @@ export interface SharedRedisOptions {
   prefix: string;
   /** The upstream's name: part of every key. */
   upstream: string;
+  /** A Redis answer slower than this counts as Redis being unreachable for that request. */
+  timeoutMs: number;
   log: FastifyBaseLogger;
 }
 
@@ -26,6 +29,7 @@ export class SharedRedis {
   readonly client: Redis;
   private readonly subscriber: Redis;
   private readonly keyPrefix: string;
+  private readonly timeoutMs: number;
   private readonly address: string;
   private readonly log: FastifyBaseLogger;
   private readonly listeners = new Map<string, (message: string) => void>();
@@ -35,11 +39,12 @@ export class SharedRedis {
 
   constructor(options: SharedRedisOptions) {
     this.keyPrefix = `${options.prefix}${options.upstream}:`;
+    this.timeoutMs = options.timeoutMs;
     this.address = redisAddress(options.url);
     this.log = options.log;
     const retryStrategy = (attempt: number) => Math.min(attempt * 100, MAX_RECONNECT_DELAY_MS);
     this.client = new Redis(options.url, {
-      commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+      commandTimeout: CONNECTION_COMMAND_TIMEOUT_MS,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       connectTimeout: 1000,
@@ -65,6 +70,36 @@ export class SharedRedis {
   /** Whether commands can be sent now. */
   get ready(): boolean {
     return this.client.status === 'ready';
+  }
+
+  /**
+   * Runs Redis commands for a request: fails at once while Redis is away, and when no answer has
+   * come within the time-out (50 ms by default). An answer that came in time while this process was busy elsewhere still
+   * counts: the verdict waits until the process has read what arrived on its sockets.
+   */
+  run<T>(command: () => Promise<T>): Promise<T> {
+    if (!this.ready) return Promise.reject(new Error('Redis is not connected'));
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        finish();
+      };
+      // Immediate callbacks run after the poll phase, which reads any answer waiting.
+      const timer = setTimeout(
+        () =>
+          setImmediate(() =>
+            settle(() => reject(new Error(`Redis did not answer within ${this.timeoutMs} ms`))),
+          ),
+        this.timeoutMs,
+      );
+      command().then(
+        (value) => settle(() => resolve(value)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
   }
 
   /** The full key of `parts`, under the deployment's prefix and the upstream's name. */

@@ -61,6 +61,8 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
       CACHE_SECONDS: '20',
       REDIS_URL: redis.url,
       REDIS_PREFIX: 'budgettest:',
+      // Generous, so that a busy test machine does not pass for a slow Redis.
+      REDIS_TIMEOUT_MS: '1000',
     });
     const build = () => buildApp(config, { upstream, now: () => clock.now });
     const [a, b] = [await build(), await build()];
@@ -99,6 +101,7 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
       url: redis.url,
       prefix: 'countertest:',
       upstream: 'darwin',
+      timeoutMs: 1000,
       log: silent,
     });
     const [first, second] = [sharedCallCounter(connection), sharedCallCounter(connection)];

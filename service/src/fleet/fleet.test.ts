@@ -105,6 +105,9 @@ describe('three service processes on one Redis', { skip: skipWithoutRedis() }, (
       UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS),
       REDIS_URL: redis.url,
       REDIS_PREFIX: 'fleettest:',
+      // These tests are about sharing and about losing Redis; a busy test machine must not pass
+      // for a slow Redis (the 50 ms default is tested with a frozen Redis in fleetcache.test.ts).
+      REDIS_TIMEOUT_MS: '1000',
       RATE_LIMIT_PER_MINUTE: String(RATE_LIMIT),
       TRUST_PROXY_HOPS: '1',
       METRICS_PORT: String(metricsPort),
@@ -151,9 +154,10 @@ describe('three service processes on one Redis', { skip: skipWithoutRedis() }, (
     holder.process.child.kill('SIGKILL');
     stopped.push(holder.process);
     const statuses = await Promise.all(waiting);
+    // The later tests need three processes, whatever this one found.
+    nodes = [await startNode(), ...others];
     assert.deepEqual(new Set(statuses), new Set([200]));
     assert.equal(callsFor('LDS'), 2, 'one call by the killed holder, one by its successor');
-    nodes = [await startNode(), ...others];
   });
 
   test('one client has one budget across the processes and both board paths', async () => {
