@@ -24,9 +24,11 @@ export type LighthouseFigures = {
   interactiveMs: number;
   /** Lighthouse's own count of the bytes of the first load. */
   totalBytes: number;
-  /** Failed audits of the median-performance run, with the elements they name. */
-  failedAudits: { id: string; title: string; items: string[] }[];
+  /** Failed audits of the median-performance run by category, with the elements they name. */
+  failedAudits: Record<string, FailedAudit[]>;
 };
+
+export type FailedAudit = { id: string; title: string; items: string[] };
 
 export type VisitBytes = { firstVisitBytes: number; repeatVisitBytes: number };
 
@@ -38,7 +40,7 @@ function median(values: number[]): number {
 }
 
 type Lhr = {
-  categories: Record<string, { score: number | null }>;
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<
     string,
     {
@@ -96,21 +98,27 @@ function describeNode(node?: {
   return reason ? `"${label}": ${reason.trim()}` : label;
 }
 
-function failedAudits(lhr: Lhr): LighthouseFigures['failedAudits'] {
-  return Object.entries(lhr.audits)
-    .filter(
-      ([, audit]) =>
-        audit.score !== null &&
-        audit.score < 1 &&
-        (audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'metricSavings'),
-    )
-    .map(([id, audit]) => ({
-      id,
-      title: audit.title,
-      items: (audit.details?.items ?? [])
-        .map((item) => describeNode(item.node))
-        .filter((text) => text !== ''),
-    }));
+function failedAudits(lhr: Lhr): Record<string, FailedAudit[]> {
+  return Object.fromEntries(
+    categories.map((category) => [
+      category,
+      lhr.categories[category].auditRefs
+        .map((ref) => ({ id: ref.id, audit: lhr.audits[ref.id] }))
+        .filter(
+          ({ audit }) =>
+            audit.score !== null &&
+            audit.score < 1 &&
+            (audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'metricSavings'),
+        )
+        .map(({ id, audit }) => ({
+          id,
+          title: audit.title,
+          items: (audit.details?.items ?? [])
+            .map((item) => describeNode(item.node))
+            .filter((text) => text !== ''),
+        })),
+    ]),
+  );
 }
 
 /** Lighthouse figures of `runs` runs against a service already serving the web build at `origin`. */

@@ -323,9 +323,11 @@ async function deliveryRows(): Promise<Row[]> {
     progress(`Lighthouse, ${lighthouseRuns} mobile runs (about a minute each)`);
     const lh = await deliveryFigures(build.webRoot, secret, lighthouseRuns);
     const of = `median of ${lh.runs}`;
-    for (const audit of lh.failedAudits) {
-      progress(`Lighthouse audit failed: ${audit.id} (${audit.title})`);
-      for (const item of audit.items) progress(`  ${item}`);
+    for (const [category, audits] of Object.entries(lh.failedAudits)) {
+      for (const audit of audits) {
+        progress(`Lighthouse ${category} audit failed: ${audit.id} (${audit.title})`);
+        for (const item of audit.items) progress(`  ${item}`);
+      }
     }
     const score = (name: string, value: number, goal: number): Row => ({
       figure: `Lighthouse mobile: ${name} (${of})`,
@@ -335,8 +337,9 @@ async function deliveryRows(): Promise<Row[]> {
       goal: `>= ${goal}`,
       verdict: verdict(value >= goal),
     });
-    const contrastOnly = lh.failedAudits.every((audit) => audit.id === 'color-contrast');
-    const failed = lh.failedAudits.map((audit) =>
+    const accessibility = lh.failedAudits.accessibility ?? [];
+    const contrastOnly = accessibility.every((audit) => audit.id === 'color-contrast');
+    const failed = accessibility.map((audit) =>
       audit.items.length > 0 ? `${audit.id} (${audit.items.length} element(s))` : audit.id,
     );
     return [

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from './screens/home';
@@ -35,7 +35,9 @@ export function MyApp() {
   );
 }
 
-registerRootComponent(MyApp);
+// As a transition, the first render yields to the browser every few milliseconds instead of
+// holding the page in one long task: the page's own first paint is on screen meanwhile.
+startTransition(() => registerRootComponent(MyApp));
 registerServiceWorker();
 
 const styles = StyleSheet.create({
