@@ -32,6 +32,8 @@ export type FailedAudit = { id: string; title: string; items: string[] };
 
 export type VisitBytes = { firstVisitBytes: number; repeatVisitBytes: number };
 
+const repeatCheckMs = 3000;
+
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 function median(values: number[]): number {
@@ -204,6 +206,8 @@ export async function visitBytes(servicePort: number): Promise<VisitBytes> {
     const again = await context.newPage();
     await again.goto(`${relay.origin}/`, { waitUntil: 'networkidle' });
     await again.getByText('find your station...', { exact: true }).first().waitFor();
+    // The browser checks for a new worker after the navigation; give that check time to be counted.
+    await again.waitForTimeout(repeatCheckMs);
     return { firstVisitBytes, repeatVisitBytes: relay.bytesDown() - firstVisitBytes };
   } finally {
     await browser.close();
