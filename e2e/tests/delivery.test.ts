@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import {
+  boardAfter,
   openStationSearch,
   pickStation,
   searchField,
@@ -14,7 +15,14 @@ import {
   typeInto,
 } from '../support/appdriver.ts';
 import { eventually } from '../support/poll.ts';
-import { appDrawn, phone, saveScreenshot, startStack, type Stack } from '../support/stack.ts';
+import {
+  appDrawn,
+  boardPath,
+  phone,
+  saveScreenshot,
+  startStack,
+  type Stack,
+} from '../support/stack.ts';
 
 let stack: Stack;
 
@@ -29,6 +37,12 @@ async function boxesOfTexts(page: Page, scope: string): Promise<Record<string, n
     boxes[text] = [box.x, box.y, box.width, box.height].map((value) => Math.round(value));
   }
   return boxes;
+}
+
+async function chooseStationByName(page: Page, name: string): Promise<void> {
+  await openStationSearch(page);
+  await typeInto(searchField(page), name);
+  await pickStation(page, name);
 }
 
 async function serviceWorkerInControl(page: Page): Promise<void> {
@@ -120,19 +134,36 @@ describe('Quaylight delivered to a phone browser', { timeout: 15 * 60_000 }, () 
     }
   });
 
-  test('with no connection the app opens again and says a board cannot be loaded', async () => {
+  test('boards bypass the worker; with no connection the app opens again and says a board cannot be loaded', async () => {
     const app = await stack.openApp();
     const { page, context } = app;
     try {
       await serviceWorkerInControl(page);
+      const board = await boardAfter(page, () => chooseStationByName(page, 'York'));
+      assert.ok(board, 'no board while online');
+      const online = app.boardRequests.at(-1);
+      assert.ok(online, 'no board request while online');
+      const answer = await online.request.response();
+      assert.equal(answer?.fromServiceWorker(), false, 'the worker answered a board request');
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls;
+      });
+      assert.ok(cached.length > 0, 'the worker keeps nothing');
+      assert.deepEqual(
+        cached.filter((url) => new URL(url).pathname.startsWith(boardPath)),
+        [],
+        'the worker keeps boards',
+      );
       await context.setOffline(true);
       await page.reload();
       await appDrawn(page);
       await stationBar(page).waitFor();
-      await openStationSearch(page);
-      await typeInto(searchField(page), 'York');
       const requestsBefore = app.boardRequests.length;
-      await pickStation(page, 'York');
+      await chooseStationByName(page, 'York');
       await page.getByText(texts.couldNotLoad).waitFor({ timeout: 30_000 });
       assert.equal(app.boardRequests.length, requestsBefore + 1, 'one board request, not retried');
       assert.deepEqual(app.policyViolations, []);
