@@ -433,6 +433,10 @@ describe('CORS', () => {
     assert.equal(other.headers['access-control-allow-origin'], undefined);
     const reply = await post(app, GOOD, { origin: 'https://app.example' });
     assert.equal(reply.headers['access-control-allow-origin'], 'https://app.example');
+    assert.equal(
+      reply.headers['access-control-expose-headers'],
+      'x-quaylight-stale, x-quaylight-time-adjusted, retry-after',
+    );
   });
 
   test('allows no other origin by default', async () => {

@@ -138,6 +138,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       origin: config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST'],
       allowedHeaders: ['content-type', 'x-api-user-secret', 'x-api-staff-secret'],
+      // What a board reply says about itself, readable by pages of the allowed origins.
+      exposedHeaders: ['x-quaylight-stale', 'x-quaylight-time-adjusted', 'retry-after'],
       maxAge: 600,
     });
   }
