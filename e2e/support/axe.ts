@@ -1,30 +1,9 @@
 // axe-core scans of the page, with the known contrast exceptions of ACCESSIBILITY.md: a violation
 // is accepted only for a listed rule on an element that matches that rule's listed selector.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { repoDir } from './paths.ts';
-
-export type Exception = { element: string; selector: string; rule: string };
-
-/** The rows of the "Known contrast exceptions" table of ACCESSIBILITY.md. */
-export function knownExceptions(): Exception[] {
-  const text = readFileSync(path.join(repoDir, 'ACCESSIBILITY.md'), 'utf8');
-  const section = text.split(/^## Known contrast exceptions$/m)[1]?.split(/^## /m)[0];
-  if (section === undefined) throw new Error('ACCESSIBILITY.md has no "Known contrast exceptions"');
-  const rows = section
-    .split('\n')
-    .filter((line) => line.startsWith('|') && !/^\|[-| ]+\|$/.test(line))
-    .slice(1)
-    .map((line) => line.split('|').map((cell) => cell.trim()));
-  return rows.map(([, element, selector, rule]) => ({
-    element,
-    selector: selector.replace(/^`|`$/g, ''),
-    rule: rule.replace(/^`|`$/g, ''),
-  }));
-}
+import { knownExceptions, type Exception } from './contrastexceptions.ts';
 
 export type Finding = { rule: string; impact: string; target: string; html: string; help: string };
 

@@ -26,7 +26,8 @@ import {
   waitStill,
   type BoardReply,
 } from '../support/appdriver.ts';
-import { describeFindings, knownExceptions, scan } from '../support/axe.ts';
+import { describeFindings, scan } from '../support/axe.ts';
+import { knownExceptions } from '../support/contrastexceptions.ts';
 import { eventually } from '../support/poll.ts';
 import {
   boardPath,
@@ -102,12 +103,25 @@ async function tabTo(page: Page, target: Locator, limit = 12): Promise<string[]>
   throw new Error(`${target} was not reached with ${limit} presses of Tab: ${passed.join(' > ')}`);
 }
 
-/** Whether the element shows the keyboard focus ring. */
+/** Whether the element shows the app's keyboard focus ring. */
 function showsFocusRing(locator: Locator): Promise<boolean> {
-  return locator.evaluate(
-    (element) =>
-      element.matches(':focus-visible') && getComputedStyle(element).outlineStyle !== 'none',
-  );
+  return locator.evaluate((element) => {
+    const { outlineStyle, outlineWidth, outlineColor } = getComputedStyle(element);
+    return (
+      element.matches(':focus-visible') &&
+      outlineStyle === 'solid' &&
+      outlineWidth === '3px' &&
+      outlineColor === 'rgb(26, 115, 232)'
+    );
+  });
+}
+
+/** Whether the element draws any outline at all. */
+function drawsOutline(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const { outlineStyle, outlineWidth } = getComputedStyle(element);
+    return outlineStyle !== 'none' && outlineWidth !== '0px';
+  });
 }
 
 /** What the live region says. */
@@ -287,12 +301,17 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
       await tiles(page).first().click();
       await boardAfter(page, async () => (await single(closeButton(page))).click());
       await eventually(async () => assert.ok(await isFocused(stationBar(page))));
-      assert.equal(await showsFocusRing(stationBar(page)), false, 'a click shows the ring');
+      assert.equal(await drawsOutline(stationBar(page)), false, 'a click shows the ring');
+
+      // A text field counts as keyboard-focused even when tapped: it still draws no ring.
+      await (await single(filterField(page))).tap();
+      assert.ok(await isFocused(filterField(page)));
+      assert.equal(await drawsOutline(filterField(page)), false, 'the tapped field has a ring');
 
       await tiles(page).first().tap();
       await boardAfter(page, async () => (await single(closeButton(page))).tap());
       await eventually(async () => assert.ok(await isFocused(stationBar(page))));
-      assert.equal(await showsFocusRing(stationBar(page)), false, 'a tap shows the ring');
+      assert.equal(await drawsOutline(stationBar(page)), false, 'a tap shows the ring');
     });
   });
 
