@@ -28,7 +28,13 @@ export type LighthouseFigures = {
   failedAudits: Record<string, FailedAudit[]>;
 };
 
-export type FailedAudit = { id: string; title: string; items: string[] };
+export type FailedAudit = {
+  id: string;
+  title: string;
+  items: string[];
+  /** The opening tag of each element the audit names, as Lighthouse quotes it. */
+  snippets: string[];
+};
 
 export type VisitBytes = { firstVisitBytes: number; repeatVisitBytes: number };
 
@@ -118,6 +124,9 @@ function failedAudits(lhr: Lhr): Record<string, FailedAudit[]> {
           items: (audit.details?.items ?? [])
             .map((item) => describeNode(item.node))
             .filter((text) => text !== ''),
+          snippets: (audit.details?.items ?? []).flatMap((item) =>
+            item.node?.snippet === undefined ? [] : [item.node.snippet],
+          ),
         })),
     ]),
   );

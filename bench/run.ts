@@ -18,6 +18,7 @@ import {
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { stationSearchTimings } from './stationsearchbench.ts';
 import { compressedThroughput, mixedCrowd } from './upstreambench.ts';
+import { exceptionForTag, knownExceptions } from '../e2e/support/contrastexceptions.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
 import { measureJs } from './webbuild.ts';
 
@@ -338,7 +339,14 @@ async function deliveryRows(): Promise<Row[]> {
       verdict: verdict(value >= goal),
     });
     const accessibility = lh.failedAudits.accessibility ?? [];
-    const contrastOnly = accessibility.every((audit) => audit.id === 'color-contrast');
+    // Accessibility's only failures may be the contrast exceptions of ACCESSIBILITY.md, each on an
+    // element listed for it.
+    const exceptions = knownExceptions();
+    const onlyListedExceptions = accessibility.every(
+      (audit) =>
+        audit.snippets.length > 0 &&
+        audit.snippets.every((tag) => exceptionForTag(exceptions, audit.id, tag) !== null),
+    );
     const failed = accessibility.map((audit) =>
       audit.items.length > 0 ? `${audit.id} (${audit.items.length} element(s))` : audit.id,
     );
@@ -389,8 +397,8 @@ async function deliveryRows(): Promise<Row[]> {
         measured: `${lh.accessibility}`,
         baseline: '',
         result: failed.length === 0 ? 'every audit passes' : `failed: ${failed.join(', ')}`,
-        goal: 'all pass but the fixed design colours',
-        verdict: verdict(contrastOnly),
+        goal: 'all pass but the contrast exceptions of ACCESSIBILITY.md',
+        verdict: verdict(onlyListedExceptions),
       },
       score('best practices', lh.bestPractices, 100),
       score('SEO', lh.seo, 100),
