@@ -271,6 +271,20 @@ describe('sample upstream', () => {
     assert.ok(network.station('PWL')!.platforms <= 2, 'a small station has one or two platforms');
   });
 
+  test('at a station of two platforms each direction has its own', async () => {
+    // Birkdale, on Merseyrail's line from Southport to Liverpool.
+    assert.equal(network.station('BDL')!.platforms, 2);
+    const byEnd = new Map<string, Set<string>>();
+    for (const service of await dayOf('BDL', WEEKDAY)) {
+      if (service.platform === undefined) continue;
+      const end = destinationOf(service);
+      byEnd.set(end, (byEnd.get(end) ?? new Set()).add(service.platform as string));
+    }
+    const [south, north] = [byEnd.get('HNX'), byEnd.get('SOP')];
+    assert.ok(south && north && south.size === 1 && north.size === 1, JSON.stringify([...byEnd]));
+    assert.notDeepEqual([...south], [...north]);
+  });
+
   test('small stations have no trains at 03:00, and start later on Sundays', async () => {
     for (const crs of ['KIR', 'WKI', 'PWL', 'SBT', 'HNX']) {
       assert.deepEqual(servicesOf(await board(crs, `${WEEKDAY}T03:00:00`)), [], crs);

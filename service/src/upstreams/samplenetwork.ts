@@ -6,7 +6,7 @@
 import { hashText } from '../prng.ts';
 import type { Station } from '../stations.ts';
 import { MINUTE_MS } from '../uktime.ts';
-import { distanceKm } from './samplegeo.ts';
+import { bearing, distanceKm } from './samplegeo.ts';
 import { PLATFORM_COUNTS } from './sampleplatforms.ts';
 import type { OperatorName, OperatorTimetable, ServicePattern } from './sampleroutes/timetable.ts';
 import { DAY_KINDS, dayKindOf, startMinutes, type DayKind } from './sampleschedule.ts';
@@ -30,6 +30,8 @@ export interface Route {
   starts: Record<DayKind, number[]>;
   /** True for the local services made up for stations that no timetable lists. */
   local: boolean;
+  /** Compass bearing from the first call to the last, degrees: opposite ways differ by 180. */
+  heading: number;
 }
 
 /** A call of a route at a station where trains leave from (not their destination). */
@@ -115,8 +117,12 @@ export class SampleNetwork {
     return this.byCrs.get(crs);
   }
 
-  /** The platform a route's trains use at one of its calls; the same on every day. */
+  /**
+   * The platform a route's trains use at one of its calls; the same on every day. At a station of
+   * two platforms each direction has its own; elsewhere each route has one of them.
+   */
   platformOf(sample: SampleStation, route: Route): string {
+    if (sample.platforms === 2) return route.heading >= 45 && route.heading < 225 ? '1' : '2';
     return String(1 + (hashText(`platform|${sample.station.crs}|${route.id}`) % sample.platforms));
   }
 
@@ -191,6 +197,7 @@ export class SampleNetwork {
       coaches: pattern.coaches ?? timetable.coaches,
       starts,
       local,
+      heading: bearing(calls[0].station, calls[calls.length - 1].station),
     };
     this.routes.push(route);
     for (let index = 0; index < calls.length - 1; index += 1) {
