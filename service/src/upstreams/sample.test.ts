@@ -112,7 +112,7 @@ describe('sample upstream', () => {
     const crsCodes = () =>
       fc.integer({ min: 0, max: stations.length - 1 }).map((i) => stations[i].crs);
     const times = fc
-      .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2030-12-31T23:59:59Z') })
+      .date({ min: new Date('1900-01-01T00:00:00Z'), max: new Date('2199-12-31T23:59:59Z') })
       .map((date) => date.toISOString().slice(0, 19));
     await fc.assert(
       fc.asyncProperty(
@@ -131,6 +131,7 @@ describe('sample upstream', () => {
           const ids = new Set(services.map((service) => service.serviceID));
           assert.equal(ids.size, services.length, 'two trains share a service ID');
           for (const service of services) {
+            assert.match(service.serviceID as string, /^\d{8,}[A-Z]{3}D____$/);
             const std = service.std as string;
             const etd = service.etd as string;
             if (clockDifference(start, std) > timeWindow) {

@@ -44,25 +44,20 @@ function expectedText(running: Running, late: number | null, scheduled: number):
 
 function serviceIdOf(departure: Departure, routeCount: number): string {
   // Unique among the trains of ten days, so no two trains on one board share it.
-  const number = ((departure.day % 10) * routeCount + departure.route.id) * 2880 + departure.start;
+  const days = ((departure.day % 10) + 10) % 10;
+  const number = (days * routeCount + departure.route.id) * 2880 + departure.start;
   return `${String(number).padStart(8, '0')}${departure.route.calls[0].station.crs}D____`;
+}
+
+function location(station: Station): JsonObject {
+  return { location: { locationName: station.name, crs: station.crs } };
 }
 
 class SampleBoards {
   private readonly network: SampleNetwork;
-  private readonly locations = new Map<Station, JsonObject>();
 
   constructor(network: SampleNetwork) {
     this.network = network;
-  }
-
-  private location(station: Station): JsonObject {
-    let location = this.locations.get(station);
-    if (!location) {
-      location = { location: { locationName: station.name, crs: station.crs } };
-      this.locations.set(station, location);
-    }
-    return location;
   }
 
   private platformShown(sample: SampleStation, departure: Departure, train: Train): string | null {
@@ -96,8 +91,8 @@ class SampleBoards {
       service.delayReason = running.reason!;
     }
     service.serviceID = serviceIdOf(departure, this.network.routes.length);
-    service.origin = this.location(route.calls[0].station);
-    service.destination = this.location(route.calls[route.calls.length - 1].station);
+    service.origin = location(route.calls[0].station);
+    service.destination = location(route.calls[route.calls.length - 1].station);
     const here = route.calls[index].minutes;
     const callingPoints: JsonObject[] = [];
     for (let next = index + 1; next < route.calls.length; next += 1) {
