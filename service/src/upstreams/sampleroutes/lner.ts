@@ -12,7 +12,7 @@ export const timetable: OperatorTimetable = {
   patterns: [
     // Edinburgh fast
     {
-      calls: 'KGX PBO DON YRK DAR NCL EDB',
+      calls: 'KGX PBO DON YRK DAR NCL BWK EDB',
       every: 60,
       offPeakEvery: 120,
       first: '06:00',
