@@ -6,7 +6,8 @@
 // bundled assets (the stations list, the logo), the manifest and the favicon, so that a repeat
 // visit loads no script from the network and the app opens with no connection. Scripts fetched
 // later (the service updates panel) are kept once fetched. Board requests have no route in the
-// worker, so they go to the network exactly as they would without it.
+// worker, and app/public/swroutes.js has the browser send them straight to the network, so they go
+// there exactly as they would without the worker.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,7 @@ async function writeServiceWorker(webRoot) {
       ...startScripts(webRoot),
     ],
     swDest: path.join(webRoot, 'sw.js'),
+    importScripts: ['swroutes.js'],
     // Hashed names change with their content: they need no revision of their own and may come
     // from the browser's cache.
     dontCacheBustURLsMatching: /^_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/,

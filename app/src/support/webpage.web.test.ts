@@ -108,3 +108,39 @@ describe('registerServiceWorker', () => {
     expect(register).not.toHaveBeenCalled();
   });
 });
+
+describe("the service worker's static routes", () => {
+  const source = readFileSync(path.join(publicDir, 'swroutes.js'), 'utf8');
+
+  // Runs the worker's script with a stand-in worker scope and returns its install listener.
+  function installListener(withUrlPattern: boolean) {
+    const listeners: Record<string, (event: unknown) => void> = {};
+    const scope = {
+      addEventListener: (type: string, listener: (event: unknown) => void) =>
+        (listeners[type] = listener),
+    };
+    class FakePattern {
+      constructor(readonly init: { pathname: string }) {}
+    }
+    new Function('self', 'URLPattern', source)(scope, withUrlPattern ? FakePattern : undefined);
+    return listeners.install;
+  }
+
+  test('on install, send board requests straight to the network', () => {
+    const addRoutes = jest.fn().mockResolvedValue(undefined);
+    const waitUntil = jest.fn();
+    installListener(true)({ addRoutes, waitUntil });
+    expect(addRoutes).toHaveBeenCalledWith({
+      condition: { urlPattern: { init: { pathname: '/darwin/*' } } },
+      source: 'network',
+    });
+    expect(waitUntil).toHaveBeenCalledWith(addRoutes.mock.results[0].value);
+  });
+
+  test('a browser without static routes installs the worker all the same', () => {
+    const waitUntil = jest.fn();
+    installListener(true)({ waitUntil });
+    installListener(false)({ addRoutes: jest.fn(), waitUntil });
+    expect(waitUntil).not.toHaveBeenCalled();
+  });
+});
