@@ -437,6 +437,11 @@ describe('CORS', () => {
       reply.headers['access-control-expose-headers'],
       'x-quaylight-stale, x-quaylight-time-adjusted, retry-after',
     );
+    assert.equal(
+      reply.headers.vary,
+      'Origin, Accept-Encoding',
+      'both say what the reply depends on',
+    );
   });
 
   test('allows no other origin by default', async () => {

@@ -105,6 +105,17 @@ function describeSchemaError(errors: SchemaError[], part: string): Error {
   return new Error('the request body must be a JSON object');
 }
 
+/** Adds a name to the reply's Vary header, keeping those already there (CORS adds Origin). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = String(current ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (!names.some((item) => item.toLowerCase() === name.toLowerCase())) names.push(name);
+  reply.header('vary', names.join(', '));
+}
+
 export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions) {
   const { boards, stations } = options;
 
@@ -129,7 +140,8 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
   function send(request: FastifyRequest, reply: FastifyReply, answer: BoardAnswer) {
     const board = answer.reply;
     const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(board));
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    reply.type('application/json; charset=utf-8');
+    addVary(reply, 'Accept-Encoding');
     if (coding !== 'identity') reply.header('content-encoding', coding);
     if (answer.adjustedTo !== undefined)
       reply.header('x-quaylight-time-adjusted', answer.adjustedTo);
