@@ -298,6 +298,26 @@ describe('sample upstream', () => {
     }
   });
 
+  test('big stations open about 05:00 to 06:30, close about midnight and start later on Sundays', async () => {
+    const firstAt = async (crs: string, date: string) =>
+      minutesOf(servicesOf(await board(crs, `${date}T03:30:00`, 360, 1))[0].std as string);
+    for (const crs of ['LDS', 'MAN', 'BHM', 'LIV', 'CDF', 'GLC', 'NCL', 'BRI']) {
+      const first = await firstAt(crs, WEEKDAY);
+      assert.ok(
+        first >= minutesOf('04:30') && first <= minutesOf('06:45'),
+        `${crs} opens ${first}`,
+      );
+      assert.ok((await firstAt(crs, SUNDAY)) > first, `${crs} opens as early on Sundays`);
+      const late = servicesOf(await board(crs, `${WEEKDAY}T22:30:00`, 120)).map(
+        (service) => (minutesOf(service.std as string) + 1440 - minutesOf('22:30')) % 1440,
+      );
+      // Trains scheduled before 22:30 and still waiting to leave are not the last ones.
+      const last = Math.max(...late.filter((minutes) => minutes < 720));
+      assert.ok(last >= 45 && last <= 150, `${crs} closes ${last} minutes after 22:30`);
+      assert.deepEqual(servicesOf(await board(crs, `${WEEKDAY}T02:00:00`, 120)), [], crs);
+    }
+  });
+
   test('trains run less often early and late than in the daytime', async () => {
     const count = async (clock: string) =>
       servicesOf(await board('LVC', `${WEEKDAY}T${clock}:00`, 60)).length;

@@ -44,6 +44,13 @@ const OPERATOR_AREAS: Record<
   NT: { boxes: [[52.9, -3.65, 55.6, 0.0]], never: ['KGX', 'EUS'] },
   XC: { boxes: [[50.1, -5.6, 57.2, 1.0]], never: ['KGX', 'EUS', 'PAD', 'STP', 'VIC', 'WAT'] },
   CH: { boxes: [[51.5, -2.0, 52.5, -0.15]], never: [] },
+  GW: { boxes: [[49.9, -5.75, 52.3, -0.15]], never: ['EUS', 'KGX', 'WAT'] },
+  TL: { boxes: [[50.8, -0.7, 52.6, 0.65]], never: [] },
+  EM: { boxes: [[51.5, -3.0, 53.75, 1.4]], never: ['KGX', 'EUS'] },
+  HT: { boxes: [[51.5, -1.2, 53.9, -0.1]], never: [] },
+  GC: { boxes: [[51.5, -1.9, 55.0, -0.1]], never: [] },
+  LD: { boxes: [[51.5, -3.3, 56.0, -0.1]], never: [] },
+  CS: { boxes: [[51.5, -5.2, 57.6, -0.1]], never: ['KGX', 'PAD'] },
 };
 
 let byCrs: Map<string, Station>;
