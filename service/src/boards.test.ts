@@ -207,6 +207,41 @@ describe('one widest board per upstream call', () => {
     }
   });
 
+  test('a board is cut from the time the upstream says it made it, in any zone offset', async () => {
+    // 09:00 BST on 15 July; the upstream writes 08:00 UTC.
+    const now = Date.UTC(2026, 6, 15, 8, 0, 30);
+    const boards = new Boards({
+      upstream: {
+        name: 'raildata',
+        getBoard: async () => ({
+          generatedAt: '2026-07-15T08:00:30.1234567Z',
+          crs: 'OXF',
+          trainServices: {
+            service: [
+              { std: '09:10', etd: 'On time', serviceID: 'soon' },
+              { std: '09:50', etd: 'On time', serviceID: 'later' },
+            ],
+          },
+        }),
+      },
+      cacheSeconds: 20,
+      maxEntries: 10,
+      budget: null,
+      now: () => now,
+    });
+    const answer = await boards.answer({
+      crs: 'OXF',
+      numRows: 20,
+      time: Date.UTC(2026, 6, 15, 9, 0),
+      timeWindow: 30,
+      withAttributes: false,
+    });
+    assert.equal(
+      JSON.parse(answer.reply.json).GetStationBoardResult.trainServices.service.serviceID,
+      'soon',
+    );
+  });
+
   test('a new call once the cache time is over, and another for each offset', async () => {
     const clock = { now: WINTER };
     const { app, upstream } = await appOn('darwin', clock, { CACHE_SECONDS: '20' });

@@ -183,14 +183,18 @@ function pausedBoard(result: JsonObject, fetchedAt: number): JsonObject {
 
 /**
  * The London local time at which a board starts: the upstream's own clock when it says when it
- * made the board ("generatedAt", written in London time) plus the offset asked, so that a clock of
- * ours that is a little off cuts no service the upstream gave; otherwise the start asked for.
+ * made the board ("generatedAt", read by the zone offset it is written with, London time when it
+ * has none) plus the offset asked, so that a clock of ours that is a little off cuts no service the
+ * upstream gave; otherwise the start asked for.
  */
 function boardStart(result: JsonObject, query: BoardQuery): number {
   const generated = typeof result.generatedAt === 'string' ? result.generatedAt : '';
-  const made = parseLocalDateTime(`${generated.slice(0, 16)}:00`);
+  const instant = /(?:Z|[+-]\d{2}:\d{2})$/i.test(generated) ? Date.parse(generated) : NaN;
+  const made = Number.isFinite(instant)
+    ? londonLocalMs(instant)
+    : parseLocalDateTime(`${generated.slice(0, 16)}:00`);
   if (made === null) return query.time;
-  return made + (query.timeOffset ?? 0) * MINUTE_MS;
+  return startOfMinute(made) + (query.timeOffset ?? 0) * MINUTE_MS;
 }
 
 /** "YYYY-MM-DDTHH:mm:ss" of a local time, the form of request times. */
