@@ -74,8 +74,9 @@ export class SharedRedis {
 
   /**
    * Runs Redis commands for a request: fails at once while Redis is away, and when no answer has
-   * come within the time-out (50 ms by default). An answer that came in time while this process was busy elsewhere still
-   * counts: the verdict waits until the process has read what arrived on its sockets.
+   * come within the time-out (50 ms by default). An answer that came in time while this process
+   * was busy elsewhere still counts: the verdict waits until the process has read what arrived on
+   * its sockets.
    */
   run<T>(command: () => Promise<T>): Promise<T> {
     if (!this.ready) return Promise.reject(new Error('Redis is not connected'));
