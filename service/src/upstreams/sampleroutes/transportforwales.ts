@@ -203,7 +203,7 @@ export const timetable: OperatorTimetable = {
     // Valley lines: Aberdare to Barry Island via Pontypridd and Cardiff
     {
       calls:
-        'ABA CMH FER MTA PER ACY PPD TRF TAF RDR LLN CYS CDQ CDF GTN CGN EBK DNS CAD BYD BRY BYI',
+        'ABA CMH FER MTA PER ACY PPD TRF TRE TAF RDR LLN CYS CDQ CDF GTN CGN EBK DNS CAD BYD BRY BYI',
       every: 30,
       first: '05:20',
       last: '22:50',

@@ -1,8 +1,8 @@
 // West Midlands Railway: the Cross-City line (Lichfield to Redditch and Bromsgrove), the Snow Hill
 // lines (Worcester, Kidderminster and Stourbridge to Dorridge, Whitlocks End and Stratford-upon-
 // Avon), the Stourbridge Town shuttle, Birmingham to Hereford via Worcester, Birmingham to
-// Shrewsbury via Wolverhampton, the Chase line to Rugeley, Birmingham to Coventry stopping and
-// Leamington Spa to Nuneaton.
+// Shrewsbury via Wolverhampton, the Chase line to Rugeley, the Camp Hill line, Walsall to
+// Wolverhampton, Birmingham to Coventry stopping and Leamington Spa to Nuneaton.
 import type { OperatorTimetable } from './timetable.ts';
 
 export const timetable: OperatorTimetable = {
@@ -102,6 +102,28 @@ export const timetable: OperatorTimetable = {
       last: '23:00',
       sundayFirst: '09:00',
       kmh: 50,
+    },
+    // Camp Hill line: Birmingham New Street to Kings Norton via Moseley and Kings Heath
+    {
+      calls: 'BHM MOV KIH PIR KNN',
+      every: 30,
+      offPeakEvery: 60,
+      first: '06:10',
+      last: '22:40',
+      sundayFirst: '09:10',
+      kmh: 40,
+      coaches: 2,
+    },
+    // Walsall to Wolverhampton via Darlaston and Willenhall
+    {
+      calls: 'WSL DAS WIA WVH',
+      every: 60,
+      offPeakEvery: 60,
+      first: '06:25',
+      last: '22:25',
+      sundayFirst: '09:25',
+      kmh: 45,
+      coaches: 2,
     },
     // Birmingham New Street to Coventry, stopping
     {
