@@ -132,11 +132,15 @@ describe('getStationDepartureBoard with random replies', () => {
   test('delivers [] or a board of the reply, or fails with an Error', async () => {
     await fc.assert(
       fc.asyncProperty(reply, async (sent) => {
-        answerWith(JSON.stringify(sent), 'application/json; charset=utf-8');
+        const wire = JSON.stringify(sent);
+        answerWith(wire, 'application/json; charset=utf-8');
         const result = await outcome(() => makeAppData().getStationDepartureBoard('KGX'));
-        const board = isJsonObject(sent) ? sent.GetStationBoardResult : undefined;
+        // Expected values come from what went over the wire: JSON has no -0, so a generated -0
+        // arrives as 0.
+        const received = JSON.parse(wire) as Json;
+        const board = isJsonObject(received) ? received.GetStationBoardResult : undefined;
 
-        if (sent === false) {
+        if (received === false) {
           expect(result).toEqual({ value: [] });
         } else if (!isJsonObject(board)) {
           expect('error' in result && result.error).toBeInstanceOf(Error);
