@@ -94,17 +94,35 @@ export function cutBoard(board: CuttableBoard, timeWindow: number, numRows: numb
 /**
  * A board result without its XML attributes, exactly as the reply would read had they been left
  * out: an element that held only text besides them is its text again, one that held nothing is "".
+ * Parts that hold no attributes are shared with the board, not copied: a cut's reply is written
+ * once and never changed, so only the few objects on the way to an attribute are new.
  */
 export function withoutAttributes(value: Json): Json {
-  if (Array.isArray(value)) return value.map(withoutAttributes);
+  if (Array.isArray(value)) {
+    let copy: Json[] | undefined;
+    for (let index = 0; index < value.length; index += 1) {
+      const plain = withoutAttributes(value[index]);
+      if (plain !== value[index]) (copy ??= value.slice())[index] = plain;
+    }
+    return copy ?? value;
+  }
   if (!isObject(value)) return value;
-  const entries = Object.entries(value);
-  // Object.fromEntries defines each member as data, whatever its name ("__proto__" included).
-  const plain = entries
-    .filter(([name]) => name !== 'attributes')
-    .map(([name, member]): [string, Json] => [name, withoutAttributes(member)]);
-  if (plain.length === entries.length) return Object.fromEntries(plain);
-  if (plain.length === 0) return '';
-  if (plain.length === 1 && plain[0][0] === '#text') return plain[0][1];
-  return Object.fromEntries(plain);
+  const names = Object.keys(value);
+  let copy: JsonObject | undefined;
+  for (const name of names) {
+    const member = value[name];
+    const plain = name === 'attributes' ? undefined : withoutAttributes(member);
+    if (plain === member) continue;
+    // A spread defines each member as data, whatever its name ("__proto__" included), so setting
+    // a member the copy already has never reaches its prototype.
+    copy ??= { ...value };
+    if (plain === undefined) delete copy.attributes;
+    else copy[name] = plain;
+  }
+  if (!copy) return value;
+  const kept = Object.keys(copy);
+  if (kept.length === 0) return '';
+  if (kept.length === 1 && kept[0] === '#text' && names.includes('attributes'))
+    return copy['#text'];
+  return copy;
 }

@@ -3,7 +3,8 @@
 // window, the most rows), and each request's window and row count are cut from it here. A live
 // upstream (Darwin, the Rail Data Marketplace) is asked by offset from now, so every past time,
 // every window and every row count of a station share one call; the sample network answers for
-// the exact minute asked. Cut replies are kept with the board they were cut from, compressed.
+// the exact minute asked. Cut replies are kept with the board they were cut from, each with the
+// compressed forms clients have asked for.
 import { HttpError } from './httperror.ts';
 import { oneOrMany, type Json, type JsonObject } from './json.ts';
 import { BoardCache, type BoardStore } from './boardcache.ts';
@@ -76,7 +77,7 @@ export interface BoardsOptions {
 /** The cut replies of every board, the oldest made going first beyond REPLIES_KEPT. */
 class ReplyShelf {
   readonly byRequest = new Map<string, BoardReply>();
-  readonly byShape = new Map<string, Promise<BoardReply>>();
+  readonly byShape = new Map<string, BoardReply>();
 }
 
 let boardsCut = 0;
@@ -102,26 +103,23 @@ class CutReplies {
     return this.shelf.byRequest.get(this.requestKey(request));
   }
 
-  async get(request: BoardRequest): Promise<BoardReply> {
+  get(request: BoardRequest): BoardReply {
     const key = this.requestKey(request);
     const made = this.shelf.byRequest.get(key);
     if (made) return made;
     const timeWindow = Math.min(request.timeWindow, WIDEST_WINDOW);
     const shape = `${this.id}|${cutShape(this.board, timeWindow, request.numRows)}|${request.withAttributes}`;
-    let pending = this.shelf.byShape.get(shape);
-    if (!pending) {
+    let reply = this.shelf.byShape.get(shape);
+    if (!reply) {
       const cut = cutBoard(this.board, timeWindow, request.numRows);
       const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
-      pending = makeReply(
+      reply = makeReply(
         JSON.stringify({ GetStationBoardResult: result }),
         this.fetchedAt,
         this.stale,
       );
-      remember(this.shelf.byShape, shape, pending, REPLIES_KEPT);
-      // A failed compression is not kept.
-      pending.catch(() => this.shelf.byShape.delete(shape));
+      remember(this.shelf.byShape, shape, reply, REPLIES_KEPT);
     }
-    const reply = await pending;
     remember(this.shelf.byRequest, key, reply, REPLIES_KEPT);
     return reply;
   }
@@ -337,7 +335,7 @@ export class Boards {
       const staleSeconds = Math.floor((this.now() - reply.fetchedAt) / 1000);
       return { reply, adjustedTo: plan.adjustedTo, staleSeconds };
     }
-    return { reply: await widest.replies.get(request), adjustedTo: plan.adjustedTo };
+    return { reply: widest.replies.get(request), adjustedTo: plan.adjustedTo };
   }
 
   private async fetch(query: BoardQuery): Promise<WidestBoard> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from './app.ts';
-import { makeReply, parseReply, serialiseReply } from './boardreply.ts';
+import { bodyIn, codingsOf, makeReply, parseReply, serialiseReply } from './boardreply.ts';
 import { Boards } from './boards.ts';
 import { loadConfig } from './config.ts';
 import { chooseCoding } from './encoding.ts';
@@ -88,7 +88,7 @@ describe('compressed board replies', () => {
     assert.equal(refused.body, plain.body);
   });
 
-  test('a cache hit is answered with the reply made, compressed forms and all', async () => {
+  test('a cached reply makes each coding once, when first asked for, and keeps it', async () => {
     const boards = new Boards({
       upstream: createSampleUpstream(await loadStations(config().stationsFile)),
       cacheSeconds: 20,
@@ -103,10 +103,21 @@ describe('compressed board replies', () => {
       withAttributes: false,
     };
     const made = (await boards.answer(request)).reply;
-    assert.ok(made.br && made.gzip);
+    assert.deepEqual([made.br, made.gzip], [undefined, undefined], 'nothing compressed unasked');
+    assert.equal(bodyIn(made, 'identity'), made.json);
+    const first = bodyIn(made, 'br');
+    assert.ok(first instanceof Promise);
+    assert.equal(bodyIn(made, 'br'), first, 'requests meanwhile share the compression');
+    const br = await first;
+    assert.equal(brotliDecompressSync(br).toString('utf8'), made.json);
+    assert.equal(made.gzip, undefined, 'only the coding asked for is made');
     for (const again of [boards.peek(request)?.reply, (await boards.answer(request)).reply]) {
       assert.equal(again, made);
+      assert.equal(bodyIn(made, 'br'), br, 'a later hit picks the form made, at once');
     }
+    const gz = await bodyIn(made, 'gzip');
+    assert.equal(gunzipSync(gz).toString('utf8'), made.json);
+    assert.equal(bodyIn(made, 'gzip'), gz);
     const other = (await boards.answer({ ...request, numRows: 2 })).reply;
     assert.notEqual(other, made, 'another cut is its own reply');
   });
@@ -116,12 +127,15 @@ describe('compressed board replies', () => {
     const reply = await post(service, 'br, gzip', { ...BODY, crs: 'XXX' });
     assert.equal(reply.statusCode, 404);
     assert.equal(reply.headers['content-encoding'], undefined);
-    const small = await makeReply('{"GetStationBoardResult":{}}', 0);
-    assert.deepEqual([small.br, small.gzip], [undefined, undefined]);
+    const small = makeReply('{"GetStationBoardResult":{}}', 0);
+    assert.deepEqual(codingsOf(small), []);
+    assert.equal(bodyIn(small, 'br'), small.json);
   });
 
   test('a reply survives a shared store as one text', async () => {
-    const reply = await makeReply(JSON.stringify({ board: 'x'.repeat(2000) }), 1234, true);
+    const reply = makeReply(JSON.stringify({ board: 'x'.repeat(2000) }), 1234, true);
+    await bodyIn(reply, 'br');
+    await bodyIn(reply, 'gzip');
     const back = parseReply(serialiseReply(reply));
     assert.deepEqual(back, reply);
     assert.equal(brotliDecompressSync(back.br ?? Buffer.alloc(0)).toString('utf8'), reply.json);

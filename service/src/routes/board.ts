@@ -11,7 +11,7 @@ import type {
 } from 'fastify';
 import { bodyIn, codingsOf } from '../boardreply.ts';
 import { MAX_ROWS, type BoardAnswer, type Boards } from '../boards.ts';
-import { chooseCoding } from '../encoding.ts';
+import { chooseCoding, type Coding } from '../encoding.ts';
 import { HttpError } from '../httperror.ts';
 import { secretChecker } from '../secrets.ts';
 import type { StationIndex } from '../stations.ts';
@@ -136,10 +136,8 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     };
   };
 
-  /** Sends a board in the coding the client prefers, with the headers that say how it was made. */
-  function send(request: FastifyRequest, reply: FastifyReply, answer: BoardAnswer) {
-    const board = answer.reply;
-    const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(board));
+  /** Sends a board's body in its coding, with the headers that say how it was made. */
+  function sendAs(reply: FastifyReply, answer: BoardAnswer, coding: Coding, body: string | Buffer) {
     reply.type('application/json; charset=utf-8');
     addVary(reply, 'Accept-Encoding');
     if (coding !== 'identity') reply.header('content-encoding', coding);
@@ -148,7 +146,17 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     if (answer.staleSeconds !== undefined) {
       reply.header('x-quaylight-stale', String(answer.staleSeconds));
     }
-    return reply.send(bodyIn(board, coding));
+    return reply.send(body);
+  }
+
+  /** Sends a board in the coding the client prefers. */
+  function send(request: FastifyRequest, reply: FastifyReply, answer: BoardAnswer) {
+    const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(answer.reply));
+    // The body is at hand unless this coding of the reply is asked for the first time.
+    const body = bodyIn(answer.reply, coding);
+    return body instanceof Promise
+      ? body.then((made) => sendAs(reply, answer, coding, made))
+      : sendAs(reply, answer, coding, body);
   }
 
   function answer(
