@@ -107,4 +107,38 @@ describe('withoutAttributes', () => {
       assert.deepEqual(withoutAttributes(xmlToJson(xml, true)), xmlToJson(xml, false));
     }
   });
+
+  test('leaves the board as it was and copies only the way to an attribute', () => {
+    const listed = { callingPoint: [{ crs: 'RDG', st: '10:30' }] };
+    const source: JsonObject = {
+      crs: 'OXF',
+      trainServices: {
+        service: [
+          { serviceID: 'plain', subsequentCallingPoints: { callingPointList: listed } },
+          {
+            serviceID: 'marked',
+            subsequentCallingPoints: {
+              callingPointList: { ...listed, attributes: { serviceType: 'train' } },
+            },
+          },
+        ],
+      },
+    };
+    const before = structuredClone(source);
+    const plain = withoutAttributes(source) as JsonObject;
+    assert.deepEqual(source, before, 'the board itself keeps its attributes');
+    const services = (json: JsonObject) =>
+      (json.trainServices as { service: JsonObject[] }).service;
+    assert.deepEqual(services(plain)[1], {
+      serviceID: 'marked',
+      subsequentCallingPoints: { callingPointList: listed },
+    });
+    assert.equal(services(plain)[0], services(source)[0], 'a service without attributes is shared');
+    assert.notEqual(services(plain)[1], services(source)[1], 'one holding them is copied');
+    const named = JSON.parse('{"__proto__": {"attributes": {"a": "1"}, "x": "2"}, "y": "3"}');
+    const stripped = withoutAttributes(named) as JsonObject;
+    assert.deepEqual(Object.keys(stripped), ['__proto__', 'y']);
+    assert.equal(Object.getPrototypeOf(stripped), Object.prototype);
+    assert.deepEqual(Object.getOwnPropertyDescriptor(stripped, '__proto__')?.value, { x: '2' });
+  });
 });
