@@ -1,8 +1,11 @@
 // Random requests to the board route: bodies of every kind and shape, odd headers and methods, query
 // strings and URL forms. Each is answered with a clear JSON error of status 4xx in the one error
-// shape (or a board, when it happens to be a good request), never a 5xx; no secret sent in a query
-// reaches the log; and the service keeps answering good requests afterwards.
+// shape (or a board, when it happens to be a good request, or the web page, for a GET of "/"),
+// never a 5xx; no secret sent in a query reaches the log; and the service keeps answering good
+// requests afterwards. The service has a web build of its own, as a deployment does, so that the
+// web page's own path answers as it does there.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -16,6 +19,7 @@ const USER_PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
 const STAFF_PATH = '/darwin/api/staff/standard/GetDepBoardWithDetails';
 const GOOD = { numRows: 20, crs: 'YRK', time: '2026-12-19T17:04:09', timeWindow: 120 };
 const RUNS = 300;
+const PAGE = '<!DOCTYPE html><html lang="en-US"><title>Quaylight App</title></html>';
 
 const longText = fc.integer({ min: 1000, max: 20_000 }).map((length) => 'é'.repeat(length));
 const oddNumber = fc.oneof(
@@ -191,22 +195,44 @@ const url = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(`${USER_PATH}?`, `${USER_PATH}??`, `${USER_PATH}?&&=`) },
 );
 
-const method = fc.oneof(
+type Verb = 'POST' | 'GET' | 'PUT' | 'DELETE';
+const method: fc.Arbitrary<Verb> = fc.oneof(
   { weight: 8, arbitrary: fc.constant('POST' as const) },
   { weight: 1, arbitrary: fc.constantFrom('GET' as const, 'PUT' as const, 'DELETE' as const) },
 );
 
+/** Whether a request asks for the web page rather than for the service's routes. */
+function asksForPage(verb: string, address: string): boolean {
+  return verb === 'GET' && address.split('?')[0] === '/';
+}
+
+// Requests that each reach one of the service's refusals, swept whatever the seed picks: every
+// check the sweep makes holds for them too.
+const REFUSALS: [Verb, string, string | undefined, string | undefined, string | Buffer][] = [
+  ['POST', USER_PATH, 'application/json', USER, '{"crs":'], // 400: broken JSON
+  ['POST', USER_PATH, 'application/json', USER, JSON.stringify({ ...GOOD, crs: 'Y K' })], // 400
+  ['POST', USER_PATH, 'application/json', '', JSON.stringify(GOOD)], // 401: no secret
+  ['POST', '/darwin/api/guest/standard/GetDepBoardWithDetails', 'application/json', USER, '{}'],
+  ['POST', USER_PATH, 'application/json', USER, JSON.stringify({ ...GOOD, crs: 'é'.repeat(5000) })],
+  ['POST', USER_PATH, 'text/plain', USER, JSON.stringify(GOOD)], // 415
+  ['GET', '/', undefined, undefined, ''], // the web page
+];
+
 test('every random request gets a board or a clear 4xx, never a 5xx', async (t) => {
   const log = captureLog();
+  const webRoot = mkdtempSync(path.join(os.tmpdir(), 'quaylight-web-'));
+  t.after(() => rmSync(webRoot, { recursive: true, force: true }));
+  writeFileSync(path.join(webRoot, 'index.html'), PAGE);
   const app = await buildApp(
     loadConfig({
       QUAYLIGHT_USER_SECRET: USER,
       LOG_LEVEL: 'info',
       RATE_LIMIT_PER_MINUTE: '0',
-      WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
+      WEB_ROOT: webRoot,
     }),
     { logStream: log.stream },
   );
+  t.after(() => app.close());
   const statuses = new Map<number, number>();
   await fc.assert(
     fc.asyncProperty(
@@ -227,6 +253,12 @@ test('every random request gets a board or a clear 4xx, never a 5xx', async (t) 
         });
         statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
         assert.ok(reply.statusCode < 500, `${reply.statusCode} ${reply.body}`);
+        if (asksForPage(verb, address)) {
+          assert.equal(reply.statusCode, 200);
+          assert.match(String(reply.headers['content-type']), /^text\/html/);
+          assert.equal(reply.body, PAGE);
+          return;
+        }
         assert.match(String(reply.headers['content-type']), /^application\/json/);
         const answer = reply.json();
         if (reply.statusCode === 200) {
@@ -239,10 +271,10 @@ test('every random request gets a board or a clear 4xx, never a 5xx', async (t) 
         }
       },
     ),
-    { numRuns: RUNS },
+    { numRuns: RUNS, examples: REFUSALS },
   );
   // The inputs reached more than the first check: the secret, the body parser and the schema
-  // all refused some of them.
+  // all refused some of them (the fixed examples see to it whatever the seed).
   for (const status of [400, 401, 404, 413, 415])
     assert.ok(statuses.has(status), `no ${status} among ${[...statuses]}`);
   // The secret went out in headers and queries alike; the log shows neither.
@@ -264,5 +296,4 @@ test('every random request gets a board or a clear 4xx, never a 5xx', async (t) 
   assert.equal(good.statusCode, 200);
   assert.equal(good.json().GetStationBoardResult.crs, 'YRK');
   assert.equal(({} as Record<string, unknown>).polluted, undefined);
-  await app.close();
 });
