@@ -40,21 +40,25 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
   const logLines: string[] = [];
 
   /** A "process": its own connections and cache; `upstream` names its key space. */
-  async function process(options: { upstream?: string; ttlMs?: number; timeoutMs?: number } = {}) {
+  async function process(
+    options: { upstream?: string; timeoutMs?: number; upstreamTimeoutMs?: number } = {},
+  ) {
     const redis = new SharedRedis({
       url: server.url,
       prefix: 'test:',
       upstream: options.upstream ?? 'darwin',
-      // Generous, so that a busy test machine does not pass for a slow Redis.
-      timeoutMs: options.timeoutMs ?? 1000,
+      // The longest there is, so that a busy test machine does not pass for a slow Redis.
+      timeoutMs: options.timeoutMs ?? 10_000,
       log: recordingLog(logLines),
     });
     connections.push(redis);
     const outcomes: LookupOutcome[] = [];
     const cache = new FleetCache({
       redis,
-      ttlMs: options.ttlMs ?? 20_000,
-      upstreamTimeoutMs: 200,
+      ttlMs: 20_000,
+      // The lock lasts this and half a second more: long, unless a test waits for it to expire,
+      // so that a stalled holder does not pass for a dead one.
+      upstreamTimeoutMs: options.upstreamTimeoutMs ?? 10_000,
       maxEntries: 100,
       onLookup: (outcome) => outcomes.push(outcome),
     });
@@ -74,31 +78,32 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
 
   test('processes asking at once share one load and one answer', async () => {
     const [a, b] = [await process(), await process()];
-    let loads = 0;
-    let release: (text: string) => void = () => {};
-    const load = () => {
-      loads++;
-      return new Promise<string>((resolve) => (release = resolve));
-    };
+    // Every load started is answered, so that a second one fails the count below, not hangs.
+    const releases: ((text: string) => void)[] = [];
+    const load = () => new Promise<string>((resolve) => releases.push(resolve));
+    const loads = () => releases.length;
     const answers = [
       ...Array.from({ length: 20 }, () => a.cache.get('OXF|0', load)),
       ...Array.from({ length: 20 }, () => b.cache.get('OXF|0', load)),
     ];
-    await until(() => loads === 1, 'the first load');
+    await until(() => loads() === 1, 'the first load');
     await new Promise((resolve) => setTimeout(resolve, 150));
-    release('{"board":1}');
+    for (const release of releases) release('{"board":1}');
     assert.deepEqual(new Set(await Promise.all(answers)), new Set(['{"board":1}']));
-    assert.equal(loads, 1);
+    assert.equal(loads(), 1);
     assert.ok(b.outcomes.includes('shared') || a.outcomes.includes('shared'));
     // A later lookup in a third process is a hit from Redis.
     const c = await process();
     assert.equal(await c.cache.get('OXF|0', load), '{"board":1}');
     assert.deepEqual(c.outcomes, ['hit']);
-    assert.equal(loads, 1);
+    assert.equal(loads(), 1);
   });
 
   test('a waiter takes the fetch over when the holder never stores', async () => {
-    const [a, b] = [await process(), await process()];
+    const [a, b] = [
+      await process({ upstreamTimeoutMs: 200 }),
+      await process({ upstreamTimeoutMs: 200 }),
+    ];
     let calls = 0;
     void a.cache.get('LDS|0', () => {
       calls++;
@@ -162,7 +167,9 @@ describe('fleet cache on a real Redis', { skip: skipWithoutRedis() }, () => {
     const started = Date.now();
     assert.equal(await a.cache.get('NCL|0', load), 'load 1');
     assert.equal(await b.cache.get('NCL|0', load), 'load 2');
-    assert.ok(Date.now() - started < 100, 'no waiting on an absent Redis');
+    // Far below the 10 s a command waits for Redis's answer: a command on a lost connection
+    // fails at once.
+    assert.ok(Date.now() - started < 1000, `answered after ${Date.now() - started} ms`);
     await server.start();
     await until(() => a.redis.ready && b.redis.ready, 'the connections to come back', 10_000);
     assert.equal(await a.cache.get('EDB|0', load), 'load 3');

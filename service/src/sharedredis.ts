@@ -9,7 +9,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { redisAddress } from './config.ts';
 
-/** When the connection itself gives up on a command that has no answer. */
+/**
+ * When the connection itself gives up on a command that has no answer, at the least. It gives up
+ * well after a request's own time-out: both timers fire in one turn after a stall of the process,
+ * and the connection's, firing before the answer waiting on the socket is read, would otherwise
+ * overrule the request's verdict, which reads that answer first.
+ */
 const CONNECTION_COMMAND_TIMEOUT_MS = 1000;
 /** The longest pause between two attempts to reconnect. */
 const MAX_RECONNECT_DELAY_MS = 1000;
@@ -44,7 +49,7 @@ export class SharedRedis {
     this.log = options.log;
     const retryStrategy = (attempt: number) => Math.min(attempt * 100, MAX_RECONNECT_DELAY_MS);
     this.client = new Redis(options.url, {
-      commandTimeout: CONNECTION_COMMAND_TIMEOUT_MS,
+      commandTimeout: Math.max(CONNECTION_COMMAND_TIMEOUT_MS, 2 * options.timeoutMs),
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       connectTimeout: 1000,

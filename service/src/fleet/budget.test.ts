@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { ServiceMetrics } from '../metrics.ts';
 import { sharedCallCounter } from '../sharedcallcounter.ts';
 import { SharedRedis } from '../sharedredis.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../testing/redisserver.ts';
@@ -27,9 +28,9 @@ const silent = {
   child: () => silent,
 } as unknown as FastifyBaseLogger;
 
-async function until(condition: () => boolean, what: string): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -61,11 +62,16 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
       CACHE_SECONDS: '20',
       REDIS_URL: redis.url,
       REDIS_PREFIX: 'budgettest:',
-      // Generous, so that a busy test machine does not pass for a slow Redis.
-      REDIS_TIMEOUT_MS: '1000',
+      // The longest there is, so that a busy test machine does not pass for a slow Redis.
+      REDIS_TIMEOUT_MS: '10000',
     });
-    const build = () => buildApp(config, { upstream, now: () => clock.now });
-    const [a, b] = [await build(), await build()];
+    const build = async () => {
+      const metrics = new ServiceMetrics();
+      const app = await buildApp(config, { upstream, metrics, now: () => clock.now });
+      return { app, metrics };
+    };
+    const [first, second] = [await build(), await build()];
+    const [a, b] = [first.app, second.app];
     const ask = (app: FastifyInstance, crs: string) =>
       app.inject({
         method: 'POST',
@@ -74,7 +80,12 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
         payload: JSON.stringify({ numRows: 10, crs, time: '2026-12-19T17:04:09', timeWindow: 60 }),
       });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const { metrics } of [first, second]) {
+        await until(
+          async () => (await metrics.redisConnected.get()).values[0]?.value === 1,
+          'Redis',
+        );
+      }
       assert.equal((await ask(a, 'OXF')).statusCode, 200);
       assert.equal((await ask(b, 'YRK')).statusCode, 200);
       assert.equal((await ask(a, 'LDS')).statusCode, 200);
@@ -101,7 +112,7 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
       url: redis.url,
       prefix: 'countertest:',
       upstream: 'darwin',
-      timeoutMs: 1000,
+      timeoutMs: 10_000,
       log: silent,
     });
     const [first, second] = [sharedCallCounter(connection), sharedCallCounter(connection)];

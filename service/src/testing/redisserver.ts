@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { endWithThisProcess } from './childreaper.ts';
 
 export interface RedisServer {
   /** The URL the service is given, with the password when one is set. */
@@ -70,6 +71,7 @@ function launch(port: number, password: string | undefined): Promise<ChildProces
   args.push('--daemonize', 'no', '--logfile', '', '--dir', '/tmp');
   if (password !== undefined) args.push('--requirepass', password);
   const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  endWithThisProcess(child);
   return new Promise((resolve, reject) => {
     let output = '';
     const read = (chunk: Buffer) => {

@@ -5,6 +5,7 @@ import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { serviceDir } from '../config.ts';
+import { endWithThisProcess } from './childreaper.ts';
 
 export const TEST_USER_SECRET = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -34,6 +35,7 @@ export async function startServiceProcess(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  endWithThisProcess(child);
   const output: string[] = [];
   const exited = once(child, 'exit').then(([code]) => code as number | null);
   const origin = await new Promise<string>((resolve, reject) => {
