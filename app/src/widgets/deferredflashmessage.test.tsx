@@ -23,7 +23,7 @@ test('a panel whose code cannot be fetched shows a notice, and the next opening 
 
   mockOffline = false;
   render(<DeferredFlashMessage messages={['Works at <b>Selby</b>']} />);
-  // The panel's real code is loaded now, which takes a while on a busy machine.
-  expect(await screen.findByText('Selby', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  // The panel's real code is loaded now, which takes a while on a busy machine (jest.waits.ts).
+  expect(await screen.findByText('Selby')).toBeOnTheScreen();
   expect(screen.getByText('Service Updates')).toBeOnTheScreen();
 });
