@@ -3,13 +3,16 @@
 // Both are taken inside the page (a MutationObserver and the next animation frame), so the
 // browser driver's own overhead is not counted. Their baselines are taken the same way in the same
 // page: a plain HTML page of the same server that draws one element, and a fetch of the same board
-// from the page.
+// from the page. The pages' clocks start at the daytime hour of the browser journeys, since the
+// sample network runs no trains at night; the timings themselves read the browser's real clocks and
+// frames, which the page clock leaves alone for them.
 
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { freePort, startService } from '../e2e/support/service.ts';
+import { pageClockHour } from '../e2e/support/stack.ts';
 
 export type BrowserTimings = {
   loadToBoardMs: number;
@@ -25,8 +28,13 @@ const stationCrs = 'OXF';
 const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
 
 // Resolves, in the page, the time (ms since navigation start) of the first animation frame after a
-// text node matching the pattern has appeared; fails after 30 s.
+// text node matching the pattern has appeared; fails after 30 s. It runs before the page clock is
+// installed and keeps the browser's own frames, clock and event times, which that clock replaces.
 const watchText = `
+const realFrame = window.requestAnimationFrame.bind(window);
+const realNow = performance.now.bind(performance);
+const realTimeStamp = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp').get;
+window.__eventTime = (event) => realTimeStamp.call(event);
 window.__firstDrawn = (pattern) => new Promise((resolve, reject) => {
   setTimeout(() => reject(new Error('no text matching /' + pattern + '/ within 30 s')), 30000);
   const regex = new RegExp(pattern);
@@ -37,7 +45,7 @@ window.__firstDrawn = (pattern) => new Promise((resolve, reject) => {
     }
     return false;
   };
-  const done = () => requestAnimationFrame(() => resolve(performance.now()));
+  const done = () => realFrame(() => resolve(realNow()));
   if (document.documentElement && found()) return done();
   const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -72,9 +80,10 @@ async function tapToTile(page: Page): Promise<number> {
       __tap: Promise<number>;
       __tile: Promise<number>;
       __firstDrawn: (p: string) => Promise<number>;
+      __eventTime: (event: Event) => number;
     };
     w.__tap = new Promise((resolve) =>
-      document.addEventListener('pointerdown', (event) => resolve(event.timeStamp), {
+      document.addEventListener('pointerdown', (event) => resolve(w.__eventTime(event)), {
         capture: true,
         once: true,
       }),
@@ -124,12 +133,15 @@ export async function browserTimings(webRoot: string, secret: string): Promise<B
     const blanks: number[] = [];
     const taps: number[] = [];
     const fetches: number[] = [];
+    const daytime = new Date();
+    daytime.setHours(pageClockHour, 0, 0, 0);
     for (let round = 0; round <= rounds; round++) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         locale: 'en-GB',
       });
       await context.addInitScript(watchText);
+      await context.clock.install({ time: daytime });
       const page = await context.newPage();
       const blank = await loadTime(page, `${service.origin}/bench-blank.html`);
       const load = await loadTime(page, `${service.origin}/`);

@@ -58,7 +58,7 @@ export const phone = { width: 390, height: 844 };
  * The pages' clocks start at this hour of today's date and then run on: the sample network runs no
  * trains at night, and every journey wants a board with trains whenever the tests run.
  */
-const pageClockHour = 10;
+export const pageClockHour = 10;
 
 export const boardPath = '/darwin/';
 
