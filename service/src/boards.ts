@@ -74,10 +74,15 @@ export interface BoardsOptions {
   shared?: BoardStore;
 }
 
-/** The cut replies of every board, the oldest made going first beyond REPLIES_KEPT. */
+/**
+ * The cut replies of every board, the oldest made going first beyond `limit`: none at all when no
+ * board is kept, since no later request could reach them.
+ */
 class ReplyShelf {
   readonly byRequest = new Map<string, BoardReply>();
   readonly byShape = new Map<string, BoardReply>();
+
+  constructor(readonly limit: number) {}
 }
 
 let boardsCut = 0;
@@ -118,9 +123,9 @@ class CutReplies {
         this.fetchedAt,
         this.stale,
       );
-      remember(this.shelf.byShape, shape, reply, REPLIES_KEPT);
+      remember(this.shelf.byShape, shape, reply, this.shelf.limit);
     }
-    remember(this.shelf.byRequest, key, reply, REPLIES_KEPT);
+    remember(this.shelf.byRequest, key, reply, this.shelf.limit);
     return reply;
   }
 }
@@ -212,7 +217,7 @@ export class Boards {
   private readonly fromShared = new Map<string, { text: string; widest: WidestBoard }>();
   private sharedWeight = 0;
   private readonly maxEntries: number;
-  private readonly shelf = new ReplyShelf();
+  private readonly shelf: ReplyShelf;
 
   constructor(options: BoardsOptions) {
     this.upstream = options.upstream;
@@ -223,6 +228,7 @@ export class Boards {
     this.maxEntries = options.maxEntries;
     const ttlMs = options.cacheSeconds * 1000;
     this.keepMs = options.budget ? KEEP_FOR_BUDGET_MS : ttlMs;
+    this.shelf = new ReplyShelf(this.keepMs > 0 ? REPLIES_KEPT : 0);
     this.cache = new BoardCache({
       ttlMs,
       keepMs: this.keepMs,
