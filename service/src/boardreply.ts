@@ -18,13 +18,15 @@ const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 type Compressed = 'br' | 'gzip';
 
-/** Brotli's options for a text: within 1 % of its level 6 size for board JSON, in less time. */
+/** Brotli's options for a text: within 1 % of its quality 6 size for board JSON, in less time. */
 function brotliOptions(text: string) {
   return {
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+      // A 256 KB window holds any board reply whole, and is quicker to set up than the 4 MB default.
+      [constants.BROTLI_PARAM_LGWIN]: 18,
     },
   };
 }
