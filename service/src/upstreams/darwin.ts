@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../httperror.ts';
 import { departureBoardEnvelope, readDepartureBoardReply, SOAP_ACTION } from '../soap.ts';
 import type { BoardQuery, Upstream } from './upstream.ts';
-import { fetchFailure, readLimited } from './upstreamhttp.ts';
+import { fetchFailure, readLimited, refuseRejectedCredentials } from './upstreamhttp.ts';
 
 /** Darwin's public service starts a board at most 119 minutes ahead and covers at most 120. */
 const MAX_TIME_OFFSET = 119;
@@ -45,14 +45,11 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
       redirect: 'error',
       signal: AbortSignal.timeout(options.timeoutMs),
     });
-    if (response.status === 401 || response.status === 403) {
-      await response.body?.cancel();
-      log.error(
-        { status: response.status },
-        'Darwin rejected the access token: check the DARWIN_TOKEN setting',
-      );
-      throw new HttpError(502, "the upstream rejected the service's credentials");
-    }
+    await refuseRejectedCredentials(
+      response,
+      log,
+      'Darwin rejected the access token: check the DARWIN_TOKEN setting',
+    );
     return { status: response.status, xml: await readLimited(response, options.maxReplyBytes) };
   }
 

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../httperror.ts';
 import { RaildataFormatError, readRaildataBoard } from './raildatajson.ts';
 import type { BoardQuery, Upstream } from './upstream.ts';
-import { fetchFailure, readLimited } from './upstreamhttp.ts';
+import { fetchFailure, readLimited, refuseRejectedCredentials } from './upstreamhttp.ts';
 
 /** The Marketplace board has Darwin's limits: a start at most 119 minutes ahead, 120 minutes long. */
 const MAX_TIME_OFFSET = 119;
@@ -67,14 +67,11 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
       redirect: 'error',
       signal: AbortSignal.timeout(options.timeoutMs),
     });
-    if (response.status === 401 || response.status === 403) {
-      await response.body?.cancel();
-      log.error(
-        { status: response.status },
-        'the Rail Data Marketplace rejected the API key: check the RAILDATA_API_KEY setting',
-      );
-      throw new HttpError(502, "the upstream rejected the service's credentials");
-    }
+    await refuseRejectedCredentials(
+      response,
+      log,
+      'the Rail Data Marketplace rejected the API key: check the RAILDATA_API_KEY setting',
+    );
     return {
       status: response.status,
       retryAfter: response.headers.get('retry-after'),

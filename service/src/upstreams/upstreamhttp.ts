@@ -18,6 +18,22 @@ function causeCode(error: unknown): string | undefined {
   return ((error as Error).cause as { code?: string } | undefined)?.code;
 }
 
+/**
+ * Refuses a reply that says the upstream rejected our credentials (401 or 403): a 502 for the
+ * client, since no request of theirs can mend it, and an error in the log that names the setting to
+ * check (never its value).
+ */
+export async function refuseRejectedCredentials(
+  response: Response,
+  log: FastifyBaseLogger,
+  problem: string,
+): Promise<void> {
+  if (response.status !== 401 && response.status !== 403) return;
+  await response.body?.cancel();
+  log.error({ status: response.status }, problem);
+  throw new HttpError(502, "the upstream rejected the service's credentials");
+}
+
 /** A failure while the reply body arrives: the upstream's fault, never the service's. */
 class ReplyReadError extends Error {}
 
