@@ -5,12 +5,12 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
 import { fixture } from '../service/src/testing/fixtures.ts';
 import { startRedis } from '../service/src/testing/redisserver.ts';
 import { startServiceChild, type Server } from './children.ts';
-import { runLoad, type Load } from './loadgen.ts';
+import { combineTurns, runLoad, type Load } from './loadgen.ts';
+import { headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { boardBody, boardPath } from './servicebench.ts';
 
 export const fleetWorkers = 4;
@@ -22,33 +22,6 @@ const clientThreads = 4;
 export type WorkersComparison = { one: Load; many: Load; cores: number };
 export type FleetCrowd = { processes: number; requests: number; ok: number; upstreamCalls: number };
 export type FleetCrowds = { shared: FleetCrowd; apart: FleetCrowd };
-
-function headersFor(secret: string): Record<string, string> {
-  return { 'content-type': 'application/json; charset=utf-8', 'x-api-user-secret': secret };
-}
-
-function serviceEnv(secret: string, extra: Record<string, string>): Record<string, string> {
-  return {
-    QUAYLIGHT_USER_SECRET: secret,
-    RATE_LIMIT_PER_MINUTE: '0',
-    LOG_LEVEL: 'warn',
-    WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
-    ...extra,
-  };
-}
-
-function total(runs: Load[]): Load {
-  const requests = runs.reduce((sum, run) => sum + run.requests, 0);
-  const sorted = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return {
-    requestsPerSecond: requests / (runs.length * turnSeconds),
-    p50Ms: sorted(runs.map((run) => run.p50Ms)),
-    p99Ms: sorted(runs.map((run) => run.p99Ms)),
-    requests,
-    failures: runs.reduce((sum, run) => sum + run.failures, 0),
-  };
-}
 
 /** The cached board from one process and from WORKERS=4, in alternating turns. */
 export async function workersThroughput(secret = randomUUID()): Promise<WorkersComparison> {
@@ -79,7 +52,11 @@ export async function workersThroughput(secret = randomUUID()): Promise<WorkersC
       runs[0].push(await load(one.origin, turnSeconds));
       runs[1].push(await load(many.origin, turnSeconds));
     }
-    return { one: total(runs[0]), many: total(runs[1]), cores: os.availableParallelism() };
+    return {
+      one: combineTurns(runs[0], turnSeconds),
+      many: combineTurns(runs[1], turnSeconds),
+      cores: os.availableParallelism(),
+    };
   } finally {
     for (const server of servers) await server.stop();
   }
@@ -123,22 +100,8 @@ async function crowd(requests: number, redisUrl: string | null): Promise<FleetCr
     await new Promise((resolve) => setTimeout(resolve, 500));
     const body = boardBody('OXF');
     const statuses = await Promise.all(
-      Array.from(
-        { length: requests },
-        (_, index) =>
-          new Promise<number>((resolve) => {
-            const url = new URL(servers[index % processes].origin + boardPath);
-            const request = http.request(
-              url,
-              { method: 'POST', agent, headers: headersFor(secret) },
-              (reply) => {
-                reply.resume();
-                reply.on('end', () => resolve(reply.statusCode ?? 0));
-              },
-            );
-            request.on('error', () => resolve(0));
-            request.end(body);
-          }),
+      Array.from({ length: requests }, (_, index) =>
+        postForStatus(new URL(servers[index % processes].origin + boardPath), agent, secret, body),
       ),
     );
     return {

@@ -63,3 +63,17 @@ export async function runLoad(options: LoadOptions): Promise<Load> {
     failures: result.errors + result.timeouts + result.non2xx,
   };
 }
+
+/** Load figures of turns of `turnSeconds` against one server: throughput over all of them, latency of the median turn. */
+export function combineTurns(runs: Load[], turnSeconds: number): Load {
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const requests = runs.reduce((sum, run) => sum + run.requests, 0);
+  return {
+    requestsPerSecond: requests / (runs.length * turnSeconds),
+    p50Ms: median(runs.map((run) => run.p50Ms)),
+    p99Ms: median(runs.map((run) => run.p99Ms)),
+    requests,
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+  };
+}

@@ -6,12 +6,12 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
 import { fixture } from '../service/src/testing/fixtures.ts';
 import { startBaseline, startServiceChild, type Server } from './children.ts';
-import { runLoad, type Load } from './loadgen.ts';
+import { combineTurns, runLoad, type Load } from './loadgen.ts';
+import { headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { appDir } from './paths.ts';
 
 export type Comparison = { service: Load; bare: Load; fastify: Load; replyBytes: number };
@@ -51,10 +51,6 @@ export function boardBody(crs: string, time = localTime()): string {
   return JSON.stringify({ numRows: 20, crs, time, timeWindow: 120 });
 }
 
-function headersFor(secret: string): Record<string, string> {
-  return { 'content-type': 'application/json; charset=utf-8', 'x-api-user-secret': secret };
-}
-
 function stationCodes(): string[] {
   const stations = JSON.parse(
     readFileSync(path.join(appDir, 'assets', 'data', 'stations.json'), 'utf8'),
@@ -80,35 +76,6 @@ async function fetchReply(origin: string, secret: string, body: string) {
     if (!perConnection.has(name)) headers[name] = value;
   });
   return { status: reply.status, headers, bodyBase64: bytes.toString('base64'), bytes };
-}
-
-function serviceEnv(secret: string, extra: Record<string, string>): Record<string, string> {
-  return {
-    QUAYLIGHT_USER_SECRET: secret,
-    QUAYLIGHT_UPSTREAM: 'sample',
-    RATE_LIMIT_PER_MINUTE: '0',
-    LOG_LEVEL: 'warn',
-    // No web build: the benchmarks ask for boards only.
-    WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
-    ...extra,
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Load figures of the turns against one server: throughput over all of them, latency of the median turn. */
-function combine(runs: Load[]): Load {
-  const seconds = runs.length * roundSeconds;
-  return {
-    requestsPerSecond: runs.reduce((sum, run) => sum + run.requests, 0) / seconds,
-    p50Ms: median(runs.map((run) => run.p50Ms)),
-    p99Ms: median(runs.map((run) => run.p99Ms)),
-    requests: runs.reduce((sum, run) => sum + run.requests, 0),
-    failures: runs.reduce((sum, run) => sum + run.failures, 0),
-  };
 }
 
 async function compare(
@@ -145,7 +112,9 @@ async function compare(
       for (const [index, target] of targets.entries())
         runs[index].push(await load(target.origin, roundSeconds));
     }
-    const [bareLoad, fastifyLoad, serviceLoad] = runs.map(combine);
+    const [bareLoad, fastifyLoad, serviceLoad] = runs.map((turns) =>
+      combineTurns(turns, roundSeconds),
+    );
     return {
       service: serviceLoad,
       bare: bareLoad,
@@ -190,22 +159,7 @@ export async function coalescing(requests = 200): Promise<Coalescing> {
     const url = new URL(service.origin + boardPath);
     const body = boardBody('OXF');
     const statuses = await Promise.all(
-      Array.from(
-        { length: requests },
-        () =>
-          new Promise<number>((resolve) => {
-            const request = http.request(
-              url,
-              { method: 'POST', agent, headers: headersFor(secret) },
-              (reply) => {
-                reply.resume();
-                reply.on('end', () => resolve(reply.statusCode ?? 0));
-              },
-            );
-            request.on('error', () => resolve(0));
-            request.end(body);
-          }),
-      ),
+      Array.from({ length: requests }, () => postForStatus(url, agent, secret, body)),
     );
     return {
       requests,

@@ -5,12 +5,11 @@
 
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
 import { fixture } from '../service/src/testing/fixtures.ts';
 import { startServiceChild, type Server } from './children.ts';
-import { runLoad, type Load } from './loadgen.ts';
+import { combineTurns, runLoad, type Load } from './loadgen.ts';
+import { headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { boardPath, loadConnections } from './servicebench.ts';
 
 export type MixedCrowd = {
@@ -48,24 +47,6 @@ function londonTime(instantMs: number): string {
   return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
 }
 
-function serviceEnv(secret: string, extra: Record<string, string>): Record<string, string> {
-  return {
-    QUAYLIGHT_USER_SECRET: secret,
-    RATE_LIMIT_PER_MINUTE: '0',
-    LOG_LEVEL: 'warn',
-    WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
-    ...extra,
-  };
-}
-
-function headersFor(secret: string, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    'content-type': 'application/json; charset=utf-8',
-    'x-api-user-secret': secret,
-    ...extra,
-  };
-}
-
 /** `clients` board requests for one station sent at once to a service on a fake Darwin. */
 export async function mixedCrowd(clients = 200): Promise<MixedCrowd> {
   const secret = randomUUID();
@@ -93,21 +74,7 @@ export async function mixedCrowd(clients = 200): Promise<MixedCrowd> {
       bodies.map((body) => `${body.numRows}|${body.timeWindow}|${body.time.slice(0, 16)}`),
     );
     const statuses = await Promise.all(
-      bodies.map(
-        (body) =>
-          new Promise<number>((resolve) => {
-            const request = http.request(
-              url,
-              { method: 'POST', agent, headers: headersFor(secret) },
-              (reply) => {
-                reply.resume();
-                reply.on('end', () => resolve(reply.statusCode ?? 0));
-              },
-            );
-            request.on('error', () => resolve(0));
-            request.end(JSON.stringify(body));
-          }),
-      ),
+      bodies.map((body) => postForStatus(url, agent, secret, JSON.stringify(body))),
     );
     return {
       requests: clients,
@@ -120,19 +87,6 @@ export async function mixedCrowd(clients = 200): Promise<MixedCrowd> {
     await service?.stop();
     await darwin.close();
   }
-}
-
-function total(runs: Load[]): Load {
-  const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-  const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-  return {
-    requestsPerSecond:
-      runs.reduce((sum, run) => sum + run.requests, 0) / (runs.length * turnSeconds),
-    p50Ms: median(runs.map((run) => run.p50Ms)),
-    p99Ms: median(runs.map((run) => run.p99Ms)),
-    requests: runs.reduce((sum, run) => sum + run.requests, 0),
-    failures: runs.reduce((sum, run) => sum + run.failures, 0),
-  };
 }
 
 /** The cached board of one station, asked for plain and with brotli in alternating turns. */
@@ -192,8 +146,8 @@ export async function compressedThroughput(): Promise<CompressedLoad> {
       runs.br.push(await load(kinds.br, turnSeconds));
     }
     return {
-      plain: total(runs.plain),
-      br: total(runs.br),
+      plain: combineTurns(runs.plain, turnSeconds),
+      br: combineTurns(runs.br, turnSeconds),
       plainBytes: bytes.plain,
       brBytes: bytes.br,
     };

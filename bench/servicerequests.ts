@@ -1,0 +1,51 @@
+// What the service benchmarks share when they start a service and send it board requests: the
+// service's settings for a benchmark, the request headers, and one request answered by its status.
+
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Settings of a service under benchmark: sample network, no rate limit, quiet logs, no web build. */
+export function serviceEnv(secret: string, extra: Record<string, string>): Record<string, string> {
+  return {
+    QUAYLIGHT_USER_SECRET: secret,
+    QUAYLIGHT_UPSTREAM: 'sample',
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'warn',
+    // No web build: the benchmarks ask for boards only.
+    WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
+    ...extra,
+  };
+}
+
+export function headersFor(
+  secret: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'x-api-user-secret': secret,
+    ...extra,
+  };
+}
+
+/** The status of one board request (0 when it fails on the way), its reply read and dropped. */
+export function postForStatus(
+  url: URL,
+  agent: http.Agent,
+  secret: string,
+  body: string,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      url,
+      { method: 'POST', agent, headers: headersFor(secret) },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    request.on('error', () => resolve(0));
+    request.end(body);
+  });
+}
