@@ -10,7 +10,7 @@ import { fixture } from '../service/src/testing/fixtures.ts';
 import { startRedis } from '../service/src/testing/redisserver.ts';
 import { startServiceChild, type Server } from './children.ts';
 import { combineTurns, runLoad, type Load } from './loadgen.ts';
-import { headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
+import { darwinServiceEnv, headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { boardBody, boardPath } from './servicebench.ts';
 
 export const fleetWorkers = 4;
@@ -86,13 +86,7 @@ async function crowd(requests: number, redisUrl: string | null): Promise<FleetCr
     for (let index = 0; index < processes; index++) {
       servers.push(
         await startServiceChild(
-          serviceEnv(secret, {
-            QUAYLIGHT_UPSTREAM: 'darwin',
-            DARWIN_TOKEN: randomUUID(),
-            DARWIN_ENDPOINT: darwin.endpoint,
-            CACHE_SECONDS: '20',
-            ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
-          }),
+          darwinServiceEnv(secret, darwin.endpoint, redisUrl ? { REDIS_URL: redisUrl } : {}),
         ),
       );
     }

@@ -11,7 +11,7 @@ import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
 import { fixture } from '../service/src/testing/fixtures.ts';
 import { startBaseline, startServiceChild, type Server } from './children.ts';
 import { combineTurns, runLoad, type Load } from './loadgen.ts';
-import { headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
+import { darwinServiceEnv, headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { appDir } from './paths.ts';
 
 export type Comparison = { service: Load; bare: Load; fastify: Load; replyBytes: number };
@@ -148,14 +148,7 @@ export async function coalescing(requests = 200): Promise<Coalescing> {
   let service: Server | null = null;
   const agent = new http.Agent({ keepAlive: true, maxSockets: requests });
   try {
-    service = await startServiceChild(
-      serviceEnv(secret, {
-        QUAYLIGHT_UPSTREAM: 'darwin',
-        DARWIN_TOKEN: randomUUID(),
-        DARWIN_ENDPOINT: darwin.endpoint,
-        CACHE_SECONDS: '20',
-      }),
-    );
+    service = await startServiceChild(darwinServiceEnv(secret, darwin.endpoint));
     const url = new URL(service.origin + boardPath);
     const body = boardBody('OXF');
     const statuses = await Promise.all(

@@ -1,6 +1,7 @@
 // What the service benchmarks share when they start a service and send it board requests: the
 // service's settings for a benchmark, the request headers, and one request answered by its status.
 
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,21 @@ export function serviceEnv(secret: string, extra: Record<string, string>): Recor
     WEB_ROOT: path.join(os.tmpdir(), 'quaylight-no-web-build'),
     ...extra,
   };
+}
+
+/** Settings of a service under benchmark on a (fake) Darwin at `endpoint`, boards kept 20 s. */
+export function darwinServiceEnv(
+  secret: string,
+  endpoint: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return serviceEnv(secret, {
+    QUAYLIGHT_UPSTREAM: 'darwin',
+    DARWIN_TOKEN: randomUUID(),
+    DARWIN_ENDPOINT: endpoint,
+    CACHE_SECONDS: '20',
+    ...extra,
+  });
 }
 
 export function headersFor(

@@ -7,9 +7,10 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { startFakeDarwin } from '../service/src/testing/fakedarwin.ts';
 import { fixture } from '../service/src/testing/fixtures.ts';
+import { londonLocalMs } from '../service/src/uktime.ts';
 import { startServiceChild, type Server } from './children.ts';
 import { combineTurns, runLoad, type Load } from './loadgen.ts';
-import { headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
+import { darwinServiceEnv, headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { boardPath, loadConnections } from './servicebench.ts';
 
 export type MixedCrowd = {
@@ -29,22 +30,9 @@ const turns = 5;
 const turnSeconds = 2;
 const clientThreads = 2;
 
-const londonFields = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/London',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
 /** "YYYY-MM-DDTHH:mm:ss" of an instant on London's clocks, as the app writes request times. */
 function londonTime(instantMs: number): string {
-  const part: Record<string, string> = {};
-  for (const { type, value } of londonFields.formatToParts(new Date(instantMs))) part[type] = value;
-  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+  return new Date(londonLocalMs(instantMs)).toISOString().slice(0, 19);
 }
 
 /** `clients` board requests for one station sent at once to a service on a fake Darwin. */
@@ -54,14 +42,7 @@ export async function mixedCrowd(clients = 200): Promise<MixedCrowd> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   let service: Server | null = null;
   try {
-    service = await startServiceChild(
-      serviceEnv(secret, {
-        QUAYLIGHT_UPSTREAM: 'darwin',
-        DARWIN_TOKEN: randomUUID(),
-        DARWIN_ENDPOINT: darwin.endpoint,
-        CACHE_SECONDS: '20',
-      }),
-    );
+    service = await startServiceChild(darwinServiceEnv(secret, darwin.endpoint));
     const url = new URL(service.origin + boardPath);
     const start = Date.now() - spreadMs / 2;
     const bodies = Array.from({ length: clients }, (_, i) => ({
