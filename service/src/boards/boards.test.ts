@@ -3,6 +3,8 @@
 // on a fake clock and a fake upstream that counts its calls.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { ownBoardSource } from './source.ts';
 import { Boards } from './boards.ts';
@@ -494,5 +496,56 @@ describe('cut replies kept', () => {
     }
     assert.ok(boards.peek(request(1, 120, false)) === undefined, 'the oldest replies went');
     assert.ok(kept.size > 2, `the newest stayed (${kept.size})`);
+  });
+
+  test('hold nothing of the board they were cut from once the source lets it go', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const clock = { now: WINTER };
+    const upstream = fakeUpstream('darwin', clock);
+    const boardsMade: WeakRef<JsonObject>[] = [];
+    const getBoard = upstream.getBoard.bind(upstream);
+    upstream.getBoard = async (query) => {
+      const result = await getBoard(query);
+      boardsMade.push(new WeakRef(result));
+      return result;
+    };
+    const source = ownBoardSource({
+      cacheSeconds: 20,
+      budgeted: false,
+      // Room for one widest board at a time.
+      maxBytes: 20_000,
+      now: () => clock.now,
+    });
+    const boards = new Boards({
+      upstream,
+      source,
+      cacheSeconds: 20,
+      budget: null,
+      maxReplyBytes: 1024 * 1024,
+      now: () => clock.now,
+    });
+    const request = (crs: string) => ({
+      crs,
+      numRows: 10,
+      time: Date.UTC(2026, 11, 19, 17, 4),
+      timeWindow: 120,
+      withAttributes: false,
+    });
+    // A reply held, with a compressed form made later: neither may hold its board.
+    const first = (await boards.answer(request('OXF'))).reply;
+    await bodyIn(first, 'gzip');
+    for (const crs of ['PAD', 'RDG', 'SWI']) await boards.answer(request(crs));
+    assert.equal(source.size, 1, 'the source keeps one board');
+    await new Promise(setImmediate);
+    gc();
+    gc();
+    assert.equal(boardsMade.length, 4);
+    assert.equal(
+      boardsMade[0].deref(),
+      undefined,
+      "the first board is gone with the source's copy",
+    );
+    assert.ok(first.gzip && first.json.includes('"Oxford"'), 'the reply itself is whole');
   });
 });

@@ -139,20 +139,36 @@ class CutReplies {
     if (!reply) {
       const cut = cutBoard(this.board, timeWindow, request.numRows, from);
       const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
-      const held = shape;
-      reply = makeReply(
+      reply = shelved(
+        this.shelf,
+        shape,
         JSON.stringify({ GetStationBoardResult: result }),
         this.fetchedAt,
         this.stale,
-        // A compressed form made later adds to the reply's weight, if it is still on the shelf.
-        () => {
-          if (this.shelf.byShape.peek(held) === reply) this.shelf.byShape.reweigh(held);
-        },
       );
-      this.shelf.byShape.set(shape, reply);
     }
     return reply;
   }
+}
+
+/**
+ * A reply put on the shelf under `shape`, weighed again when a compressed form of it is made later
+ * (if it is still there). What it is told then holds the shelf and the shape only: a reply kept on
+ * the shelf must not keep the board it was cut from, which weighs far more than the reply and is
+ * bounded by the source alone.
+ */
+function shelved(
+  shelf: ReplyShelf,
+  shape: string,
+  json: string,
+  fetchedAt: number,
+  stale: boolean,
+): BoardReply {
+  const reply: BoardReply = makeReply(json, fetchedAt, stale, () => {
+    if (shelf.byShape.peek(shape) === reply) shelf.byShape.reweigh(shape);
+  });
+  shelf.byShape.set(shape, reply);
+  return reply;
 }
 
 /** The cut replies of a widest board, and of the same board marked as paused once answered stale. */
