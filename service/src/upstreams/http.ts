@@ -1,8 +1,10 @@
-// What the live upstreams share on the HTTP side: bounding a call's whole life by its time-out,
-// reading a reply body within a size limit, and turning every failure of a fetch into the status
-// the client is to see, logged as the upstream's fault.
+// What the live upstreams share on the HTTP side: a slot for each call, bounding a call's whole
+// life (its wait for a slot included) by its time-out, reading a reply body within a size limit,
+// and turning every failure of a call into the status the client is to see, logged as the
+// upstream's fault.
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import type { CallSlots } from './callslots.ts';
 
 function isTimeout(error: unknown): boolean {
   return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
@@ -41,7 +43,7 @@ export async function refuseRejectedCredentials(
  * `AbortSignal.timeout()`, once the fetch has its headers, may be reachable only weakly and then
  * never fire after a garbage collection, leaving a dripping body to run on for minutes.
  */
-export async function withinTimeout<T>(
+async function withinTimeout<T>(
   timeoutMs: number,
   call: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
@@ -58,6 +60,53 @@ export async function withinTimeout<T>(
     return await Promise.race([call(controller.signal), expired]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** How one live upstream runs its calls. */
+export interface LiveCalls {
+  /** The upstream as the log names it ("Darwin"). */
+  upstream: string;
+  log: FastifyBaseLogger;
+  /** The whole call: the wait for a slot, connection, headers and body. */
+  timeoutMs: number;
+  /** The slots all of the upstream's calls share. */
+  slots: CallSlots;
+}
+
+/**
+ * One live upstream call: takes a slot (waiting its turn), runs `request`, which sends the call
+ * and reads its reply, and then `read`, which parses and checks the reply into the result. The
+ * time-out bounds the whole of it, the wait for a slot included. The slot is held until `read` is
+ * done, since parsing is where most of a call's memory goes, and given back once, however the call
+ * ends. Fails with the HttpError the client is to see: a failed call as `fetchFailure` says, and
+ * anything but an HttpError from `read` as a reply that cannot be read.
+ */
+export async function callUpstream<R, T>(
+  calls: LiveCalls,
+  request: (signal: AbortSignal) => Promise<R>,
+  read: (reply: R) => T,
+): Promise<T> {
+  const { upstream, log, timeoutMs, slots } = calls;
+  try {
+    return await withinTimeout(timeoutMs, async (signal) => {
+      const release = await slots.acquire(signal);
+      try {
+        const reply = await request(signal);
+        try {
+          return read(reply);
+        } catch (error) {
+          if (error instanceof HttpError) throw error;
+          // Whatever fails in reading the reply is the reply's fault.
+          log.warn({ err: error }, `${upstream} sent a reply that cannot be read`);
+          throw new HttpError(502, 'the upstream sent a reply that cannot be read');
+        }
+      } finally {
+        release();
+      }
+    });
+  } catch (error) {
+    throw fetchFailure(error, upstream, timeoutMs, log);
   }
 }
 
@@ -120,7 +169,7 @@ async function readAll(
  * The HttpError for a failed call to an upstream (named `upstream` in the log): 504 for a time-out,
  * 502 for anything else, with a warning that says what went wrong.
  */
-export function fetchFailure(
+function fetchFailure(
   error: unknown,
   upstream: string,
   timeoutMs: number,

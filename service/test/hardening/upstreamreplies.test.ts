@@ -128,7 +128,8 @@ const DARWIN_REPLIES: [string, string, RegExp][] = [
       '<lt4:std>',
       `<lt4:extra>${'x'.repeat(2 * 1024 * 1024)}</lt4:extra><lt4:std>`,
     ),
-    /longer than 1048576 characters/,
+    // Refused as it is read, at the reply size limit, before anything is parsed.
+    /the upstream reply is larger than 1048576 bytes/,
   ],
 ];
 

@@ -17,6 +17,8 @@ export interface FakeReply {
   headers?: http.OutgoingHttpHeaders;
   /** Answer only after this many milliseconds. */
   delayMs?: number;
+  /** Answer only once this has settled (a reply held for as long as the test wants). */
+  heldUntil?: Promise<unknown>;
   /** Send the headers, then a body that never ends, a few bytes at a time. */
   trickle?: Trickle;
 }
@@ -30,6 +32,10 @@ interface RecordedRequest {
 export interface FakeDarwin {
   endpoint: string;
   requests: RecordedRequest[];
+  /** Requests arrived and not yet answered (or given up by the client). */
+  inFlight: number;
+  /** The most requests there have been in flight at once; a test may set it back to 0. */
+  peakInFlight: number;
   /** What the next requests get; may be changed between requests. */
   reply: (request: RecordedRequest) => FakeReply;
   close(): Promise<void>;
@@ -41,11 +47,16 @@ export async function startFakeDarwin(
   const fake: FakeDarwin = {
     endpoint: '',
     requests: [],
+    inFlight: 0,
+    peakInFlight: 0,
     reply,
     close: () => listening.close(),
   };
   // Large enough to send the oversized headers of a misbehaving upstream.
   const server = http.createServer({ maxHeaderSize: 1024 * 1024 }, (request, response) => {
+    fake.inFlight += 1;
+    fake.peakInFlight = Math.max(fake.peakInFlight, fake.inFlight);
+    response.on('close', () => (fake.inFlight -= 1));
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -65,10 +76,12 @@ export async function startFakeDarwin(
       Object.assign(headers, answer.headers);
       if (answer.trickle)
         return trickleBody(response, answer.status ?? 200, headers, answer.trickle);
-      setTimeout(() => {
+      const send = () => {
+        if (response.destroyed) return;
         response.writeHead(answer.status ?? 200, headers);
         response.end(answer.gzip ? gzipSync(body) : body);
-      }, answer.delayMs ?? 0);
+      };
+      void Promise.resolve(answer.heldUntil).then(() => setTimeout(send, answer.delayMs ?? 0));
     });
   });
   const listening = await listenOnLoopback(server);

@@ -48,7 +48,7 @@ interface UpstreamFault {
   raildata?: MarketplaceFault;
 }
 
-/** Larger than any reply limit a test or the service sets (5 MB). */
+/** Larger than any reply limit a test or the service sets (1 MB). */
 const TOO_LARGE = 10 * 1024 * 1024;
 
 const board = fixture('ldb12-board.xml');

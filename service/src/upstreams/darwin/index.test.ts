@@ -13,6 +13,8 @@ import {
   refusingEndpoint,
 } from '../../../test/support/upstreamfaults.ts';
 import { parseLocalDateTime } from '../../lib/uktime.ts';
+import { CallSlots } from '../callslots.ts';
+import { MAX_UPSTREAM_CALLS_AT_ONCE } from '../create.ts';
 import { createDarwinUpstream } from './index.ts';
 import type { BoardQuery } from '../upstream.ts';
 
@@ -38,6 +40,7 @@ describe('Darwin upstream against a fake SOAP server', () => {
       token: TOKEN,
       timeoutMs: overrides.timeoutMs ?? 2000,
       maxReplyBytes: overrides.maxReplyBytes ?? 1_000_000,
+      slots: new CallSlots(MAX_UPSTREAM_CALLS_AT_ONCE),
       log: logger,
     });
 

@@ -1,13 +1,14 @@
-// Darwin's live departure board SOAP service as an upstream: one POST per board, with a time-out,
-// a cap on the size of the reply, and every failure turned into the status the client is to see.
+// Darwin's live departure board SOAP service as an upstream: one POST per board, in one of the
+// upstream's call slots, with a time-out, a cap on the size of the reply, and every failure turned
+// into the status the client is to see.
 // The access token goes into the request envelope only; it is never logged.
 import type { FastifyBaseLogger } from 'fastify';
-import { HttpError } from '../../http/errors.ts';
 import { departureBoardEnvelope, readDepartureBoardReply, SOAP_ACTION } from './soap.ts';
 import type { BoardQuery, Upstream } from '../upstream.ts';
 import { withAllServices } from '../services.ts';
 import { withinBoardSize, withinMessageText } from '../boardsize.ts';
-import { fetchFailure, readLimited, refuseRejectedCredentials, withinTimeout } from '../http.ts';
+import type { CallSlots } from '../callslots.ts';
+import { callUpstream, readLimited, refuseRejectedCredentials } from '../http.ts';
 import { DARWIN_CAPABILITIES, withinDarwinLimits } from '../limits.ts';
 
 interface DarwinOptions {
@@ -16,6 +17,8 @@ interface DarwinOptions {
   timeoutMs: number;
   /** Largest reply body read, after decompression. */
   maxReplyBytes: number;
+  /** The slots the upstream's calls share. */
+  slots: CallSlots;
   log: FastifyBaseLogger;
 }
 
@@ -60,22 +63,15 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
   return {
     ...DARWIN_CAPABILITIES,
     name: 'darwin',
-    async getBoard(query) {
-      let reply: { status: number; xml: string };
-      try {
-        reply = await withinTimeout(options.timeoutMs, (signal) => post(query, signal));
-      } catch (error) {
-        throw fetchFailure(error, 'Darwin', options.timeoutMs, log);
-      }
-      try {
-        const board = readDepartureBoardReply(reply.status, withinMessageText(reply.xml));
-        return withAllServices(withinBoardSize(board, DARWIN_CAPABILITIES.maxRows));
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        // Whatever fails in reading the reply is the reply's fault.
-        log.warn({ err: error }, 'Darwin sent a reply that cannot be read');
-        throw new HttpError(502, 'the upstream sent a reply that cannot be read');
-      }
+    getBoard(query) {
+      return callUpstream(
+        { upstream: 'Darwin', log, timeoutMs: options.timeoutMs, slots: options.slots },
+        (signal) => post(query, signal),
+        (reply) => {
+          const board = readDepartureBoardReply(reply.status, withinMessageText(reply.xml));
+          return withAllServices(withinBoardSize(board, DARWIN_CAPABILITIES.maxRows));
+        },
+      );
     },
   };
 }

@@ -151,6 +151,14 @@ describe('readDepartureBoardReply', () => {
       502,
       /not XML/,
     ],
+    [
+      // The service reads no reply this long; the parser holds its own bound all the same.
+      'a reply longer than any board',
+      200,
+      envelopeWith(`<extra>${'x'.repeat(2 * 1024 * 1024)}</extra>`),
+      502,
+      /too large to read: the document is longer than 1048576 characters/,
+    ],
     ['a truncated reply', 200, fixture('ldb12-board.xml').slice(0, 900), 502, /not XML/],
     ['an empty reply', 200, '', 502, /not XML/],
     ['XML without an envelope', 200, '<board><crs>OXF</crs></board>', 502, /not a SOAP envelope/],

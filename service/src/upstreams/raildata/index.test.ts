@@ -20,6 +20,8 @@ import {
 import { withoutAttributes } from '../../boards/cut.ts';
 import { createDarwinUpstream } from '../darwin/index.ts';
 import { createRaildataUpstream } from './index.ts';
+import { CallSlots } from '../callslots.ts';
+import { MAX_UPSTREAM_CALLS_AT_ONCE } from '../create.ts';
 import type { BoardQuery } from '../upstream.ts';
 import { londonLocalMs } from '../../lib/uktime.ts';
 import type { JsonObject } from '../../lib/json.ts';
@@ -53,6 +55,7 @@ describe('Rail Data Marketplace upstream against a fake Marketplace', () => {
       apiKey,
       timeoutMs,
       maxReplyBytes,
+      slots: new CallSlots(MAX_UPSTREAM_CALLS_AT_ONCE),
       log: logger,
     });
 
@@ -73,6 +76,7 @@ describe('Rail Data Marketplace upstream against a fake Marketplace', () => {
       token: TOKEN,
       timeoutMs: 2000,
       maxReplyBytes: 1_000_000,
+      slots: new CallSlots(MAX_UPSTREAM_CALLS_AT_ONCE),
       log: logger,
     });
     for (const shape of REPLY_SHAPES) {

@@ -1,14 +1,16 @@
 // The Rail Data Marketplace's live departure board (Darwin's REST/JSON route) as an upstream: one
-// GET per board, with a time-out, a cap on the size of the reply, and every failure turned into
+// GET per board, in one of the upstream's call slots, with a time-out, a cap on the size of the reply, and every failure turned into
 // the status the client is to see, as for Darwin's SOAP service. The API key goes into the request
 // header only; it is never logged.
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import { RaildataFormatError, readRaildataBoard } from './json.ts';
+import type { JsonObject } from '../../lib/json.ts';
 import type { BoardQuery, Upstream } from '../upstream.ts';
 import { withAllServices } from '../services.ts';
 import { withinBoardSize } from '../boardsize.ts';
-import { fetchFailure, readLimited, refuseRejectedCredentials, withinTimeout } from '../http.ts';
+import type { CallSlots } from '../callslots.ts';
+import { callUpstream, readLimited, refuseRejectedCredentials } from '../http.ts';
 import { DARWIN_CAPABILITIES, withinDarwinLimits } from '../limits.ts';
 
 /** How much of a 400 reply is searched for the fault that names an unknown station. */
@@ -24,6 +26,8 @@ interface RaildataOptions {
   timeoutMs: number;
   /** Largest reply body read, after decompression. */
   maxReplyBytes: number;
+  /** The slots the upstream's calls share. */
+  slots: CallSlots;
   log: FastifyBaseLogger;
 }
 
@@ -81,49 +85,53 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
     };
   }
 
+  /** The board a reply holds, or the HttpError it comes to. */
+  function readBoard(reply: Reply): JsonObject {
+    if (reply.status === 429) {
+      log.warn('the Rail Data Marketplace refused a call: too many requests');
+      throw new HttpError(503, 'the upstream is refusing calls for now: too many requests', {
+        headers: { 'retry-after': retrySeconds(reply.retryAfter) },
+      });
+    }
+    // The fault's few words come first in its reply; the rest is not read for them.
+    if (reply.status === 400 && /invalid crs code/i.test(reply.text.slice(0, FAULT_CHARS))) {
+      throw new HttpError(404, 'unknown station: the upstream does not know this CRS code');
+    }
+    if (reply.status !== 200) {
+      throw new HttpError(502, `the upstream answered with HTTP status ${reply.status}`);
+    }
+    const body = parseJson(reply.text);
+    if (body === undefined) {
+      log.warn('the Rail Data Marketplace sent a reply that is not JSON');
+      throw new HttpError(502, 'the upstream answered with something that is not JSON');
+    }
+    let board;
+    try {
+      board = readRaildataBoard(body);
+    } catch (error) {
+      // Any other failure is a reply that cannot be read, as callUpstream reports it.
+      if (!(error instanceof RaildataFormatError)) throw error;
+      log.warn({ err: error }, 'the Rail Data Marketplace sent a reply that cannot be read');
+      throw new HttpError(502, error.message);
+    }
+    return withAllServices(withinBoardSize(board, DARWIN_CAPABILITIES.maxRows));
+  }
+
   return {
     // The Marketplace's board is Darwin's, with Darwin's limits.
     ...DARWIN_CAPABILITIES,
     name: 'raildata',
-    async getBoard(query) {
-      let reply: Reply;
-      try {
-        reply = await withinTimeout(options.timeoutMs, (signal) => get(query, signal));
-      } catch (error) {
-        throw fetchFailure(error, 'the Rail Data Marketplace', options.timeoutMs, log);
-      }
-      if (reply.status === 429) {
-        log.warn('the Rail Data Marketplace refused a call: too many requests');
-        throw new HttpError(503, 'the upstream is refusing calls for now: too many requests', {
-          headers: { 'retry-after': retrySeconds(reply.retryAfter) },
-        });
-      }
-      // The fault's few words come first in its reply; the rest is not read for them.
-      if (reply.status === 400 && /invalid crs code/i.test(reply.text.slice(0, FAULT_CHARS))) {
-        throw new HttpError(404, 'unknown station: the upstream does not know this CRS code');
-      }
-      if (reply.status !== 200) {
-        throw new HttpError(502, `the upstream answered with HTTP status ${reply.status}`);
-      }
-      const body = parseJson(reply.text);
-      if (body === undefined) {
-        log.warn('the Rail Data Marketplace sent a reply that is not JSON');
-        throw new HttpError(502, 'the upstream answered with something that is not JSON');
-      }
-      let board;
-      try {
-        board = readRaildataBoard(body);
-      } catch (error) {
-        // Whatever fails in reading the reply is the reply's fault.
-        log.warn({ err: error }, 'the Rail Data Marketplace sent a reply that cannot be read');
-        throw new HttpError(
-          502,
-          error instanceof RaildataFormatError
-            ? error.message
-            : 'the upstream sent a reply that cannot be read',
-        );
-      }
-      return withAllServices(withinBoardSize(board, DARWIN_CAPABILITIES.maxRows));
+    getBoard(query) {
+      return callUpstream(
+        {
+          upstream: 'the Rail Data Marketplace',
+          log,
+          timeoutMs: options.timeoutMs,
+          slots: options.slots,
+        },
+        (signal) => get(query, signal),
+        readBoard,
+      );
     },
   };
 }
