@@ -1,10 +1,10 @@
-// The servers under test, each in a child process of its own: the departure data service (its real
-// entry point, src/server.ts) and the bare baseline server. Both are started the same way, with
-// node and the tsx loader, so that neither has an advantage the other lacks.
+// The servers under test, each in a child process of its own: the departure data service as it is
+// deployed (built by service/build.mjs, with the memory options of its settings) and the bare
+// baseline servers (through the tsx loader, whose cost is in loading, not in answering requests).
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { startServiceProcess, stopChild } from 'quaylight-service/testkit';
+import { buildService, startServiceProcess, stopChild } from 'quaylight-service/testkit';
 import type { BareReply, BaselineKind } from './baselineserver.ts';
 import { benchDir } from './paths.ts';
 
@@ -13,9 +13,13 @@ export type Server = { origin: string; pid: number; stop: () => Promise<void> };
 /** How long a stopped server has to exit before it is killed. */
 const STOP_MS = 5_000;
 
+let built: Promise<string> | undefined;
+
 /** Starts the service with `env` added to the environment; resolves once /healthz answers 200. */
 export async function startServiceChild(env: Record<string, string>): Promise<Server> {
-  const service = await startServiceProcess(env, { env: process.env });
+  // Built once per run, where npm start builds it.
+  built ??= buildService();
+  const service = await startServiceProcess(env, { env: process.env, built: await built });
   return {
     origin: service.origin,
     pid: service.child.pid ?? 0,

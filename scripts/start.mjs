@@ -1,8 +1,9 @@
 // `npm start`: runs Quaylight on this machine. Makes a user secret on the first run (kept in the
 // git-ignored .quaylight.local.json), builds the web app when it is missing or older than its
-// sources or was built with another secret, starts the departure data service on the sample
-// network serving that build, and prints the address to open, with a word on which data it shows,
-// and the service's warnings and errors as readable lines. Ctrl-C stops it.
+// sources or was built with another secret, builds the departure data service (a moment's work)
+// and starts it on the sample network serving that build, with the memory its settings need, and
+// prints the address to open, with a word on which data it shows, and the service's warnings and
+// errors as readable lines. Ctrl-C stops it.
 //
 // Settings come from the environment first, then from .quaylight.local.json (localsettings.mjs).
 import { spawn } from 'node:child_process';
@@ -11,6 +12,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { SECRET_FORM, SECRET_PATTERN } from '../shared/secretpattern.js';
+import { nodeMemoryOptions, withMemorySettings } from '../shared/servicememory.js';
+import { BUILT_SERVER, buildService } from '../service/build.mjs';
 import { failWith, repoDir, settingsOfThisRun } from './localsettings.mjs';
 import { readableLogLine } from './servicelog.mjs';
 import { webBuildEnvironment } from './webbuild.mjs';
@@ -121,15 +124,17 @@ async function main() {
     await buildWebApp(settings, hash);
   }
 
-  const env = {
+  await buildService();
+  const env = withMemorySettings({
     ...process.env,
     ...settings,
     QUAYLIGHT_UPSTREAM: settings.QUAYLIGHT_UPSTREAM ?? process.env.QUAYLIGHT_UPSTREAM ?? 'sample',
     WEB_ROOT: settings.WEB_ROOT ?? process.env.WEB_ROOT ?? distDir,
     // On a terminal only what needs attention, unless another level is asked for.
     LOG_LEVEL: settings.LOG_LEVEL ?? process.env.LOG_LEVEL ?? 'warn',
-  };
-  const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  });
+  const args = [...nodeMemoryOptions(env), '--enable-source-maps', BUILT_SERVER];
+  const service = spawn(process.execPath, args, {
     cwd: serviceDir,
     env,
     stdio: ['inherit', 'pipe', 'inherit', 'ipc'],

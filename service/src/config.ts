@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SECRET_FORM, SECRET_PATTERN } from '../../shared/secretpattern.js';
+import { DEFAULT_CACHE_MAX_MB } from '../../shared/servicememory.js';
 import { openFileLimit } from './lib/openfiles.ts';
 
 /** The settings of every upstream: how long a call may take and how many a day may be made. */
@@ -325,7 +326,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   };
   const cache: CacheConfig = {
     seconds: integer('CACHE_SECONDS', 20, 0, 3600),
-    maxBytes: integer('CACHE_MAX_MB', 256, 16, 65_536) * 1024 * 1024,
+    maxBytes: integer('CACHE_MAX_MB', DEFAULT_CACHE_MAX_MB, 16, 65_536) * 1024 * 1024,
   };
   const rateLimitPerMinute = integer('RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000);
   const trustProxyHops = integer('TRUST_PROXY_HOPS', 0, 0, 10);

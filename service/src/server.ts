@@ -4,6 +4,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { checkHeap } from './ops/memory.ts';
 import { ownFigures, serveMetrics, shareWithPrimary, ServiceMetrics } from './ops/metrics.ts';
 import { SERVER_STOP_LIMIT_MS, SHUTDOWN_DRAIN_MS, watchConnections } from './ops/shutdown.ts';
 import { superviseWorkers } from './fleet/workers.ts';
@@ -26,6 +27,9 @@ try {
 
 // With several workers this process only supervises them; each worker runs the rest of this file.
 if (cluster.isPrimary && config.fleet.workers > 1) await superviseWorkers(config);
+
+const heap = checkHeap(config);
+if (heap.refusal) fail(heap.refusal);
 
 const metrics = config.ops.metricsPort === null ? undefined : new ServiceMetrics();
 const app = await buildApp(config, { metrics }).catch((error: Error) => fail(error.message));
@@ -90,3 +94,4 @@ app.log.info(
   },
   'departure data service ready',
 );
+if (heap.warning) app.log.warn(heap.warning);

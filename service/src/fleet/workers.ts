@@ -7,6 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from '../config.ts';
+import { memoryOptionsOf } from '../ops/memory.ts';
 import { serveMetrics, workersFigures, type MetricsServer } from '../ops/metrics.ts';
 import { WORKERS_STOP_LIMIT_MS } from '../ops/shutdown.ts';
 
@@ -63,6 +64,8 @@ export async function superviseWorkers(config: Config): Promise<never> {
   const listened = new WeakSet<Worker>();
   const errors = new WeakMap<Worker, string>();
 
+  // Each worker keeps caches of its own, and gets the heap they need whatever this process got.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...memoryOptionsOf(config)] });
   const start = () => {
     const worker = cluster.fork();
     alive.add(worker);

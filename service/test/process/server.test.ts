@@ -1,10 +1,13 @@
-// The service as a deployment runs it: `node --import tsx src/server.ts` with settings in the
-// environment, listening on a loopback port, talking to a fake Darwin SOAP server.
+// The service as a deployment runs it (from its sources through tsx, and once as built), with
+// settings in the environment, listening on a loopback port, talking to a fake Darwin SOAP server.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { buildService } from '../../build.mjs';
 import { serviceDir } from '../../src/config.ts';
 import { startFakeDarwin, type FakeDarwin } from '../support/fakedarwin.ts';
 import { fixture } from '../support/fixtures.ts';
@@ -144,25 +147,64 @@ describe('the service on a fake Darwin', () => {
   });
 });
 
+describe('the built service', () => {
+  let service: ServiceProcess;
+  let built: string;
+  before(async () => {
+    built = await buildService(path.join(serviceDir, 'dist', `server-test-${process.pid}.js`));
+    service = await startServiceProcess({}, { built });
+  });
+  after(async () => {
+    await service.stop();
+    await rm(built, { force: true });
+    await rm(`${built}.map`, { force: true });
+  });
+
+  test('answers boards as the source does, with the heap its settings need', async () => {
+    const reply = await board(service, REQUEST);
+    assert.equal(reply.status, 200);
+    const result = (await reply.json()).GetStationBoardResult;
+    assert.equal(result.crs, 'YRK');
+    assert.ok(result.trainServices.service.length > 0);
+    assert.ok(!service.output.some((line) => line.includes('heap')), service.output.join('\n'));
+  });
+});
+
 describe('start-up', () => {
-  test('refuses bad settings, naming each problem and no secret', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  /** The exit code and standard error of the service started with `nodeOptions` and `env`. */
+  async function refusal(nodeOptions: string[], env: Record<string, string>) {
+    const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/server.ts'], {
       cwd: serviceDir,
-      env: {
-        PATH: process.env.PATH,
-        QUAYLIGHT_USER_SECRET: 'MY-SECRET-VALUE',
-        QUAYLIGHT_UPSTREAM: 'darwin',
-        PORT: 'eighty',
-      },
+      env: { PATH: process.env.PATH, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
     const [code] = await once(child, 'exit');
+    return { code, errors };
+  }
+
+  test('refuses bad settings, naming each problem and no secret', async () => {
+    const { code, errors } = await refusal([], {
+      QUAYLIGHT_USER_SECRET: 'MY-SECRET-VALUE',
+      QUAYLIGHT_UPSTREAM: 'darwin',
+      PORT: 'eighty',
+    });
     assert.equal(code, 1);
     assert.match(errors, /QUAYLIGHT_USER_SECRET must be a lower-case UUID/);
     assert.match(errors, /DARWIN_TOKEN is required/);
     assert.match(errors, /PORT must be a whole number/);
     assert.ok(!errors.includes('MY-SECRET-VALUE'));
+  });
+
+  test('refuses a heap too small for its cache bound, naming the options it needs', async () => {
+    const { code, errors } = await refusal(['--max-old-space-size=64'], {
+      QUAYLIGHT_USER_SECRET: USER,
+      CACHE_MAX_MB: '256',
+      PORT: '0',
+    });
+    assert.equal(code, 1);
+    assert.match(errors, /CACHE_MAX_MB=256 needs a heap of at least 384 MB/);
+    assert.match(errors, /--max-old-space-size=384/);
   });
 });

@@ -1,8 +1,10 @@
-// The service as a deployment runs it, in a child process of its own: `src/server.ts` with settings
-// in the environment, listening on a loopback port, ready once GET /healthz answers. Its output is
-// collected for the caller to read, and it ends with the process that started it.
+// The service as a deployment runs it, in a child process of its own: `src/server.ts` (or a build
+// of it) with the memory options its settings need and its settings in the environment, listening
+// on a loopback port, ready once GET /healthz answers. Its output is collected for the caller to
+// read, and it ends with the process that started it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { nodeMemoryOptions, withMemorySettings } from '../../../shared/servicememory.js';
 import { serviceDir } from '../../src/config.ts';
 import { NO_WEB_BUILD, TEST_USER_SECRET } from './boardrequest.ts';
 import { endWithThisProcess, stopChild } from './childreaper.ts';
@@ -31,6 +33,8 @@ export interface ServiceProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Where the output also goes, as it comes (e.g. a log file kept for after the run). */
   log?: { write(text: string): void };
+  /** The built service to run (service/build.mjs); `src/server.ts` through tsx by default. */
+  built?: string;
 }
 
 /**
@@ -43,16 +47,18 @@ export async function startServiceProcess(
   options: ServiceProcessOptions = {},
 ): Promise<ServiceProcess> {
   const port = settings.PORT ?? String(await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const env = withMemorySettings({
+    ...(options.env ?? { PATH: process.env.PATH }),
+    HOST: '127.0.0.1',
+    PORT: port,
+    QUAYLIGHT_USER_SECRET: TEST_USER_SECRET,
+    WEB_ROOT: NO_WEB_BUILD,
+    ...settings,
+  });
+  const entry = options.built ? [options.built] : ['--import', 'tsx', 'src/server.ts'];
+  const child = spawn(process.execPath, [...nodeMemoryOptions(env), ...entry], {
     cwd: serviceDir,
-    env: {
-      ...(options.env ?? { PATH: process.env.PATH }),
-      HOST: '127.0.0.1',
-      PORT: port,
-      QUAYLIGHT_USER_SECRET: TEST_USER_SECRET,
-      WEB_ROOT: NO_WEB_BUILD,
-      ...settings,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   endWithThisProcess(child);

@@ -2,6 +2,7 @@
 // `quaylight-service/testkit`: the service in a child process, ports, stopping children, the fake
 // upstreams and a real Redis, the recorded replies, board requests, and the pieces of the service
 // that the benchmarks time on their own.
+export { buildService } from '../../build.mjs';
 export { endWithThisProcess, stopChild } from './childreaper.ts';
 export { freePort } from './ports.ts';
 export { startServiceProcess, type ServiceProcess, type ServiceProcessOptions } from './process.ts';
