@@ -8,7 +8,12 @@ await buildService();
 const child = spawn(
   process.execPath,
   [...nodeMemoryOptions(process.env), '--enable-source-maps', BUILT_SERVER],
-  { cwd: serviceDir, env: withMemorySettings(process.env), stdio: 'inherit' },
+  // The IPC channel ends the service with this process, even one that is killed.
+  {
+    cwd: serviceDir,
+    env: withMemorySettings(process.env),
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
