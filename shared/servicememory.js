@@ -14,10 +14,11 @@ export const DEFAULT_CACHE_MAX_MB = 256;
 
 /**
  * What a process needs on its heap besides its caches: its own objects (the stations, the server,
- * its code: about 25 MB) and the upstream calls in flight (at most 4 at once, each reply of at most
- * 1 MB read and parsed: under 32 MB together).
+ * its code: about 20 MB) and the upstream calls in flight (at most 4 at once, each reply of at most
+ * 1 MB held as text and, once its station messages pass, parsed: under 24 MB together). The caches'
+ * compressed replies are buffers outside the heap, so their share of CACHE_MAX_MB is spare here.
  */
-export const HEAP_RESERVE_MB = 64;
+export const HEAP_RESERVE_MB = 48;
 
 /** The sample network's timetables and the days built from them, on top of the reserve. */
 export const SAMPLE_NETWORK_MB = 64;

@@ -20,17 +20,17 @@ describe("node's memory options", () => {
       [
         'the defaults (sample, 256 MB)',
         {},
-        ['--max-old-space-size=384', '--max-semi-space-size=8'],
+        ['--max-old-space-size=368', '--max-semi-space-size=8'],
       ],
       [
         'Darwin, 64 MB',
         { ...darwin, CACHE_MAX_MB: '64' },
-        ['--max-old-space-size=128', '--max-semi-space-size=8'],
+        ['--max-old-space-size=112', '--max-semi-space-size=8'],
       ],
       [
         'the Marketplace, default',
         { QUAYLIGHT_UPSTREAM: 'raildata' },
-        ['--max-old-space-size=320', '--max-semi-space-size=8'],
+        ['--max-old-space-size=304', '--max-semi-space-size=8'],
       ],
       ['the push feed: its engine is sized by the network', pushport, ['--max-semi-space-size=8']],
       ['a bound the service refuses', { CACHE_MAX_MB: 'lots' }, []],
@@ -53,9 +53,9 @@ describe('the heap check at start-up', () => {
     const refused = checkHeap(config, 100 * MB);
     assert.match(
       refused.refusal ?? '',
-      /CACHE_MAX_MB=64 needs a heap of at least 128 MB, and node was given 100 MB/,
+      /CACHE_MAX_MB=64 needs a heap of at least 112 MB, and node was given 100 MB/,
     );
-    assert.match(refused.refusal ?? '', /--max-old-space-size=128 --max-semi-space-size=8/);
+    assert.match(refused.refusal ?? '', /--max-old-space-size=112 --max-semi-space-size=8/);
     assert.equal(refused.warning, undefined);
 
     const uncapped = checkHeap(config, 4144 * MB);
@@ -63,7 +63,7 @@ describe('the heap check at start-up', () => {
     assert.equal(uncapped.refusal, undefined);
 
     // What the options above give: the old space and three semi-spaces.
-    assert.deepEqual(checkHeap(config, (128 + 3 * 8) * MB), {});
+    assert.deepEqual(checkHeap(config, (112 + 3 * 8) * MB), {});
   });
 
   test('leaves the push feed to its own bound', () => {

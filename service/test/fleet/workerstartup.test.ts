@@ -11,9 +11,9 @@ import { serviceDir } from '../../src/config.ts';
 import { endWithThisProcess } from '../support/childreaper.ts';
 import { TEST_USER_SECRET } from '../support/boardrequest.ts';
 
-/** Runs the service with `settings` until it exits; null if still running after `limitMs`. */
-async function runUntilExit(settings: Record<string, string>, limitMs: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/** The service with `settings` and node's `options`, two workers by default. */
+function startWorkers(settings: Record<string, string>, options: string[] = []) {
+  const child = spawn(process.execPath, [...options, '--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
       PATH: process.env.PATH,
@@ -26,6 +26,12 @@ async function runUntilExit(settings: Record<string, string>, limitMs: number) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   endWithThisProcess(child);
+  return child;
+}
+
+/** Runs the service with `settings` until it exits; null if still running after `limitMs`. */
+async function runUntilExit(settings: Record<string, string>, limitMs: number) {
+  const child = startWorkers(settings);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -65,4 +71,23 @@ test('workers that cannot start end the service with status 1 and their error', 
   } finally {
     taken.close();
   }
+});
+
+test('workers get the heap their settings need, whatever the primary process was given', async () => {
+  // Too small for the default cache bound: a worker given only this would refuse to start.
+  const child = startWorkers({ PORT: '0' }, ['--max-old-space-size=64']);
+  let output = '';
+  const ready = new Promise<void>((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.split('departure data service ready').length > 2) resolve();
+    });
+  });
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = once(child, 'exit');
+  await Promise.race([ready, exited]);
+  child.kill('SIGTERM');
+  await exited;
+  assert.equal(output.split('departure data service ready').length, 3, output);
+  assert.doesNotMatch(output, /needs a heap|heap may grow/);
 });

@@ -204,7 +204,7 @@ describe('start-up', () => {
       PORT: '0',
     });
     assert.equal(code, 1);
-    assert.match(errors, /CACHE_MAX_MB=256 needs a heap of at least 384 MB/);
-    assert.match(errors, /--max-old-space-size=384/);
+    assert.match(errors, /CACHE_MAX_MB=256 needs a heap of at least 368 MB/);
+    assert.match(errors, /--max-old-space-size=368/);
   });
 });
