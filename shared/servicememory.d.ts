@@ -12,8 +12,8 @@ export const MALLOC_ARENAS: string;
 export const MALLOC_MMAP_FROM_BYTES: string;
 /** The most MB of V8's old space for a process keeping `cacheMaxMb` of boards from `upstream`. */
 export function oldSpaceMb(cacheMaxMb: number, upstream: string): number | null;
-/** Node's options for a process keeping `cacheMaxMb` of boards from `upstream`. */
-export function memoryOptions(cacheMaxMb: number, upstream: string): string[];
+/** Node's options for a process keeping `cacheMaxMb` of boards from `upstream`, less those `nodeOptions` sets. */
+export function memoryOptions(cacheMaxMb: number, upstream: string, nodeOptions?: string): string[];
 /** Node's options for a service process started with the settings `env`. */
 export function nodeMemoryOptions(env: Record<string, string | undefined>): string[];
 /** The environment of a service process started with the settings `env`. */

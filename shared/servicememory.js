@@ -49,13 +49,17 @@ function wholeNumber(value) {
   return typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : null;
 }
 
-/** Node's options for a process keeping `cacheMaxMb` of boards from `upstream`. */
-export function memoryOptions(cacheMaxMb, upstream) {
+/**
+ * Node's options for a process keeping `cacheMaxMb` of boards from `upstream`, but none that
+ * `nodeOptions` (NODE_OPTIONS) sets itself: an operator's choice, which node would otherwise let
+ * these override.
+ */
+export function memoryOptions(cacheMaxMb, upstream, nodeOptions = '') {
   const oldSpace = oldSpaceMb(cacheMaxMb, upstream);
   return [
     ...(oldSpace === null ? [] : [`--max-old-space-size=${oldSpace}`]),
     `--max-semi-space-size=${SEMI_SPACE_MB}`,
-  ];
+  ].filter((option) => !nodeOptions.includes(option.slice(0, option.indexOf('='))));
 }
 
 /**
@@ -66,7 +70,8 @@ export function nodeMemoryOptions(env) {
   const cacheMaxMb =
     env.CACHE_MAX_MB === undefined ? DEFAULT_CACHE_MAX_MB : wholeNumber(env.CACHE_MAX_MB);
   if (cacheMaxMb === null) return [];
-  return memoryOptions(cacheMaxMb, (env.QUAYLIGHT_UPSTREAM ?? '').trim() || 'sample');
+  const upstream = (env.QUAYLIGHT_UPSTREAM ?? '').trim() || 'sample';
+  return memoryOptions(cacheMaxMb, upstream, env.NODE_OPTIONS);
 }
 
 /** The environment of a service process started with the settings `env`, which may set its own. */

@@ -34,6 +34,11 @@ describe("node's memory options", () => {
       ],
       ['the push feed: its engine is sized by the network', pushport, ['--max-semi-space-size=8']],
       ['a bound the service refuses', { CACHE_MAX_MB: 'lots' }, []],
+      [
+        "NODE_OPTIONS' own choice",
+        { NODE_OPTIONS: '--max-semi-space-size=16 --enable-source-maps' },
+        ['--max-old-space-size=368'],
+      ],
     ];
     for (const [what, env, options] of cases) {
       assert.deepEqual(nodeMemoryOptions(env), options, what);
@@ -42,7 +47,7 @@ describe("node's memory options", () => {
 
   test('are the same from the settings as from the checked configuration', () => {
     for (const env of [{}, { ...darwin, CACHE_MAX_MB: '64' }, pushport]) {
-      assert.deepEqual(memoryOptionsOf(testConfig(env)), nodeMemoryOptions(env));
+      assert.deepEqual(memoryOptionsOf(testConfig(env), ''), nodeMemoryOptions(env));
     }
   });
 });

@@ -19,8 +19,8 @@ export interface HeapCheck {
 }
 
 /** Node's memory options for a process with `config`, as its launchers give them. */
-export function memoryOptionsOf(config: Config): string[] {
-  return memoryOptions(config.cache.maxBytes / MB, config.upstream.kind);
+export function memoryOptionsOf(config: Config, nodeOptions = process.env.NODE_OPTIONS): string[] {
+  return memoryOptions(config.cache.maxBytes / MB, config.upstream.kind, nodeOptions);
 }
 
 export function checkHeap(
@@ -31,7 +31,7 @@ export function checkHeap(
   const needMb = oldSpaceMb(cacheMb, config.upstream.kind);
   if (needMb === null) return {};
   const limitMb = Math.floor(heapLimitBytes / MB);
-  const options = memoryOptionsOf(config).join(' ');
+  const options = memoryOptionsOf(config, '').join(' ');
   if (limitMb < needMb) {
     return {
       refusal: `CACHE_MAX_MB=${cacheMb} needs a heap of at least ${needMb} MB, and node was given ${limitMb} MB: lower CACHE_MAX_MB, or start node with ${options} (npm start does)`,
