@@ -36,6 +36,32 @@ export async function refuseRejectedCredentials(
   throw new HttpError(502, "the upstream rejected the service's credentials");
 }
 
+/** How long to wait after a 429 that names no time of its own. */
+const DEFAULT_RETRY_SECONDS = 60;
+
+/** A Retry-After of whole seconds passed on as it is; any other form becomes our own default. */
+function retrySeconds(header: string | null): string {
+  return header !== null && /^\d{1,6}$/.test(header.trim())
+    ? header.trim()
+    : String(DEFAULT_RETRY_SECONDS);
+}
+
+/**
+ * The answer to an upstream's 429 (too many requests): a 503 whose Retry-After says how long the
+ * upstream asked for, which the boards keep as a refusal of every call until then, so that the
+ * upstream is not asked again before the time it named.
+ */
+export function tooManyRequests(
+  log: FastifyBaseLogger,
+  upstream: string,
+  retryAfter: string | null,
+): HttpError {
+  log.warn(`${upstream} refused a call: too many requests`);
+  return new HttpError(503, 'the upstream is refusing calls for now: too many requests', {
+    headers: { 'retry-after': retrySeconds(retryAfter) },
+  });
+}
+
 /**
  * Runs one upstream call (connection, headers and body) within `timeoutMs`: when the time is up,
  * the call's signal is aborted and the call fails with a TimeoutError, whatever the call is doing.

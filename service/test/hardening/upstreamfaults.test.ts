@@ -85,9 +85,13 @@ test('every upstream fault gives its status, and leaves no socket or memory behi
 
   for (const { name, form } of faults) {
     await t.test(name, async (t) => {
-      const service = form.refused
-        ? await serviceOn(t, await refusingEndpoint(fake.endpoint))
-        : app;
+      // A refusal that names a time holds every later call of its service: it has one of its own.
+      const own = form.refused
+        ? await refusingEndpoint(fake.endpoint)
+        : form.headers?.['retry-after']
+          ? fake.endpoint
+          : null;
+      const service = own ? await serviceOn(t, own) : app;
       fake.reply = () => form.reply ?? {};
       const atOnce = form.reply?.gzip ? COMPRESSED_AT_ONCE : AT_ONCE;
       const answers = await Promise.all(

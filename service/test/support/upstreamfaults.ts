@@ -217,6 +217,12 @@ const UPSTREAM_FAULTS: UpstreamFault[] = [
   },
   {
     name: 'too many requests',
+    darwin: {
+      reply: { status: 429, body: 'Too Many Requests', headers: { 'retry-after': '30' } },
+      status: 503,
+      message: /too many requests/,
+      headers: { 'retry-after': '30' },
+    },
     raildata: {
       fault: { status: 429, body: '{}', headers: { 'retry-after': '30' } },
       status: 503,
@@ -226,6 +232,12 @@ const UPSTREAM_FAULTS: UpstreamFault[] = [
   },
   {
     name: 'too many requests, no time given',
+    darwin: {
+      reply: { status: 429, body: '<html><body>Rate limit exceeded</body></html>' },
+      status: 503,
+      message: /too many requests/,
+      headers: { 'retry-after': '60' },
+    },
     raildata: {
       fault: { status: 429, body: 'Rate limit exceeded' },
       status: 503,

@@ -8,7 +8,7 @@ import type { BoardQuery, Upstream } from '../upstream.ts';
 import { withAllServices } from '../services.ts';
 import { withinBoardSize, withinMessageText } from '../boardsize.ts';
 import type { CallSlots } from '../callslots.ts';
-import { callUpstream, readLimited, refuseRejectedCredentials } from '../http.ts';
+import { callUpstream, readLimited, refuseRejectedCredentials, tooManyRequests } from '../http.ts';
 import { DARWIN_CAPABILITIES, withinDarwinLimits } from '../limits.ts';
 
 interface DarwinOptions {
@@ -28,7 +28,7 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
   async function post(
     query: BoardQuery,
     signal: AbortSignal,
-  ): Promise<{ status: number; xml: string }> {
+  ): Promise<{ status: number; retryAfter: string | null; xml: string }> {
     const { numRows, timeOffset, timeWindow } = withinDarwinLimits(query);
     log.debug({ crs: query.crs, numRows, timeOffset, timeWindow }, 'board request');
     const response = await fetch(options.endpoint, {
@@ -56,6 +56,7 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
     );
     return {
       status: response.status,
+      retryAfter: response.headers.get('retry-after'),
       xml: await readLimited(response, options.maxReplyBytes, signal),
     };
   }
@@ -68,6 +69,8 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
         { upstream: 'Darwin', log, timeoutMs: options.timeoutMs, slots: options.slots },
         (signal) => post(query, signal),
         (reply) => {
+          // Whatever its body holds: a gateway's 429 need not be SOAP.
+          if (reply.status === 429) throw tooManyRequests(log, 'Darwin', reply.retryAfter);
           const board = readDepartureBoardReply(reply.status, withinMessageText(reply.xml));
           return withAllServices(withinBoardSize(board, DARWIN_CAPABILITIES.maxRows));
         },

@@ -10,14 +10,11 @@ import type { BoardQuery, Upstream } from '../upstream.ts';
 import { withAllServices } from '../services.ts';
 import { withinBoardSize } from '../boardsize.ts';
 import type { CallSlots } from '../callslots.ts';
-import { callUpstream, readLimited, refuseRejectedCredentials } from '../http.ts';
+import { callUpstream, readLimited, refuseRejectedCredentials, tooManyRequests } from '../http.ts';
 import { DARWIN_CAPABILITIES, withinDarwinLimits } from '../limits.ts';
 
 /** How much of a 400 reply is searched for the fault that names an unknown station. */
 const FAULT_CHARS = 1000;
-
-/** How long to wait after a 429 that names no time of its own. */
-const DEFAULT_RETRY_SECONDS = 60;
 
 interface RaildataOptions {
   /** The board URL without the station: the CRS code is added as the last path segment. */
@@ -35,13 +32,6 @@ interface Reply {
   status: number;
   retryAfter: string | null;
   text: string;
-}
-
-/** A Retry-After of whole seconds passed on as it is; any other form becomes our own default. */
-function retrySeconds(header: string | null): string {
-  return header !== null && /^\d{1,6}$/.test(header.trim())
-    ? header.trim()
-    : String(DEFAULT_RETRY_SECONDS);
 }
 
 function parseJson(text: string): unknown {
@@ -87,12 +77,8 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
 
   /** The board a reply holds, or the HttpError it comes to. */
   function readBoard(reply: Reply): JsonObject {
-    if (reply.status === 429) {
-      log.warn('the Rail Data Marketplace refused a call: too many requests');
-      throw new HttpError(503, 'the upstream is refusing calls for now: too many requests', {
-        headers: { 'retry-after': retrySeconds(reply.retryAfter) },
-      });
-    }
+    if (reply.status === 429)
+      throw tooManyRequests(log, 'the Rail Data Marketplace', reply.retryAfter);
     // The fault's few words come first in its reply; the rest is not read for them.
     if (reply.status === 400 && /invalid crs code/i.test(reply.text.slice(0, FAULT_CHARS))) {
       throw new HttpError(404, 'unknown station: the upstream does not know this CRS code');
