@@ -15,9 +15,8 @@ import { fixture } from '../support/fixtures.ts';
 import {
   postStationBoard as ask,
   suiteCloser,
-  TEST_DARWIN_TOKEN as TOKEN,
-  testApp,
   type Closer,
+  uncachedDarwinApp,
 } from '../support/testapp.ts';
 import { expectedMessage, faultsOf, refusingEndpoint } from '../support/upstreamfaults.ts';
 
@@ -55,17 +54,7 @@ function heapAfterGc(): number {
 }
 
 function serviceOn(t: Closer, endpoint: string): Promise<FastifyInstance> {
-  return testApp(t, {
-    QUAYLIGHT_UPSTREAM: 'darwin',
-    DARWIN_TOKEN: TOKEN,
-    DARWIN_ENDPOINT: endpoint,
-    UPSTREAM_TIMEOUT_MS: String(TIMEOUT_MS),
-    // Every request goes to the upstream.
-    CACHE_SECONDS: '0',
-    RATE_LIMIT_PER_MINUTE: '0',
-    // One client makes every call.
-    CLIENT_UPSTREAM_CALLS: '0',
-  });
+  return uncachedDarwinApp(t, endpoint, { UPSTREAM_TIMEOUT_MS: String(TIMEOUT_MS) });
 }
 
 let fake: FakeDarwin;

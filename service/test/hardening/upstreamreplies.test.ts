@@ -13,15 +13,10 @@ import {
   postStationBoard as ask,
   suiteCloser,
   TEST_DARWIN_TOKEN as TOKEN,
-  testApp,
-  type Closer,
+  uncachedApp,
 } from '../support/testapp.ts';
 
 const API_KEY = 'rdm-key-5b0c7a1e9f2d4c38';
-
-function serviceOn(t: Closer, settings: Record<string, string>): Promise<FastifyInstance> {
-  return testApp(t, { CACHE_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '0', ...settings });
-}
 
 const MARKETPLACE_BOARD = REPLY_SHAPES[1].raildata;
 const FIRST_SERVICE = (MARKETPLACE_BOARD.trainServices as JsonObject[])[0];
@@ -74,7 +69,7 @@ describe('Marketplace replies of the wrong shape are refused with 502', () => {
   before(async () => {
     marketplace = await startFakeRaildata(API_KEY);
     suite.after(() => marketplace.close());
-    app = await serviceOn(suite, {
+    app = await uncachedApp(suite, {
       QUAYLIGHT_UPSTREAM: 'raildata',
       RAILDATA_API_KEY: API_KEY,
       RAILDATA_ENDPOINT: marketplace.endpoint,
@@ -140,7 +135,7 @@ describe('Darwin replies too large to parse are refused with 502', () => {
   before(async () => {
     darwin = await startFakeDarwin(() => ({ body: BOARD_XML }));
     suite.after(() => darwin.close());
-    app = await serviceOn(suite, {
+    app = await uncachedApp(suite, {
       QUAYLIGHT_UPSTREAM: 'darwin',
       DARWIN_TOKEN: TOKEN,
       DARWIN_ENDPOINT: darwin.endpoint,

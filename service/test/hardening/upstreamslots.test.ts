@@ -13,9 +13,9 @@ import { startFakeDarwin, type FakeDarwin } from '../support/fakedarwin.ts';
 import { fixture } from '../support/fixtures.ts';
 import {
   postStationBoard as ask,
-  TEST_DARWIN_TOKEN as TOKEN,
-  testApp,
   type Closer,
+  uncachedDarwinApp,
+  expectTimeouts,
 } from '../support/testapp.ts';
 import { expectedMessage, faultsOf } from '../support/upstreamfaults.ts';
 import { until } from '../support/until.ts';
@@ -32,17 +32,7 @@ const SLACK_MS = 1500;
 const FAULTS = ['a hang', 'a server fault', 'a reply too large'];
 
 function serviceOn(t: Closer, endpoint: string): Promise<FastifyInstance> {
-  return testApp(t, {
-    QUAYLIGHT_UPSTREAM: 'darwin',
-    DARWIN_TOKEN: TOKEN,
-    DARWIN_ENDPOINT: endpoint,
-    UPSTREAM_TIMEOUT_MS: String(TIMEOUT_MS),
-    // Every request goes to the upstream.
-    CACHE_SECONDS: '0',
-    RATE_LIMIT_PER_MINUTE: '0',
-    // One client makes every call.
-    CLIENT_UPSTREAM_CALLS: '0',
-  });
+  return uncachedDarwinApp(t, endpoint, { UPSTREAM_TIMEOUT_MS: String(TIMEOUT_MS) });
 }
 
 /** Replies held by the fake until `letGo` is called. */
@@ -82,18 +72,7 @@ describe('live upstream calls at once', () => {
   test('calls waiting behind slow ones get 504 at the time-out', async (t) => {
     const app = await serviceOn(t, fake.endpoint);
     fake.reply = () => ({ hang: true });
-    const started = Date.now();
-    const answers = await Promise.all(
-      DISTINCT_STATIONS.slice(0, 8).map(async (crs) => {
-        const answer = await ask(app, crs);
-        return { answer, ms: Date.now() - started };
-      }),
-    );
-    for (const { answer, ms } of answers) {
-      assert.equal(answer.statusCode, 504, answer.body.slice(0, 200));
-      assert.match(answer.json().error, new RegExp(`did not answer within ${TIMEOUT_MS} ms`));
-      assert.ok(ms < TIMEOUT_MS + SLACK_MS, `the 504 came after ${ms} ms`);
-    }
+    await expectTimeouts(app, DISTINCT_STATIONS.slice(0, 8), TIMEOUT_MS, SLACK_MS);
   });
 
   for (const { name, form } of faultsOf('darwin').filter((f) => FAULTS.includes(f.name))) {

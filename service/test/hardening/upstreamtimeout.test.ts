@@ -1,7 +1,6 @@
 // The upstream time-out bounds the whole call, body included: an upstream that sends its headers
 // and then drips its body (or stalls) gets 504 at the time-out, with garbage collections running
 // all the while, for each live upstream.
-import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -9,10 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import { startFakeDarwin, type FakeDarwin } from '../support/fakedarwin.ts';
 import { startFakeRaildata, type FakeRaildata } from '../support/fakeraildata.ts';
 import {
-  postStationBoard as ask,
   TEST_DARWIN_TOKEN as TOKEN,
-  testApp,
   type Closer,
+  uncachedApp,
+  expectTimeouts,
 } from '../support/testapp.ts';
 import type { Trickle } from '../support/trickle.ts';
 
@@ -33,30 +32,14 @@ const DRIPS: [string, Trickle][] = [
 ];
 
 function serviceOn(t: Closer, settings: Record<string, string>): Promise<FastifyInstance> {
-  return testApp(t, {
-    UPSTREAM_TIMEOUT_MS: String(TIMEOUT_MS),
-    CACHE_SECONDS: '0',
-    RATE_LIMIT_PER_MINUTE: '0',
-    ...settings,
-  });
+  return uncachedApp(t, { UPSTREAM_TIMEOUT_MS: String(TIMEOUT_MS), ...settings });
 }
 
 /** Asks for every station at once while garbage collections run; checks each 504 came in time. */
-async function expectTimeouts(app: FastifyInstance): Promise<void> {
+async function expectTimeoutsCollecting(app: FastifyInstance): Promise<void> {
   const collecting = setInterval(gc, 20);
   try {
-    const started = Date.now();
-    const answers = await Promise.all(
-      STATIONS.map(async (crs) => {
-        const answer = await ask(app, crs);
-        return { answer, ms: Date.now() - started };
-      }),
-    );
-    for (const { answer, ms } of answers) {
-      assert.equal(answer.statusCode, 504, answer.body.slice(0, 200));
-      assert.match(answer.json().error, new RegExp(`did not answer within ${TIMEOUT_MS} ms`));
-      assert.ok(ms < TIMEOUT_MS + SLACK_MS, `the 504 came after ${ms} ms`);
-    }
+    await expectTimeouts(app, STATIONS, TIMEOUT_MS, SLACK_MS);
   } finally {
     clearInterval(collecting);
   }
@@ -82,7 +65,7 @@ describe('a dripping upstream body is cut at the time-out, through garbage colle
         DARWIN_TOKEN: TOKEN,
         DARWIN_ENDPOINT: darwin.endpoint,
       });
-      await expectTimeouts(app);
+      await expectTimeoutsCollecting(app);
     });
 
     test(`Rail Data Marketplace: ${name}`, TEST_LIMIT, async (t) => {
@@ -92,7 +75,7 @@ describe('a dripping upstream body is cut at the time-out, through garbage colle
         RAILDATA_API_KEY: API_KEY,
         RAILDATA_ENDPOINT: raildata.endpoint,
       });
-      await expectTimeouts(app);
+      await expectTimeoutsCollecting(app);
     });
   }
 });

@@ -1,5 +1,6 @@
 // The service as the tests build it: in this process, on Fastify's inject, with a user secret, no
 // log and no web build unless a test sets them, closed when the test that built it ends.
+import assert from 'node:assert/strict';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppDeps } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
@@ -80,6 +81,57 @@ export async function testApp(
   const app = await buildApp(testConfig(settings), deps);
   t.after(() => app.close());
   return app;
+}
+
+/**
+ * The service with `settings` over these: no cache, no rate limit and no allowance of upstream
+ * calls per client, so that every board request is one upstream call.
+ */
+export function uncachedApp(t: Closer, settings: Record<string, string>): Promise<FastifyInstance> {
+  return testApp(t, {
+    CACHE_SECONDS: '0',
+    RATE_LIMIT_PER_MINUTE: '0',
+    CLIENT_UPSTREAM_CALLS: '0',
+    ...settings,
+  });
+}
+
+/** The same on Darwin at `endpoint`, with the test token. */
+export function uncachedDarwinApp(
+  t: Closer,
+  endpoint: string,
+  settings: Record<string, string> = {},
+): Promise<FastifyInstance> {
+  return uncachedApp(t, {
+    QUAYLIGHT_UPSTREAM: 'darwin',
+    DARWIN_TOKEN: TEST_DARWIN_TOKEN,
+    DARWIN_ENDPOINT: endpoint,
+    ...settings,
+  });
+}
+
+/**
+ * Asks `app` for each of `stations` at once and checks that every answer is the 504 of a
+ * `timeoutMs` time-out, each within `slackMs` of it.
+ */
+export async function expectTimeouts(
+  app: FastifyInstance,
+  stations: readonly string[],
+  timeoutMs: number,
+  slackMs: number,
+): Promise<void> {
+  const started = Date.now();
+  const answers = await Promise.all(
+    stations.map(async (crs) => {
+      const answer = await postStationBoard(app, crs);
+      return { answer, ms: Date.now() - started };
+    }),
+  );
+  for (const { answer, ms } of answers) {
+    assert.equal(answer.statusCode, 504, answer.body.slice(0, 200));
+    assert.match(answer.json().error, new RegExp(`did not answer within ${timeoutMs} ms`));
+    assert.ok(ms < timeoutMs + slackMs, `the 504 came after ${ms} ms`);
+  }
 }
 
 /** Asks for ten departures from `crs` over two hours from 17:04:09 on 19 December 2026. */
