@@ -1,25 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createFileSource } from './filesource.ts';
 import type { FeedLog } from './source.ts';
 import type { FeedMessage } from './envelope.ts';
+import { tempFiles } from '../../../test/support/tempfiles.ts';
 
 const REPLAY = fileURLToPath(
   new URL('../../../test/fixtures/pushport/replay.jsonl', import.meta.url),
 );
-const folder = mkdtempSync(path.join(tmpdir(), 'quaylight-feedfile-'));
-after(() => rmSync(folder, { recursive: true, force: true }));
-
-function write(name: string, content: Buffer | string): string {
-  const file = path.join(folder, name);
-  writeFileSync(file, content);
-  return file;
-}
+const { directory: folder, file: write } = tempFiles('quaylight-feedfile');
 
 function recordingLog() {
   const lines: { level: string; fields: Record<string, unknown>; message: string }[] = [];

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import type { JsonObject } from '../../lib/json.ts';
 import { parseLocalDateTime } from '../../lib/uktime.ts';
@@ -20,17 +17,11 @@ import {
   stationMessage,
   trainStatus,
 } from '../../../test/fixtures/pushport/feed.ts';
+import { tempFiles } from '../../../test/support/tempfiles.ts';
 
 const silent = { info() {}, warn() {}, error() {} };
 
-const directory = mkdtempSync(path.join(tmpdir(), 'snapshot-'));
-after(() => rmSync(directory, { recursive: true, force: true }));
-
-function file(name: string, content: string | Buffer): string {
-  const where = path.join(directory, name);
-  writeFileSync(where, content);
-  return where;
-}
+const { file } = tempFiles('snapshot');
 
 /** A snapshot response (`sR`) document holding `body`. */
 function snapshotDocument(ts: string, body: string): string {

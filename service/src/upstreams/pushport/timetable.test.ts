@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import type { JsonObject } from '../../lib/json.ts';
 import { parseLocalDateTime } from '../../lib/uktime.ts';
@@ -22,17 +20,11 @@ import {
   STOPPER,
   trainStatus,
 } from '../../../test/fixtures/pushport/feed.ts';
+import { tempFiles } from '../../../test/support/tempfiles.ts';
 
 const TIMETABLE = pushPortFixture('timetable.xml');
 
-const directory = mkdtempSync(path.join(tmpdir(), 'timetable-'));
-after(() => rmSync(directory, { recursive: true, force: true }));
-
-function file(name: string, content: string | Buffer): string {
-  const where = path.join(directory, name);
-  writeFileSync(where, content);
-  return where;
-}
+const { directory, file } = tempFiles('timetable');
 
 const PLAIN = file('timetable.xml', TIMETABLE);
 
