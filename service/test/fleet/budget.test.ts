@@ -7,9 +7,8 @@ import { ServiceMetrics } from '../../src/ops/metrics.ts';
 import { sharedCallCounter } from '../../src/fleet/callcounter.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../support/redisserver.ts';
-import { DARWIN_CAPABILITIES } from '../../src/upstreams/limits.ts';
 import { postBoard, testApp } from '../support/testapp.ts';
-import type { BoardQuery, Upstream } from '../../src/upstreams/upstream.ts';
+import { countingUpstream } from '../support/countingupstream.ts';
 import { redisConnected, until } from '../support/until.ts';
 
 const WINTER = Date.UTC(2026, 11, 19, 17, 4, 9);
@@ -34,15 +33,8 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
 
   test('processes count into one budget and answer from boards another fetched', async (t) => {
     const clock = { now: WINTER };
-    const queries: BoardQuery[] = [];
-    const upstream: Upstream = {
-      ...DARWIN_CAPABILITIES,
-      name: 'darwin',
-      async getBoard(query) {
-        queries.push(query);
-        return { locationName: 'Somewhere', crs: query.crs };
-      },
-    };
+    const upstream = countingUpstream();
+    const { queries } = upstream;
     const settings = {
       RATE_LIMIT_PER_MINUTE: '0',
       UPSTREAM_CALLS_PER_DAY: '3',

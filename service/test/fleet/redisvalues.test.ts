@@ -13,8 +13,7 @@ import { loadConfig } from '../../src/config.ts';
 import { ServiceMetrics } from '../../src/ops/metrics.ts';
 import { DISTINCT_STATIONS } from '../support/boardrequest.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../support/redisserver.ts';
-import { DARWIN_CAPABILITIES } from '../../src/upstreams/limits.ts';
-import type { BoardQuery, Upstream } from '../../src/upstreams/upstream.ts';
+import { countingUpstream } from '../support/countingupstream.ts';
 import { redisConnected } from '../support/until.ts';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -42,16 +41,11 @@ describe('values read from Redis', { skip: skipWithoutRedis() }, () => {
   async function fleet(processes: number, settings: Record<string, string> = {}) {
     const prefix = `values${(prefixes += 1)}:`;
     const clock = { now: WINTER };
-    const queries: BoardQuery[] = [];
-    const upstream: Upstream = {
-      ...DARWIN_CAPABILITIES,
-      name: 'darwin',
-      async getBoard(query) {
-        queries.push(query);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        return { locationName: 'Somewhere', crs: query.crs };
-      },
-    };
+    const upstream = countingUpstream(async (query) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return { locationName: 'Somewhere', crs: query.crs };
+    });
+    const { queries } = upstream;
     const config = loadConfig({
       QUAYLIGHT_USER_SECRET: USER,
       // The settings name the upstream that stands in, so that the keys are its keys.

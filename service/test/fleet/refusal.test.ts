@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../src/http/errors.ts';
 import { ServiceMetrics } from '../../src/ops/metrics.ts';
-import { DARWIN_CAPABILITIES } from '../../src/upstreams/limits.ts';
-import type { BoardQuery, Upstream } from '../../src/upstreams/upstream.ts';
+import type { BoardQuery } from '../../src/upstreams/upstream.ts';
+import { countingUpstream } from '../support/countingupstream.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../support/redisserver.ts';
 import { postBoard, testApp, type Closer } from '../support/testapp.ts';
 import { redisConnected, until } from '../support/until.ts';
@@ -35,15 +35,8 @@ describe('call guards of a fleet', { skip: skipWithoutRedis() }, () => {
     answer: (query: BoardQuery) => Promise<Record<string, string>>,
     settings: Record<string, string> = {},
   ) {
-    const queries: BoardQuery[] = [];
-    const upstream: Upstream = {
-      ...DARWIN_CAPABILITIES,
-      name: 'darwin',
-      getBoard(query) {
-        queries.push(query);
-        return answer(query);
-      },
-    };
+    const upstream = countingUpstream(answer);
+    const { queries } = upstream;
     prefixes += 1;
     const all = {
       RATE_LIMIT_PER_MINUTE: '0',

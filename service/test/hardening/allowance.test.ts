@@ -9,8 +9,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { serviceDir } from '../../src/config.ts';
 import { londonLocalMs, MINUTE_MS } from '../../src/lib/uktime.ts';
-import { DARWIN_CAPABILITIES } from '../../src/upstreams/limits.ts';
-import type { BoardQuery, Upstream } from '../../src/upstreams/upstream.ts';
+import { countingUpstream } from '../support/countingupstream.ts';
 import { postBoard, testApp } from '../support/testapp.ts';
 
 // 17:04:09 on 19 December, in London as in UTC.
@@ -22,21 +21,6 @@ const CRS_CODES = (
     readFileSync(path.join(serviceDir, '..', 'app', 'assets', 'data', 'stations.json'), 'utf8'),
   ) as { 'CRS Code': string }[]
 ).map((station) => station['CRS Code']);
-
-/** A fake Darwin that answers every call at once with a one-train board, counting its calls. */
-function countingUpstream() {
-  const queries: BoardQuery[] = [];
-  const upstream: Upstream & { queries: BoardQuery[] } = {
-    ...DARWIN_CAPABILITIES,
-    name: 'darwin',
-    queries,
-    async getBoard(query) {
-      queries.push(query);
-      return { locationName: 'Somewhere', crs: query.crs };
-    },
-  };
-  return upstream;
-}
 
 /** The request time `minutes` after the instant `now`, as the app writes it. */
 function timeAhead(now: number, minutes: number): string {
