@@ -364,8 +364,10 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       await page.getByText('York', { exact: true }).first().waitFor();
       const destination = destinationText(service);
       await page.getByText(destination, { exact: true }).first().waitFor();
+      // The board's fading tiles may show the same "On time": read the card's own line.
+      const details = page.getByRole('main', { name: 'Departure details' });
       const expected = service.etd === 'On time' ? 'On time' : `Est: ${service.etd}`;
-      assert.equal(await colourOfText(page, expected), 'rgb(255, 235, 59)');
+      assert.equal(await colourOfText(details, expected), 'rgb(255, 235, 59)');
       if (withPlatform >= 0) {
         await page.getByText(`platform: ${service.platform}`, { exact: true }).waitFor();
       }
