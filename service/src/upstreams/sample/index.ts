@@ -24,6 +24,7 @@ import {
   goneAt,
   LONGEST_DELAY_MINUTES,
   minutesLateAt,
+  runningAt,
   trainOf,
   type Running,
   type Train,
@@ -189,9 +190,13 @@ class SampleBoards {
     return this.network.platformOf(sample, departure.route);
   }
 
-  private serviceRecord(sample: SampleStation, departure: Departure, train: Train): JsonObject {
+  private serviceRecord(
+    sample: SampleStation,
+    departure: Departure,
+    train: Train,
+    running: Running,
+  ): JsonObject {
     const { route, index, scheduled } = departure;
-    const { running } = train;
     const late = minutesLateAt(running, route, index);
     const shape = shapeOf(departure);
     const serviceType = runsByBus(route, departure.day) ? 'bus' : 'train';
@@ -244,7 +249,8 @@ class SampleBoards {
         const gone = goneAt(train.running, departure.route, departure.index, departure.scheduled);
         if (gone === null || gone <= start) continue;
       }
-      services.push(this.serviceRecord(sample, departure, train));
+      const running = runningAt(departure, train.running, start);
+      services.push(this.serviceRecord(sample, departure, train, running));
     }
     const board: JsonObject = {
       generatedAt: formatWithLondonOffset(start),

@@ -2,6 +2,8 @@
 // worded as Darwin words it. It is drawn from a seed of the train alone (its route, day and start;
 // for a portion, the whole train's), so every board it appears on tells the same story: a
 // cancelled train is cancelled at all its calls, and a late one stays about as late along its way.
+// A train held with no estimate is "Delayed" only until a few minutes after it was due to leave
+// its first station; from then on its boards give the estimate it leaves at.
 import { MINUTE_MS } from '../../lib/uktime.ts';
 import { hashText, seededRandom, type Random } from './random.ts';
 import { wholeTrainOf, type Departure, type Route } from './network.ts';
@@ -9,13 +11,25 @@ import { cancelReason, delayReason } from './texts.ts';
 
 /** How long a late train can still be waiting to leave after its scheduled time. */
 export const LONGEST_DELAY_MINUTES = 60;
+/**
+ * The longest a held train stays "Delayed" with no estimate after it was due to leave its first
+ * station (and so after it was due anywhere), and the least it then turns out to be late by.
+ */
+export const LONGEST_HELD_MINUTES = 15;
+const LEAST_HELD_LATE_MINUTES = 20;
 /** The most a late train gains or loses between its first and last call. */
 const LARGEST_DRIFT_MINUTES = 3;
 
 export type Running =
   | { kind: 'onTime' }
   | { kind: 'late'; minutes: number; drift: number; reason?: string }
-  | { kind: 'delayed'; minutes: number; reason: string }
+  | {
+      kind: 'delayed';
+      minutes: number;
+      reason: string;
+      /** Minutes after it was due to leave its first station that its estimate is known. */
+      heldFor: number;
+    }
   | { kind: 'cancelled'; reason: string };
 
 export interface Train {
@@ -62,8 +76,9 @@ export function trainOf(departure: Departure): Train {
   else if (draw < SHARES.cancelled + SHARES.delayed) {
     running = {
       kind: 'delayed',
-      minutes: random.between(10, LONGEST_DELAY_MINUTES),
+      minutes: random.between(LEAST_HELD_LATE_MINUTES, LONGEST_DELAY_MINUTES),
       reason: delayReason(random),
+      heldFor: random.between(5, LONGEST_HELD_MINUTES),
     };
   } else if (draw < SHARES.cancelled + SHARES.delayed + SHARES.late) {
     const minutes = Math.min(lateMinutes(random), LONGEST_DELAY_MINUTES);
@@ -75,6 +90,26 @@ export function trainOf(departure: Departure): Train {
     };
   } else running = { kind: 'onTime' };
   return { running, showsLength: random.next() < 0.75, seed: hashText(key) };
+}
+
+/**
+ * When a held train's estimate is known (local milliseconds): `heldFor` minutes after the whole
+ * train was due to leave its first station, the same moment on every board. Null for any other.
+ */
+export function estimateKnownAt(departure: Departure, running: Running): number | null {
+  if (running.kind !== 'delayed') return null;
+  const { day, start } = wholeTrainOf(departure);
+  return (day * 1440 + start + running.heldFor) * MINUTE_MS;
+}
+
+/**
+ * How a board made at `at` (local milliseconds) tells the train's running: a held train is
+ * "Delayed" until its estimate is known, and from then on late by as much, with the same reason.
+ */
+export function runningAt(departure: Departure, running: Running, at: number): Running {
+  const known = estimateKnownAt(departure, running);
+  if (running.kind !== 'delayed' || known === null || at < known) return running;
+  return { kind: 'late', minutes: running.minutes, drift: 0, reason: running.reason };
 }
 
 /**

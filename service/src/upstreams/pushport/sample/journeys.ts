@@ -4,7 +4,13 @@
 // of that train (running.ts), so the feed's forecasts tell what the sample's boards show.
 import { hashText } from '../../sample/random.ts';
 import type { Departure, Route } from '../../sample/network.ts';
-import { goneAt, minutesLateAt, trainOf, type Running } from '../../sample/running.ts';
+import {
+  estimateKnownAt,
+  goneAt,
+  minutesLateAt,
+  trainOf,
+  type Running,
+} from '../../sample/running.ts';
 import { dayKindOf } from '../../sample/schedule.ts';
 import { runsByBus } from '../../sample/engineering.ts';
 import { formatClock, formatDate, MINUTE_MS } from '../../../lib/uktime.ts';
@@ -53,6 +59,8 @@ export interface SampleJourney {
   toc: string;
   bus: boolean;
   running: Running;
+  /** When a held ("Delayed") train's estimate is known, local milliseconds; null for others. */
+  estimateKnown: number | null;
   calls: JourneyCall[];
 }
 
@@ -141,6 +149,7 @@ export function journeyOf(model: SampleFeedModel, departure: Departure, copy = 0
     toc: route.operator.code,
     bus,
     running: train.running,
+    estimateKnown: estimateKnownAt(departure, train.running),
     calls,
   };
 }
