@@ -15,7 +15,7 @@ export const LONGEST_DELAY_MINUTES = 60;
  * The longest a held train stays "Delayed" with no estimate after it was due to leave its first
  * station (and so after it was due anywhere), and the least it then turns out to be late by.
  */
-export const LONGEST_HELD_MINUTES = 15;
+const LONGEST_HELD_MINUTES = 15;
 const LEAST_HELD_LATE_MINUTES = 20;
 /** The most a late train gains or loses between its first and last call. */
 const LARGEST_DRIFT_MINUTES = 3;
