@@ -561,42 +561,69 @@ describe('sample upstream', () => {
     assert.ok(followed > 10, `only ${followed} calls of cancelled trains followed`);
   });
 
-  test('a "Delayed" train has its estimate within 15 minutes of its time, then leaves at it', async () => {
+  test('a "Delayed" train has an estimate or is cancelled within 15 minutes of its time', async () => {
     const boardAt = async (crs: string, time: number) =>
       servicesOf(await sample.getBoard({ crs, numRows: 150, time, timeWindow: 1 }));
-    let followed = 0;
+    const at = (clock: string) => parseLocalDateTime(`${WEEKDAY}T${clock}:00`)!;
+    let estimated = 0;
+    let cancelled = 0;
     for (const crs of ['CLJ', 'WAT', 'EUS', 'LDS', 'GLC', 'BHM']) {
-      const held = (await dayOf(crs, WEEKDAY)).filter(
+      const held = (await wholeDayOf(crs, WEEKDAY)).filter(
         (service) => service.etd === 'Delayed' && (service.std as string) >= '03:00',
       );
       for (const service of held) {
+        const where = `${crs} ${service.std}`;
         const same = (services: JsonObject[]) =>
           services.find((other) => other.serviceID === service.serviceID);
-        const due = parseLocalDateTime(`${WEEKDAY}T${service.std}:00`)!;
+        const due = at(service.std as string);
         let minute = 0;
         let shown = same(await boardAt(crs, due));
         for (; shown?.etd === 'Delayed'; minute += 1) {
-          assert.ok(minute < 15, `${crs} ${service.std} still "Delayed" after ${minute} minutes`);
+          assert.ok(minute < 15, `${where} still "Delayed" after ${minute} minutes`);
+          assert.equal(shown.delayReason, service.delayReason, where);
           shown = same(await boardAt(crs, due + (minute + 1) * MINUTE));
         }
-        assert.ok(shown, `${crs} ${service.std} left the board while "Delayed"`);
+        if (shown === undefined || shown.etd === 'Cancelled') {
+          // Cancelled: gone from here once it is past due, and cancelled at its later calls.
+          const ended = due + minute * MINUTE;
+          const later = callingPointsOf(service)
+            .slice(0, -1)
+            .find((point) => at(point.st as string) >= ended);
+          const there =
+            later === undefined
+              ? shown
+              : same(await boardAt(later.crs as string, at(later.st as string)));
+          if (there === undefined) continue;
+          assert.equal(there.etd, 'Cancelled', where);
+          assert.equal(there.isCancelled, 'true', where);
+          assert.ok(typeof there.cancelReason === 'string' && there.cancelReason !== '', where);
+          const ets = callingPointsOf(there).map((point) => point.et);
+          assert.ok(
+            ets.every((et) => et === 'Cancelled'),
+            `${where}: ${ets}`,
+          );
+          cancelled += 1;
+          continue;
+        }
+        // An estimate in the future, the same lateness at every later call; it leaves then.
         const estimate = shown.etd as string;
         const late = lateness(service.std as string, estimate)!;
-        assert.ok(late > minute && late <= 60, `${crs} ${service.std}: ${estimate} at ${minute}`);
-        assert.equal(shown.delayReason, service.delayReason);
+        assert.ok(late > minute && late <= 60, `${where}: ${estimate} after ${minute} minutes`);
+        assert.equal(shown.delayReason, service.delayReason, where);
         const times = callingListsOf(shown)
           .flat()
           .map((point) => lateness(point.st as string, point.et as string));
         assert.ok(
-          times.every((at) => at === late),
-          `${crs} ${service.std}: ${times}`,
+          times.every((time) => time === late),
+          `${where}: ${times}`,
         );
-        assert.equal(same(await boardAt(crs, due + late * MINUTE))?.etd, estimate);
-        assert.equal(same(await boardAt(crs, due + (late + 1) * MINUTE)), undefined);
-        followed += 1;
+        assert.equal(same(await boardAt(crs, due + late * MINUTE))?.etd, estimate, where);
+        assert.equal(same(await boardAt(crs, due + (late + 1) * MINUTE)), undefined, where);
+        estimated += 1;
       }
     }
-    assert.ok(followed >= 5, `only ${followed} "Delayed" trains followed`);
+    assert.ok(estimated >= 10, `only ${estimated} "Delayed" trains had an estimate`);
+    assert.ok(cancelled >= 2, `only ${cancelled} "Delayed" trains were cancelled`);
   });
 
   test('trains drop off the board once they have left', async () => {

@@ -244,12 +244,12 @@ class SampleBoards {
     )) {
       if (services.length >= query.numRows) break;
       const train = trainOf(departure);
+      const running = runningAt(departure, train.running, start);
       if (departure.scheduled < start) {
         // A train scheduled before the board's start is still shown while it waits to leave.
-        const gone = goneAt(train.running, departure.route, departure.index, departure.scheduled);
+        const gone = goneAt(running, departure.route, departure.index, departure.scheduled);
         if (gone === null || gone <= start) continue;
       }
-      const running = runningAt(departure, train.running, start);
       services.push(this.serviceRecord(sample, departure, train, running));
     }
     const board: JsonObject = {

@@ -3,7 +3,8 @@
 // for a portion, the whole train's), so every board it appears on tells the same story: a
 // cancelled train is cancelled at all its calls, and a late one stays about as late along its way.
 // A train held with no estimate is "Delayed" only until a few minutes after it was due to leave
-// its first station; from then on its boards give the estimate it leaves at.
+// its first station; from then on its boards give the estimate it leaves at, or, for one in four,
+// say that it is cancelled.
 import { MINUTE_MS } from '../../lib/uktime.ts';
 import { hashText, seededRandom, type Random } from './random.ts';
 import { wholeTrainOf, type Departure, type Route } from './network.ts';
@@ -17,6 +18,8 @@ export const LONGEST_DELAY_MINUTES = 60;
  */
 const LONGEST_HELD_MINUTES = 15;
 const LEAST_HELD_LATE_MINUTES = 20;
+/** The share of held trains that are cancelled when their wait is over. */
+const HELD_CANCELLED_SHARE = 0.25;
 /** The most a late train gains or loses between its first and last call. */
 const LARGEST_DRIFT_MINUTES = 3;
 
@@ -29,6 +32,8 @@ export type Running =
       reason: string;
       /** Minutes after it was due to leave its first station that its estimate is known. */
       heldFor: number;
+      /** Set for a train that is cancelled then, with this reason, instead of leaving late. */
+      cancelReason?: string;
     }
   | { kind: 'cancelled'; reason: string };
 
@@ -79,6 +84,7 @@ export function trainOf(departure: Departure): Train {
       minutes: random.between(LEAST_HELD_LATE_MINUTES, LONGEST_DELAY_MINUTES),
       reason: delayReason(random),
       heldFor: random.between(5, LONGEST_HELD_MINUTES),
+      cancelReason: random.next() < HELD_CANCELLED_SHARE ? cancelReason(random) : undefined,
     };
   } else if (draw < SHARES.cancelled + SHARES.delayed + SHARES.late) {
     const minutes = Math.min(lateMinutes(random), LONGEST_DELAY_MINUTES);
@@ -93,10 +99,11 @@ export function trainOf(departure: Departure): Train {
 }
 
 /**
- * When a held train's estimate is known (local milliseconds): `heldFor` minutes after the whole
- * train was due to leave its first station, the same moment on every board. Null for any other.
+ * When a held train's estimate (or its cancellation) is known, local milliseconds: `heldFor`
+ * minutes after the whole train was due to leave its first station, the same moment on every
+ * board. Null for any other train.
  */
-export function estimateKnownAt(departure: Departure, running: Running): number | null {
+export function heldUntil(departure: Departure, running: Running): number | null {
   if (running.kind !== 'delayed') return null;
   const { day, start } = wholeTrainOf(departure);
   return (day * 1440 + start + running.heldFor) * MINUTE_MS;
@@ -104,11 +111,14 @@ export function estimateKnownAt(departure: Departure, running: Running): number 
 
 /**
  * How a board made at `at` (local milliseconds) tells the train's running: a held train is
- * "Delayed" until its estimate is known, and from then on late by as much, with the same reason.
+ * "Delayed" until its wait is over, and from then on late by as much, with the same reason, or
+ * cancelled. `Infinity` gives how the train runs in the end.
  */
 export function runningAt(departure: Departure, running: Running, at: number): Running {
-  const known = estimateKnownAt(departure, running);
+  const known = heldUntil(departure, running);
   if (running.kind !== 'delayed' || known === null || at < known) return running;
+  if (running.cancelReason !== undefined)
+    return { kind: 'cancelled', reason: running.cancelReason };
   return { kind: 'late', minutes: running.minutes, drift: 0, reason: running.reason };
 }
 

@@ -1,7 +1,7 @@
 // What the feed says about one sample train, and when: its schedule hours ahead (with a train
 // status of its booked platforms, some suppressed: schedules carry no platforms), a cancellation
 // some time before it was due, a forecast once it is known to run late or to be held ("Delayed"),
-// for a held train another with its estimate once that is known,
+// for a held train another with its estimate (or its cancellation) once that is known,
 // the actual time at each call once it has gone from there (at the end of the minute it leaves in,
 // until when the sample's boards show it; with the next call's platform confirmed), and its
 // deactivation once it has arrived.
@@ -156,16 +156,23 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
       content: first,
     });
   }
-  if (journey.estimateKnown !== null) {
-    // A held train's estimate: the same times, no longer "Delayed".
-    events.push({
-      time: journey.estimateKnown,
-      kind: 'forecast',
-      origin: 'Darwin',
-      content: forecast(false)!,
-    });
+  if (journey.held !== null) {
+    const { until, cancelReason } = journey.held;
+    // A held train's estimate, the same times no longer "Delayed"; or it is cancelled.
+    events.push(
+      cancelReason === undefined
+        ? { time: until, kind: 'forecast', origin: 'Darwin', content: forecast(false)! }
+        : {
+            time: until,
+            kind: 'cancellation',
+            origin: 'Darwin',
+            content: () => scheduleOf(journey, reasons.cancellationCode(cancelReason)),
+          },
+    );
   }
   calls.forEach((call, index) => {
+    // A train cancelled after it was held has left none of its calls.
+    if (call.gone === null) return;
     const late = call.late ?? 0;
     const actual = { at: clockAfter(call, late), src: 'TD' };
     const left: StatusLocation = {
@@ -175,8 +182,7 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
     };
     const next = calls[index + 1];
     events.push({
-      // A train that runs has gone from every call at some time.
-      time: call.gone!,
+      time: call.gone,
       kind: 'actual',
       origin: 'TD',
       content: () =>
@@ -185,7 +191,9 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
   });
   events.push({
     time:
-      destination.scheduled + ((destination.late ?? 0) + DEACTIVATION_AFTER_MINUTES) * MINUTE_MS,
+      destination.scheduled +
+      ((destination.gone === null ? 0 : (destination.late ?? 0)) + DEACTIVATION_AFTER_MINUTES) *
+        MINUTE_MS,
     kind: 'end',
     origin: 'Darwin',
     content: () => deactivatedElement(journey.rid),
