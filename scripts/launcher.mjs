@@ -66,8 +66,10 @@ export function endTogether() {
  * @param {import('node:child_process').SpawnOptions & { group?: boolean }} options
  */
 export function spawnTied(command, args, { group = false, ...options }) {
-  const child = spawn(command, args, { ...options, detached: group });
-  const entry = { child, group };
+  // On Windows a detached process gets a console of its own instead, and there are no groups.
+  const grouped = group && process.platform !== 'win32';
+  const child = spawn(command, args, { ...options, detached: grouped });
+  const entry = { child, group: grouped };
   running.add(entry);
   const forget = () => {
     running.delete(entry);
