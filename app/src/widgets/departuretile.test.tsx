@@ -74,9 +74,9 @@ describe('DepartureTile', () => {
   });
 
   test.each([
-    ['10:07', '10:00 to York, expected 10:07, Northern service'],
-    ['On time', '10:00 to York, On time, Northern service'],
-    ['Cancelled', '10:00 to York, Cancelled, Northern service'],
+    ['10:07', '10:00 to York, expected 10:07, Northern service, Calling at Leeds, York'],
+    ['On time', '10:00 to York, On time, Northern service, Calling at Leeds, York'],
+    ['Cancelled', '10:00 to York, Cancelled, Northern service, Calling at Leeds, York'],
   ])('etd %s is spoken as %s', (etd, label) => {
     render(<DepartureTile departure={service({ etd })} onTap={jest.fn()} />);
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
@@ -126,13 +126,16 @@ describe('DepartureTile', () => {
       render(<DepartureTile departure={departure} onTap={jest.fn()} />);
       expect(screen.getByText('York')).toBeOnTheScreen();
       expect(screen.queryByText(/Calling at/)).toBeNull();
+      expect(screen.getByRole('button').props.accessibilityLabel).not.toMatch(/Calling at/);
     });
 
     test('no "operator" leaves out the operator line', () => {
       render(<DepartureTile departure={without(service(), 'operator')} onTap={jest.fn()} />);
       expect(screen.queryByText(/service/)).toBeNull();
       expect(
-        screen.getByRole('button', { name: '10:00 to York, expected 10:07' }),
+        screen.getByRole('button', {
+          name: '10:00 to York, expected 10:07, Calling at Leeds, York',
+        }),
       ).toBeOnTheScreen();
     });
 
@@ -146,7 +149,9 @@ describe('DepartureTile', () => {
       render(<DepartureTile departure={departure} onTap={jest.fn()} />);
       expect(screen.getByText('Calling at , York')).toBeOnTheScreen();
       expect(
-        screen.getByRole('button', { name: '10:00, expected 10:07, Northern service' }),
+        screen.getByRole('button', {
+          name: '10:00, expected 10:07, Northern service, Calling at , York',
+        }),
       ).toBeOnTheScreen();
     });
   });
