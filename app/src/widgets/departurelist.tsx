@@ -15,6 +15,7 @@ import { DepartureTile } from './departuretile';
 import { DrawBoundary } from './drawboundary';
 import { useListSemantics } from './listsemantics';
 import { PullToRefresh } from './pulltorefresh';
+import { refreshActions } from './refreshaction';
 
 export type DepartureListProps = {
   departures: Json[];
@@ -26,6 +27,8 @@ export type DepartureListProps = {
 // view. White when it has rows, clear when empty so that the screen's status
 // message underneath shows through. It can always be pulled down to refresh;
 // the spinner ends at once and the screen's own loading state takes over.
+// Without the gesture, screen readers refresh it through the action
+// "Refresh" of the list and of each tile, and in the browser so does a key.
 export function DepartureList({ departures, onSelectDeparture, onRefresh }: DepartureListProps) {
   const listSemantics = useListSemantics<Json>();
   const generateDepartureTile = ({ index }: ListRenderItemInfo<Json>) => {
@@ -36,7 +39,7 @@ export function DepartureList({ departures, onSelectDeparture, onRefresh }: Depa
         what={`Departure row ${index}`}
         fallback={<UnreadableDeparture record={record} />}
       >
-        <DepartureRow record={record} onSelectDeparture={onSelectDeparture} />
+        <DepartureRow record={record} onSelectDeparture={onSelectDeparture} onRefresh={onRefresh} />
       </DrawBoundary>
     );
   };
@@ -44,6 +47,7 @@ export function DepartureList({ departures, onSelectDeparture, onRefresh }: Depa
   const list = (
     <FlatList
       {...listSemantics}
+      {...refreshActions(onRefresh)}
       testID="departureList"
       data={departures}
       renderItem={generateDepartureTile}
@@ -65,13 +69,20 @@ function rowKey(_record: Json, index: number) {
 type DepartureRowProps = {
   record: Json;
   onSelectDeparture: (departure: ServiceRecord) => void;
+  onRefresh: () => void;
 };
 
-function DepartureRow({ record, onSelectDeparture }: DepartureRowProps) {
+function DepartureRow({ record, onSelectDeparture, onRefresh }: DepartureRowProps) {
   if (!isJsonObject(record)) {
     throw new TypeError('A departure is not an object');
   }
-  return <DepartureTile departure={record} onTap={() => onSelectDeparture(record)} />;
+  return (
+    <DepartureTile
+      departure={record}
+      onTap={() => onSelectDeparture(record)}
+      onRefresh={onRefresh}
+    />
+  );
 }
 
 // Stands in for a departure whose record cannot be drawn.
