@@ -99,7 +99,7 @@ function shownDestinations(): string[] {
 }
 
 function typeFilter(text: string) {
-  fireEvent.changeText(screen.getByLabelText('All stations...'), text);
+  fireEvent.changeText(screen.getByLabelText('TO'), text);
 }
 
 function pullToRefresh() {
@@ -125,6 +125,7 @@ describe('loading the board', () => {
     const pending = heldReplies();
     const { onSelectDeparture, onSearch } = await showBoard();
     expect(screen.getByText('searching for departures...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading departures')).toBeOnTheScreen();
     expect(pending.map((request) => request.crs)).toEqual(['YRK']);
 
     await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announce } from '../support/announce';
@@ -69,6 +69,8 @@ export function StationDepartures({
   }));
   const [sheet, setSheet] = useState<SheetState>({ open: false, messages: [] });
   const [settlingFilter, setSettlingFilter] = useState<SettlingFilter | null>(null);
+  // The word "TO" above the filter names its field.
+  const filterLabelId = useId();
   // Coming back from another screen, the screen reader lands on the station bar.
   const stationBar = useRef<View>(null);
   useLandingFocus(stationBar);
@@ -183,7 +185,7 @@ export function StationDepartures({
     if (board.searching) {
       return (
         <>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="Loading departures" />
           <Text style={[TextStyles.body, styles.info]}>searching for departures...</Text>
         </>
       );
@@ -240,8 +242,15 @@ export function StationDepartures({
           text={shownName === '' ? null : shownName}
           onTap={onSearch}
         />
-        <Text style={[TextStyles.body, styles.to]}>TO</Text>
-        <FilterSearch hintText="All stations..." autofocus={false} onChanged={filterChanged} />
+        <Text nativeID={filterLabelId} style={[TextStyles.body, styles.to]}>
+          TO
+        </Text>
+        <FilterSearch
+          hintText="All stations..."
+          autofocus={false}
+          onChanged={filterChanged}
+          label={{ text: 'TO', id: filterLabelId }}
+        />
         <View style={styles.boardArea}>
           <View
             testID="boardStatus"
