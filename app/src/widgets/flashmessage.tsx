@@ -88,7 +88,7 @@ export function FlashMessage({ messages }: FlashMessageProps) {
         Service Updates
       </Text>
       {/* In the browser the scrolling area is a tab stop, so the keyboard can scroll it. */}
-      <ScrollView style={styles.scroller} focusable={ON_WEB}>
+      <ScrollView testID="serviceUpdatesMessages" style={styles.scroller} focusable={ON_WEB}>
         <View style={styles.html}>
           <RenderHtml
             contentWidth={contentWidth}

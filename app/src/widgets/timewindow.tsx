@@ -39,7 +39,7 @@ export function TimeWindow({ segments, selected, onSelect }: TimeWindowProps) {
       return {};
     }
     return {
-      focusable: index === tabStop,
+      tabIndex: index === tabStop ? (0 as const) : (-1 as const),
       onKeyDown: (event: KeyPress) => {
         if (event.key === ' ') {
           event.preventDefault();

@@ -34,13 +34,13 @@ describe('TimeWindow in the browser', () => {
     expect(preventDefault).toHaveBeenCalledTimes(1);
   });
 
-  test.each<[number | null, boolean[]]>([
-    [120, [false, false, true]],
-    [30, [true, false, false]],
-    [null, [true, false, false]],
+  test.each<[number | null, number[]]>([
+    [120, [-1, -1, 0]],
+    [30, [0, -1, -1]],
+    [null, [0, -1, -1]],
   ])('with %s in force the group is one tab stop', (selected, stops) => {
     render(<WebTimeWindow segments={SEGMENTS} selected={selected} onSelect={jest.fn()} />);
-    expect(screen.getAllByRole('radio').map((option) => option.props.focusable)).toEqual(stops);
+    expect(screen.getAllByRole('radio').map((option) => option.props.tabIndex)).toEqual(stops);
   });
 
   test.each<[string, number, number]>([
