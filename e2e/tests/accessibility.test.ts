@@ -33,7 +33,7 @@ import {
 } from '../support/appdriver.ts';
 import { describeFindings, scan } from '../support/axe.ts';
 import { knownExceptions } from '../support/contrastexceptions.ts';
-import { addMessageToBoards, journey, serviceUpdate } from '../support/journey.ts';
+import { addMessageToBoards, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
 import { boardPath, stackForSuite, type AppPage, type Stack } from '../support/stack.ts';
 
@@ -105,6 +105,16 @@ function closeButton(page: Page): Locator {
 async function assertAxeClean(page: Page, state: string): Promise<void> {
   const { violations } = await scan(page);
   assert.deepEqual(violations, [], `axe on ${state}:\n${describeFindings(violations)}`);
+}
+
+/** Opens the Service Updates sheet of the board with Tab and Enter; resolves to the sheet. */
+async function openServiceUpdatesByKeyboard(page: Page): Promise<Locator> {
+  const updates = page.getByRole('button', { name: texts.serviceUpdates, exact: true });
+  await tabTo(page, updates, 40);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: texts.serviceUpdates });
+  await sheet.waitFor();
+  return sheet;
 }
 
 /** Holds the page's board requests until the returned function is called. */
@@ -363,22 +373,19 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
     });
   });
 
-  test('long Service Updates scroll from the keyboard, and Enter opens a link as a click does', async () => {
-    await journey(stack, 'a11y-links', async (app) => {
+  test('long Service Updates without links pass axe, and the keyboard scrolls them', async () => {
+    await journey(stack, 'a11y-longupdates', async (app) => {
       const { page } = app;
-      const detail = (n: number) =>
+      const update = (n: number) =>
         `<P>Update ${n}: buses replace trains between York and Leeds for most of the day, ` +
         'and journeys may take up to an hour longer than usual.</P>';
-      await addMessageToBoards(app, [
-        serviceUpdate,
-        Array.from({ length: 14 }, (_, n) => detail(n + 1)).join(''),
-      ]);
+      await addMessageToBoards(
+        app,
+        Array.from({ length: 14 }, (_, n) => update(n + 1)),
+      );
       await chooseStation(app, 'york', 'York');
-      const updates = page.getByRole('button', { name: texts.serviceUpdates, exact: true });
-      await tabTo(page, updates, 40);
-      await page.keyboard.press('Enter');
-      const sheet = page.getByRole('dialog', { name: texts.serviceUpdates });
-      await sheet.getByText('Disruption between York and Leeds.').waitFor();
+      const sheet = await openServiceUpdatesByKeyboard(page);
+      await sheet.getByText(/^Update 1: /).waitFor();
       await waitStill(sheet.getByText(texts.serviceUpdates, { exact: true }));
       await assertAxeClean(page, 'the Service Updates sheet with long messages');
 
@@ -393,8 +400,16 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
       await eventually(async () =>
         assert.ok((await messages.evaluate((element) => element.scrollTop)) > 0, 'not scrolled'),
       );
+    });
+  });
 
-      // Enter on the link hands its address to the browser, which may not leave 127.0.0.1 here.
+  test('Enter on a link in Service Updates opens it, as a click does', async () => {
+    await journey(stack, 'a11y-links', async (app) => {
+      const { page } = app;
+      await addMessageToBoards(app);
+      await chooseStation(app, 'york', 'York');
+      const sheet = await openServiceUpdatesByKeyboard(page);
+      // The browser is handed the address; here it may not leave 127.0.0.1.
       const href = 'https://www.nationalrail.co.uk/service-disruptions/';
       const link = sheet.getByRole('link', { name: 'Latest Travel News', exact: true });
       await tabTo(page, link);
