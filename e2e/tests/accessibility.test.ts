@@ -451,6 +451,17 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
       assert.equal(requestBody(app, 2).crs, 'YRK');
       assert.deepEqual(requestWithoutTime(app, 2), requestWithoutTime(app, 3));
       assert.deepEqual(requestWithoutTime(app, 1), requestWithoutTime(app, 3));
+
+      // Under the Service Updates sheet the board is out of reach, as it is for a pull.
+      await addMessageToBoards(app);
+      await boardAfter(page, () => page.keyboard.press('Alt+R'));
+      const sheet = await openServiceUpdatesByKeyboard(page);
+      await sheet.getByText('Disruption between York and Leeds.').waitFor();
+      await page.keyboard.press('Alt+R');
+      await page.keyboard.press('Escape');
+      await gone(sheet);
+      await boardAfter(page, () => page.keyboard.press('Alt+R'));
+      assert.equal(app.boardRequests.length, 6, 'the key refreshed the board under the sheet');
     });
   });
 
