@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announce } from '../support/announce';
 import { AppData, DEFAULT_TIME_WINDOW } from '../support/appdata';
@@ -22,6 +22,7 @@ import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
 import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
 import { Icon } from '../widgets/icon';
+import { refreshActions } from '../widgets/refreshaction';
 import { useLandingFocus } from '../widgets/screenfocus';
 
 export type StationDeparturesProps = {
@@ -231,6 +232,12 @@ export function StationDepartures({
   // The status message lies under the list; while the list has rows it is
   // covered, and screen readers skip it.
   const statusCovered = board.filteredServices.length > 0;
+  // On the phone a board without rows is read as its status message, so the
+  // message, as one element, offers the list's action "Refresh" there.
+  const statusRefreshes =
+    Platform.OS !== 'web' && !statusCovered && selectedStation !== null
+      ? { accessible: true, ...refreshActions(() => void loadCurrentDepartures()) }
+      : null;
   return (
     <AppCard
       color={Colors.white}
@@ -257,6 +264,7 @@ export function StationDepartures({
             aria-hidden={statusCovered}
             accessibilityElementsHidden={statusCovered}
             importantForAccessibility={statusCovered ? 'no-hide-descendants' : 'auto'}
+            {...statusRefreshes}
             style={[StyleSheet.absoluteFill, styles.centred]}
           >
             {showUserInfo()}
