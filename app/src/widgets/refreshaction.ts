@@ -1,14 +1,12 @@
 import type { AccessibilityActionEvent, AccessibilityActionInfo } from 'react-native';
 
-/** The browser build's key for refreshing the board, beside pulling it down. */
-export const REFRESH_KEY = 'Alt+R';
-
 type KeyPress = Pick<KeyboardEvent, 'key' | 'code' | 'altKey' | 'ctrlKey' | 'metaKey'>;
 
-// Alt with R refreshes: F5 and Ctrl+R are the browser's own, and a letter
-// alone is taken by screen readers' browse modes. On a Mac, Option+R types a
-// sign of its own, so the key's place counts as well as its letter; AltGr
-// (Ctrl with Alt) and Command are left to the system.
+// The browser build's key for refreshing the board, beside pulling it down:
+// Alt with R. F5 and Ctrl+R are the browser's own, and a letter alone is
+// taken by screen readers' browse modes. On a Mac, Option+R types a sign of
+// its own, so the key's place counts as well as its letter; AltGr (Ctrl with
+// Alt) and Command are left to the system.
 export function isRefreshKey(press: KeyPress): boolean {
   if (!press.altKey || press.ctrlKey || press.metaKey) {
     return false;
