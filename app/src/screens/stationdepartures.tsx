@@ -22,7 +22,7 @@ import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
 import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
 import { Icon } from '../widgets/icon';
-import { refreshActions } from '../widgets/refreshaction';
+import { isRefreshAction, REFRESH_ACTIONS } from '../widgets/refreshaction';
 import { useLandingFocus } from '../widgets/screenfocus';
 
 export type StationDeparturesProps = {
@@ -234,10 +234,7 @@ export function StationDepartures({
   const statusCovered = board.filteredServices.length > 0;
   // On the phone a board without rows is read as its status message, so the
   // message, as one element, offers the list's action "Refresh" there.
-  const statusRefreshes =
-    Platform.OS !== 'web' && !statusCovered && selectedStation !== null
-      ? { accessible: true, ...refreshActions(() => void loadCurrentDepartures()) }
-      : null;
+  const statusRefreshes = Platform.OS !== 'web' && !statusCovered && selectedStation !== null;
   return (
     <AppCard
       color={Colors.white}
@@ -264,7 +261,13 @@ export function StationDepartures({
             aria-hidden={statusCovered}
             accessibilityElementsHidden={statusCovered}
             importantForAccessibility={statusCovered ? 'no-hide-descendants' : 'auto'}
-            {...statusRefreshes}
+            accessible={statusRefreshes || undefined}
+            accessibilityActions={statusRefreshes ? REFRESH_ACTIONS : undefined}
+            onAccessibilityAction={(event) => {
+              if (statusRefreshes && isRefreshAction(event)) {
+                void loadCurrentDepartures();
+              }
+            }}
             style={[StyleSheet.absoluteFill, styles.centred]}
           >
             {showUserInfo()}

@@ -14,7 +14,12 @@ export function isRefreshKey(press: KeyPress): boolean {
   return press.key.toLowerCase() === 'r' || press.code === 'KeyR';
 }
 
-const REFRESH_ACTIONS: AccessibilityActionInfo[] = [{ name: 'refresh', label: 'Refresh' }];
+/** The one action that refreshes the board, as screen readers offer it. */
+export const REFRESH_ACTIONS: AccessibilityActionInfo[] = [{ name: 'refresh', label: 'Refresh' }];
+
+export function isRefreshAction(event: AccessibilityActionEvent): boolean {
+  return event.nativeEvent.actionName === 'refresh';
+}
 
 /**
  * The screen reader's alternative to pulling the board down: an action named
@@ -24,7 +29,7 @@ export function refreshActions(onRefresh: () => void) {
   return {
     accessibilityActions: REFRESH_ACTIONS,
     onAccessibilityAction: (event: AccessibilityActionEvent) => {
-      if (event.nativeEvent.actionName === 'refresh') {
+      if (isRefreshAction(event)) {
         onRefresh();
       }
     },
