@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page, Response } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import {
   boardAfter,
   openStationSearch,
@@ -100,19 +100,20 @@ describe('Quaylight delivered to a phone browser', { timeout: 15 * 60_000 }, () 
     }
   });
 
-  // What a tap on the start screen does: where it lands in the page's first paint, and how to see
-  // that the app has carried it out.
-  const firstTaps: [string, string, (page: Page) => Promise<void>][] = [
+  // What a tap on the start screen does: where it lands in the page's first paint (as a user sees
+  // it: the station bar's hint, the bar's first and second button), and how to see that the app
+  // has carried it out.
+  const firstTaps: [string, (firstPaint: Locator) => Locator, (page: Page) => Promise<void>][] = [
     [
       'the station bar opens the station search',
-      '[data-tap="search"]',
+      (firstPaint) => firstPaint.getByText(texts.stationHint, { exact: true }),
       async (page) => {
         await searchField(page).waitFor();
       },
     ],
     [
       'the settings button opens the settings',
-      '[data-tap="settings"]',
+      (firstPaint) => firstPaint.locator('.bar .button').nth(1),
       async (page) => {
         await page.getByText('Settings', { exact: true }).waitFor();
         assert.equal(await searchField(page).count(), 0);
@@ -120,13 +121,13 @@ describe('Quaylight delivered to a phone browser', { timeout: 15 * 60_000 }, () 
     ],
     [
       'the home button shows the home station',
-      '[data-tap="home"]',
+      (firstPaint) => firstPaint.locator('.bar .button').nth(0),
       async (page) => {
         await page.getByRole('button', { name: 'Station: York', exact: true }).waitFor();
       },
     ],
   ];
-  for (const [name, selector, carriedOut] of firstTaps) {
+  for (const [name, target, carriedOut] of firstTaps) {
     test(`a tap on the start screen before the script has run is carried out: ${name}`, async () => {
       const { page: opened, close } = await stack.openApp();
       // No service worker, so that every request for the app's script can be held back.
@@ -153,7 +154,7 @@ describe('Quaylight delivered to a phone browser', { timeout: 15 * 60_000 }, () 
         const firstPaint = page.locator('#first-paint');
         await firstPaint.getByText(texts.stationHint, { exact: true }).waitFor();
         await eventually(() => assert.ok(asked, 'the boot script did not ask for the app'));
-        await firstPaint.locator(selector).tap();
+        await target(firstPaint).tap();
         assert.equal(await firstPaint.count(), 1, 'the app took over before the tap');
         release();
         await appDrawn(page);
