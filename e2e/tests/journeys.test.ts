@@ -44,6 +44,7 @@ import {
   type BoardReply,
   type CallingPoint,
 } from '../support/appdriver.ts';
+import { describeFindings, scan } from '../support/axe.ts';
 import { appDir } from '../support/paths.ts';
 import { addMessageToBoards, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
@@ -547,7 +548,10 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       const { page } = app;
       const services = servicesOf(await chooseStation(app, 'york', 'York'));
       assert.ok(services.length > 0, 'the sample network has no trains at York');
-      const refreshFailed = page.getByText(texts.refreshFailed, { exact: true });
+      // Read where the board shows it: the live region that announces the failure says the same.
+      const refreshFailed = page
+        .getByTestId('refreshFailed')
+        .getByText(texts.refreshFailed, { exact: true });
       assert.equal(await refreshFailed.count(), 0);
       const before = await tiles(page).allTextContents();
 
@@ -564,6 +568,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
         const first = await tiles(page).first().boundingBox();
         assert.ok(line && first && line.y + line.height <= first.y, 'the line is not above');
         assert.equal(await statusText(page, texts.couldNotLoad).isVisible(), false);
+        const { violations } = await scan(page);
+        assert.deepEqual(violations, [], describeFindings(violations));
         await waitFadedIn(refreshFailed);
         await saveScreenshot(page, 'refreshfailed');
       } finally {
