@@ -12,7 +12,7 @@
 import { HttpError } from '../http/errors.ts';
 import type { ClientAllowance } from './allowance.ts';
 import { failureError, keptFailure } from './failure.ts';
-import { memoryRefusals, type RefusalStore } from './refusal.ts';
+import { memoryRefusals, type RefusalStore } from './refusalstore.ts';
 import { LruMap } from '../lib/lrumap.ts';
 import type { Json, JsonObject } from '../lib/json.ts';
 import { cutBoard, cutShape, withoutAttributes, type CuttableBoard } from './cut.ts';
@@ -25,7 +25,7 @@ import {
   type BoardSource,
   type LookupOutcome,
   type WidestBoard,
-} from './source.ts';
+} from './boardsource.ts';
 import type { CallKind, UpstreamBudget } from './budget.ts';
 import type { BoardQuery, Upstream } from '../upstreams/upstream.ts';
 

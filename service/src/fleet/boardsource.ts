@@ -24,7 +24,7 @@ import {
   type LookupOutcome,
   type WidestBoard,
   type WidestSourceSettings,
-} from '../boards/source.ts';
+} from '../boards/boardsource.ts';
 import {
   FAILURE_MS,
   failureError,

@@ -17,7 +17,12 @@
 // both. Nothing the source has handed over is lost while the relay runs; a document in hand when
 // the process shuts down with Redis away is, and its successor takes the feed from the last
 // commit.
-import type { FeedLog, FeedSink, FeedSource, FeedState } from '../upstreams/pushport/source.ts';
+import type {
+  FeedLog,
+  FeedSink,
+  FeedSource,
+  FeedState,
+} from '../upstreams/pushport/sources/source.ts';
 import {
   appendToFeedStream,
   createStreamSource,

@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { Redis } from 'ioredis';
-import type { FeedLog } from '../upstreams/pushport/source.ts';
-import type { FeedMessage } from '../upstreams/pushport/envelope.ts';
+import type { FeedLog } from '../upstreams/pushport/sources/source.ts';
+import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 import {
   appendToFeedStream,
   createStreamSource,

@@ -17,8 +17,13 @@
 // last entry it has applied, both in Redis's clock (an entry's id is the time it was appended);
 // while Redis cannot be read, that lag grows with the time passing.
 import type { Redis } from 'ioredis';
-import type { FeedLog, FeedSink, FeedSource, FeedState } from '../upstreams/pushport/source.ts';
-import type { FeedMessage } from '../upstreams/pushport/envelope.ts';
+import type {
+  FeedLog,
+  FeedSink,
+  FeedSource,
+  FeedState,
+} from '../upstreams/pushport/sources/source.ts';
+import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
 export const FEED_STREAM_LENGTH = 20_000;

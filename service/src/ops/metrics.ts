@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { HttpError } from '../http/errors.ts';
-import type { LookupOutcome } from '../boards/source.ts';
+import type { LookupOutcome } from '../boards/boardsource.ts';
 import type { BoardQuery, FeedReport, Upstream, UpstreamFeed } from '../upstreams/upstream.ts';
 
 export class ServiceMetrics {

@@ -10,7 +10,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createFeedRelay } from '../../src/fleet/feedrelay.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
-import type { FeedLog, FeedSink, FeedSource } from '../../src/upstreams/pushport/source.ts';
+import type { FeedLog, FeedSink, FeedSource } from '../../src/upstreams/pushport/sources/source.ts';
 
 const COMMITTED_KEY = process.env.COMMITTED_KEY!;
 const COMMIT_EVERY = 25;

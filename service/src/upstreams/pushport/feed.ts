@@ -7,14 +7,14 @@
 // breaks in its numbering and the journeys held. Fed through the fleet's relay, the feed is also
 // behind when this process has fallen behind the documents the fleet has relayed.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
-import type { PushPortEngine } from './engine.ts';
+import type { PushPortEngine } from './engine/engine.ts';
 import type { BoardClock } from './feedclock.ts';
-import type { ReferenceData } from './reference.ts';
-import { SequenceWatch } from './sequence.ts';
-import { loadSnapshot } from './snapshot.ts';
-import { loadStartingState, type StartFiles } from './startstate.ts';
-import type { FeedLog, FeedSource } from './source.ts';
-import type { FeedMessage } from './envelope.ts';
+import type { ReferenceData } from './engine/reference.ts';
+import { SequenceWatch } from './engine/sequence.ts';
+import { loadSnapshot } from './start/snapshot.ts';
+import { loadStartingState, type StartFiles } from './start/startstate.ts';
+import type { FeedLog, FeedSource } from './sources/source.ts';
+import type { FeedMessage } from './sources/envelope.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;

@@ -6,7 +6,7 @@ import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { createSampleUpstream } from '../../sample/index.ts';
 import { SAMPLE_NOTICE } from '../../sample/texts.ts';
 import type { Upstream } from '../../upstream.ts';
-import type { FeedMessage } from '../envelope.ts';
+import type { FeedMessage } from '../sources/envelope.ts';
 import type { SampleFeedModel } from './model.ts';
 import { createSampleSource, sampleDocuments } from './producer.ts';
 import {
@@ -15,7 +15,7 @@ import {
   nodes,
   type Node,
   type ParsedDocument,
-} from './testsupport.ts';
+} from '../../../../test/support/samplefeed.ts';
 import { listOf as list } from '../../../../test/support/boardjson.ts';
 
 /** A Wednesday in winter: local time is UTC. */

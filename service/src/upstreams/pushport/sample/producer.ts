@@ -4,9 +4,9 @@
 // them, and is finished at the span's end. Documents are numbered as `PushPortSequence` numbers
 // are, from 1, wrapping after 9,999,999.
 import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
-import type { FeedLog, FeedSource, FeedState } from '../source.ts';
-import type { FeedMessage } from '../envelope.ts';
-import { feedTimestamp, nextSequence, pportDocument } from './documents.ts';
+import type { FeedLog, FeedSource, FeedState } from '../sources/source.ts';
+import type { FeedMessage } from '../sources/envelope.ts';
+import { feedTimestamp, nextSequence, pportDocument } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
 import { sampleEvents } from './stream.ts';
 import type { FeedEvent } from './timeline.ts';

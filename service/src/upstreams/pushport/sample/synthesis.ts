@@ -5,9 +5,9 @@
 // timetable's schedules are known before their day (timetablefile.ts writes them as one).
 import { londonLocalMs, MINUTE_MS } from '../../../lib/uktime.ts';
 import type { Departure } from '../../sample/network.ts';
-import type { FeedMessage } from '../envelope.ts';
-import { feedTimestamp, nextSequence, pportDocument } from './documents.ts';
-import { journeyOf, trainsLeaving, type SampleJourney } from './journeys.ts';
+import type { FeedMessage } from '../sources/envelope.ts';
+import { feedTimestamp, nextSequence, pportDocument } from './pportxml.ts';
+import { journeyOf, trainsLeaving, type SampleJourney } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
 import { scheduleOf } from './timeline.ts';
 

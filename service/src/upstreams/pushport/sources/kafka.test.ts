@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { logLevel, type ConsumerConfig, type KafkaConfig } from 'kafkajs';
-import { fixture } from '../../../test/support/fixtures.ts';
+import { fixture } from '../../../../test/support/fixtures.ts';
 import {
   createKafkaSource,
   type FeedBatch,
@@ -31,10 +31,10 @@ class StandInConsumer implements FeedConsumer {
   readonly resolved: string[] = [];
   stale = false;
   connectError: Error | null = null;
-  #running = true;
-  #batch: Promise<void> = Promise.resolve();
-  #handler: ((payload: FeedBatch) => Promise<void>) | null = null;
-  #listeners = new Map<string, ((event: { payload: never }) => void)[]>();
+  private running = true;
+  private batch: Promise<void> = Promise.resolve();
+  private handler: ((payload: FeedBatch) => Promise<void>) | null = null;
+  private listeners = new Map<string, ((event: { payload: never }) => void)[]>();
 
   constructor(readonly config: ConsumerConfig) {}
 
@@ -51,7 +51,7 @@ class StandInConsumer implements FeedConsumer {
     this.calls.push(
       `run autoCommit=${config.autoCommit} autoResolve=${config.eachBatchAutoResolve}`,
     );
-    this.#handler = config.eachBatch;
+    this.handler = config.eachBatch;
     this.emit('consumer.group_join', {});
   }
   async commitOffsets(offsets: TopicOffset[]) {
@@ -59,27 +59,27 @@ class StandInConsumer implements FeedConsumer {
   }
   async disconnect() {
     this.calls.push('disconnect');
-    this.#running = false;
-    await this.#batch;
+    this.running = false;
+    await this.batch;
     this.emit('consumer.disconnect', {});
   }
   on(eventName: string, listener: (event: { payload: never }) => void) {
-    this.#listeners.set(eventName, [...(this.#listeners.get(eventName) ?? []), listener]);
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return () => {
-      this.#listeners.set(
+      this.listeners.set(
         eventName,
-        (this.#listeners.get(eventName) ?? []).filter((l) => l !== listener),
+        (this.listeners.get(eventName) ?? []).filter((l) => l !== listener),
       );
     };
   }
   emit(eventName: string, payload: object) {
-    for (const listener of this.#listeners.get(eventName) ?? [])
+    for (const listener of this.listeners.get(eventName) ?? [])
       listener({ payload } as { payload: never });
   }
   /** Hands a fetched batch to the source as kafkajs does; resolves when the source is done with it. */
   feed(partition: number, messages: [offset: string, value: string | null][]): Promise<void> {
-    assert.ok(this.#handler, 'the consumer runs');
-    this.#batch = this.#handler({
+    assert.ok(this.handler, 'the consumer runs');
+    this.batch = this.handler({
       batch: {
         topic: SETTINGS.topic,
         partition,
@@ -90,10 +90,10 @@ class StandInConsumer implements FeedConsumer {
       },
       resolveOffset: (offset) => void this.resolved.push(offset),
       heartbeat: async () => {},
-      isRunning: () => this.#running,
+      isRunning: () => this.running,
       isStale: () => this.stale,
     });
-    return this.#batch;
+    return this.batch;
   }
 }
 

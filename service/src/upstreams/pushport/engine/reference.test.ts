@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadReference, readReference } from './reference.ts';
-import { pushPortFixture } from '../../../test/fixtures/pushport/feed.ts';
+import { pushPortFixture } from '../../../../test/fixtures/pushport/feed.ts';
 
 const fixturePath = (name: string) =>
-  fileURLToPath(new URL(`../../../test/fixtures/pushport/${name}`, import.meta.url));
+  fileURLToPath(new URL(`../../../../test/fixtures/pushport/${name}`, import.meta.url));
 
 describe('reference data', () => {
   test('reads locations, operators, reasons and vias, skipping entries that lack what they need', () => {

@@ -8,7 +8,7 @@ import { goneAt, minutesLateAt, trainOf, type Running } from '../../sample/runni
 import { dayKindOf } from '../../sample/schedule.ts';
 import { runsByBus } from '../../sample/engineering.ts';
 import { formatClock, formatDate, MINUTE_MS } from '../../../lib/uktime.ts';
-import type { Attributes } from './documents.ts';
+import type { Attributes } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
 
 const DAY_MINUTES = 1440;

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Json, JsonObject } from '../../lib/json.ts';
-import { parseLocalDateTime } from '../../lib/uktime.ts';
+import type { Json, JsonObject } from '../../../lib/json.ts';
+import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { PushPortFormatError } from './documents.ts';
 import { PushPortEngine } from './engine.ts';
-import { PushPortUpstream } from './index.ts';
-import { listOf as list, rowOf, servicesOf as services } from '../../../test/support/boardjson.ts';
+import { PushPortUpstream } from '../pushportupstream.ts';
+import {
+  listOf as list,
+  rowOf,
+  servicesOf as services,
+} from '../../../../test/support/boardjson.ts';
 import {
   FAST,
   FIXTURE_NOW as NOW,
@@ -15,7 +19,7 @@ import {
   STOPPER,
   stationMessage,
   trainStatus,
-} from '../../../test/fixtures/pushport/feed.ts';
+} from '../../../../test/fixtures/pushport/feed.ts';
 
 function engineWith(fixtures: string[], now = NOW): PushPortEngine {
   const engine = new PushPortEngine({ reference, now: () => now });

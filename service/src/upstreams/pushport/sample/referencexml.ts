@@ -2,7 +2,7 @@
 // station's TIPLOC with its CRS code and name, the sample's operators, and the texts of the
 // late-running and cancellation reasons its trains give. Where two timetables share an operator
 // code, the first one's name is the operator's.
-import { element, escapeXml } from './documents.ts';
+import { element, escapeXml } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
 
 const REFERENCE_NS = 'http://www.thalesgroup.com/rtti/XmlRefData/v4';

@@ -6,7 +6,7 @@ import {
   PARSED_BOARD_FACTOR,
   widestBoard,
   type WidestBoard,
-} from './source.ts';
+} from './boardsource.ts';
 import type { JsonObject } from '../lib/json.ts';
 
 function counting(answer: () => Promise<string>) {

@@ -2,9 +2,9 @@
 // data, given to the engine when it is made, then) the timetable file, then the latest snapshot.
 // The feed is then started from just before the snapshot's time (`snapshot.feedTime`); what it
 // sends that is older than what is held for a journey is dropped by the engine.
-import type { PushPortEngine } from './engine.ts';
+import type { PushPortEngine } from '../engine/engine.ts';
 import { loadSnapshot, type SnapshotLoad } from './snapshot.ts';
-import type { FeedLog } from './source.ts';
+import type { FeedLog } from '../sources/source.ts';
 import { loadTimetable, type TimetableLoad } from './timetable.ts';
 
 export interface StartFiles {

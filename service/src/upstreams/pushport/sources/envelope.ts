@@ -5,7 +5,7 @@
 // base64 of the plain XML; on the JSON topic it is the document rendered as JSON, which is turned
 // back into XML here so that the board engine reads one form only.
 import { gunzipSync } from 'node:zlib';
-import { isObject } from '../../lib/json.ts';
+import { isObject } from '../../../lib/json.ts';
 import { jsonDocumentToXml } from './jsonform.ts';
 
 /** One feed document as the board engine takes it. */

@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import type { JsonObject } from '../../lib/json.ts';
-import { parseLocalDateTime } from '../../lib/uktime.ts';
-import { PushPortEngine } from './engine.ts';
+import type { JsonObject } from '../../../lib/json.ts';
+import { parseLocalDateTime } from '../../../lib/uktime.ts';
+import { PushPortEngine } from '../engine/engine.ts';
 import { loadTimetable } from './timetable.ts';
 import {
   listOf as list,
   rowOf as row,
   servicesOf as services,
-} from '../../../test/support/boardjson.ts';
+} from '../../../../test/support/boardjson.ts';
 import {
   FAST,
   FIXTURE_NOW as NOW,
@@ -19,8 +19,8 @@ import {
   pushPortFixture,
   STOPPER,
   trainStatus,
-} from '../../../test/fixtures/pushport/feed.ts';
-import { tempFiles } from '../../../test/support/tempfiles.ts';
+} from '../../../../test/fixtures/pushport/feed.ts';
+import { tempFiles } from '../../../../test/support/tempfiles.ts';
 
 const TIMETABLE = pushPortFixture('timetable.xml');
 

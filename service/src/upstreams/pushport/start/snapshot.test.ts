@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import type { JsonObject } from '../../lib/json.ts';
-import { parseLocalDateTime } from '../../lib/uktime.ts';
-import { PushPortEngine } from './engine.ts';
+import type { JsonObject } from '../../../lib/json.ts';
+import { parseLocalDateTime } from '../../../lib/uktime.ts';
+import { PushPortEngine } from '../engine/engine.ts';
 import { loadSnapshot } from './snapshot.ts';
 import { loadStartingState } from './startstate.ts';
-import { rowOf as row } from '../../../test/support/boardjson.ts';
+import { rowOf as row } from '../../../../test/support/boardjson.ts';
 import {
   FAST,
   FIXTURE_NOW as NOW,
@@ -16,8 +16,8 @@ import {
   STOPPER,
   stationMessage,
   trainStatus,
-} from '../../../test/fixtures/pushport/feed.ts';
-import { tempFiles } from '../../../test/support/tempfiles.ts';
+} from '../../../../test/fixtures/pushport/feed.ts';
+import { tempFiles } from '../../../../test/support/tempfiles.ts';
 
 const silent = { info() {}, warn() {}, error() {} };
 

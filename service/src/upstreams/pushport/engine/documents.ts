@@ -4,7 +4,7 @@
 // are skipped. A document that is not well-formed, carries a DOCTYPE, or lacks what an update needs
 // (a `ts`, a `rid`, a `tpl`, a readable time) is refused whole with a PushPortFormatError.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { decodeReferences } from '../../lib/xmltext.ts';
+import { decodeReferences } from '../../../lib/xmltext.ts';
 import { parseDate, parseTimeOfDay, parseTimestamp } from './times.ts';
 
 export class PushPortFormatError extends Error {

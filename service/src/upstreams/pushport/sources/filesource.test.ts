@@ -7,10 +7,10 @@ import { gzipSync } from 'node:zlib';
 import { createFileSource } from './filesource.ts';
 import type { FeedLog } from './source.ts';
 import type { FeedMessage } from './envelope.ts';
-import { tempFiles } from '../../../test/support/tempfiles.ts';
+import { tempFiles } from '../../../../test/support/tempfiles.ts';
 
 const REPLAY = fileURLToPath(
-  new URL('../../../test/fixtures/pushport/replay.jsonl', import.meta.url),
+  new URL('../../../../test/fixtures/pushport/replay.jsonl', import.meta.url),
 );
 const { directory: folder, file: write } = tempFiles('quaylight-feedfile');
 

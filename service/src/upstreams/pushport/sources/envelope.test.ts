@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { XMLParser } from 'fast-xml-parser';
-import { fixture } from '../../../test/support/fixtures.ts';
+import { fixture } from '../../../../test/support/fixtures.ts';
 import { decodeEnvelope, decodeFeedMessage, MalformedMessage } from './envelope.ts';
 
 const DOCUMENT = fixture('pushport/late-evening-oxford.xml');

@@ -15,9 +15,9 @@
 //   lastSequence are for health and metrics; engine.rebuild() is the daily rebuild (station
 //   message ids start afresh; journeys stay, so boards are answered throughout); engine.prune()
 //   forgets journeys whose day is over (done by apply when the feed's day changes).
-import type { Station } from '../../lib/stations.ts';
-import type { JsonObject } from '../../lib/json.ts';
-import { londonDay, londonLocalMs } from '../../lib/uktime.ts';
+import type { Station } from '../../../lib/stations.ts';
+import type { JsonObject } from '../../../lib/json.ts';
+import { londonDay, londonLocalMs } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, type Outcome } from './journeys.ts';

@@ -13,11 +13,11 @@ import {
   readUpdate,
   type PushPortDocument,
   type Update,
-} from './documents.ts';
-import type { PushPortEngine } from './engine.ts';
-import type { Outcome } from './journeys.ts';
-import type { FeedLog } from './source.ts';
-import { parseTimestamp } from './times.ts';
+} from '../engine/documents.ts';
+import type { PushPortEngine } from '../engine/engine.ts';
+import type { Outcome } from '../engine/journeys.ts';
+import type { FeedLog } from '../sources/source.ts';
+import { parseTimestamp } from '../engine/times.ts';
 import { readElements } from './xmlstream.ts';
 
 /** Updates applied to the engine at a time: one document of the engine's per batch. */

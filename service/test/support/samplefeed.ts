@@ -1,10 +1,13 @@
 // What the sample feed's tests share: the model over the app's stations, and the documents of a
 // span parsed (namespace prefixes dropped, every attribute a text, repeated elements in lists).
 import { XMLParser } from 'fast-xml-parser';
-import { loadConfig } from '../../../config.ts';
-import { loadStations, type Station } from '../../../lib/stations.ts';
-import type { FeedMessage } from '../envelope.ts';
-import { createSampleFeedModel, type SampleFeedModel } from './model.ts';
+import { loadConfig } from '../../src/config.ts';
+import { loadStations, type Station } from '../../src/lib/stations.ts';
+import type { FeedMessage } from '../../src/upstreams/pushport/sources/envelope.ts';
+import {
+  createSampleFeedModel,
+  type SampleFeedModel,
+} from '../../src/upstreams/pushport/sample/model.ts';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const LISTS = new Set(['schedule', 'TS', 'OW', 'deactivated', 'Location', 'Station', 'Reason']);

@@ -4,7 +4,7 @@
 // The engine holds every time as an instant, in whole seconds since EPOCH_MS, so that a board's
 // window counts the minutes that really pass, across midnight and the clock changes alike; the
 // repeated autumn hour is told apart by the time before it.
-import { londonInstant, londonLocalMs } from '../../lib/uktime.ts';
+import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
 
 const HOUR_MS = 3_600_000;
 

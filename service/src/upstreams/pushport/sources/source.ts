@@ -48,9 +48,9 @@ export interface FeedLog {
  * counts. A bad record or a failing sink costs that record only.
  */
 export class FeedDelivery {
-  readonly #log: FeedLog;
-  readonly #now: () => number;
-  #state: FeedState = {
+  private readonly log: FeedLog;
+  private readonly now: () => number;
+  private current: FeedState = {
     connected: false,
     lastMessageAt: null,
     messages: 0,
@@ -59,16 +59,16 @@ export class FeedDelivery {
   };
 
   constructor(log: FeedLog, now: () => number = Date.now) {
-    this.#log = log;
-    this.#now = now;
+    this.log = log;
+    this.now = now;
   }
 
   state(): FeedState {
-    return { ...this.#state };
+    return { ...this.current };
   }
 
   setConnected(connected: boolean): void {
-    this.#state.connected = connected;
+    this.current.connected = connected;
   }
 
   /**
@@ -81,20 +81,20 @@ export class FeedDelivery {
       message = decodeFeedMessage(record === null ? '' : record.toString('utf8'));
     } catch (error) {
       if (!(error instanceof MalformedMessage)) throw error;
-      this.#state.malformed += 1;
-      this.#log.warn(
+      this.current.malformed += 1;
+      this.log.warn(
         { ...where, reason: error.message },
         'feed record skipped: not a feed document',
       );
       return;
     }
-    this.#state.messages += 1;
-    this.#state.lastMessageAt = this.#now();
+    this.current.messages += 1;
+    this.current.lastMessageAt = this.now();
     try {
       await sink(message);
     } catch (error) {
-      this.#state.failed += 1;
-      this.#log.error(
+      this.current.failed += 1;
+      this.log.error(
         { ...where, sequence: message.sequence, err: error },
         'feed document skipped: it could not be applied',
       );

@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createGunzip } from 'node:zlib';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { elementNode, textNode, type XmlNode } from './documents.ts';
+import { elementNode, textNode, type XmlNode } from '../engine/documents.ts';
 
 /** The parser's objection to an element of a second document (saxes 6). */
 const ANOTHER_ROOT = 'documents may contain only one root.';

@@ -11,10 +11,15 @@
 // A Journey or Association that lacks what the engine needs is refused alone (counted and logged,
 // the rest of the file still read); a file that is not well-formed XML stops the reading with an
 // error, the journeys read before the fault staying held.
-import { PushPortFormatError, readAssociation, readSchedule, type XmlNode } from './documents.ts';
-import type { PushPortEngine, TimetableUpdate } from './engine.ts';
-import type { Outcome } from './journeys.ts';
-import type { FeedLog } from './source.ts';
+import {
+  PushPortFormatError,
+  readAssociation,
+  readSchedule,
+  type XmlNode,
+} from '../engine/documents.ts';
+import type { PushPortEngine, TimetableUpdate } from '../engine/engine.ts';
+import type { Outcome } from '../engine/journeys.ts';
+import type { FeedLog } from '../sources/source.ts';
 import { readElements } from './xmlstream.ts';
 
 /** The time a timetable's schedules are held as of: before every feed document. */

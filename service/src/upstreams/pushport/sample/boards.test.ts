@@ -7,11 +7,11 @@ import type { Json, JsonObject } from '../../../lib/json.ts';
 import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { createSampleUpstream } from '../../sample/index.ts';
 import type { Upstream } from '../../upstream.ts';
-import { PushPortEngine } from '../engine.ts';
-import { readReference } from '../reference.ts';
+import { PushPortEngine } from '../engine/engine.ts';
+import { readReference } from '../engine/reference.ts';
 import { sampleDocuments } from './producer.ts';
-import { sampleReferenceXml } from './reference.ts';
-import { sampleModel } from './testsupport.ts';
+import { sampleReferenceXml } from './referencexml.ts';
+import { sampleModel } from '../../../../test/support/samplefeed.ts';
 import { listOf as list } from '../../../../test/support/boardjson.ts';
 
 /** Boards of a winter weekday (local time is UTC) and of a summer Saturday evening. */

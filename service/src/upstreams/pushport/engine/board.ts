@@ -5,14 +5,14 @@
 // departure. Only public times and public estimates are shown, never working ones. A train that
 // divides later on its way has a destination and a list of calling points per portion; a train
 // that joins another has the other's destination and calling points beyond the join.
-import { oneOrMany, type Json, type JsonObject } from '../../lib/json.ts';
+import { oneOrMany, type Json, type JsonObject } from '../../../lib/json.ts';
 import {
   formatWithLondonOffset,
   londonInstant,
   londonLocalMs,
   MINUTE_MS,
   startOfMinute,
-} from '../../lib/uktime.ts';
+} from '../../../lib/uktime.ts';
 import type { Association, Reason } from './documents.ts';
 import {
   ARR_AT,
@@ -45,7 +45,7 @@ import {
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
 import { clockOf, NO_TIME, secondsOf } from './times.ts';
-import type { BoardQuery } from '../upstream.ts';
+import type { BoardQuery } from '../../upstream.ts';
 
 /** The most rows a board gives, and the longest window it covers (minutes). */
 export const MAX_ROWS = 150;

@@ -6,7 +6,7 @@
 // elements come from the v18 schemas; a schedule's locations are put back in route order by their
 // working times.
 
-import { isObject, type Json, type JsonObject } from '../../lib/json.ts';
+import { isObject, type Json, type JsonObject } from '../../../lib/json.ts';
 
 const PPORT_NAMESPACE = 'http://www.thalesgroup.com/rtti/PushPort/v18';
 const NS = 'http://www.thalesgroup.com/rtti/PushPort';

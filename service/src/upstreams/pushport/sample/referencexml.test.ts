@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Station } from '../../../lib/stations.ts';
-import { locationName, sampleReferenceXml } from './reference.ts';
+import { locationName, sampleReferenceXml } from './referencexml.ts';
 import { nationalSchedules } from './synthesis.ts';
 import { createTiplocIndex, tiplocOfName } from './tiplocs.ts';
-import { nodes, parseDocument, parser, sampleModel, type Node } from './testsupport.ts';
+import {
+  nodes,
+  parseDocument,
+  parser,
+  sampleModel,
+  type Node,
+} from '../../../../test/support/samplefeed.ts';
 
 function station(name: string, crs: string): Station {
   return { name, crs, latitude: 51.5, longitude: -0.1 };
