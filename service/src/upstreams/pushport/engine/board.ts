@@ -15,30 +15,27 @@ import {
 } from '../../../lib/uktime.ts';
 import type { Association, Reason } from './documents.ts';
 import {
-  ARR_AT,
-  ARR_DELAYED,
-  ARR_ET,
-  BITS,
-  CANCELLED,
-  CIS_PLATSUP,
-  DEP_AT,
-  DEP_DELAYED,
-  DEP_ET,
+  actualArrival,
+  actualDeparture,
+  estimatedArrival,
+  estimatedDeparture,
   findLocation,
-  KIND_DT,
-  KIND_IP,
-  KIND_OR,
-  kindOf,
-  lengthOf,
+  isArrivalDelayed,
+  isCallingPoint,
+  isCancelled,
+  isDepartureDelayed,
+  isDestination,
+  isOrigin,
+  isPlatformHidden,
+  isPublicCall,
+  isSuppressed,
+  lengthAt,
   locationCount,
-  PLATSUP,
-  PTA,
-  PTD,
+  publicArrival,
+  publicDeparture,
   scheduledHour,
   SEVERAL_CALLS,
-  STRIDE,
-  SUPPRESSED,
-  TPL,
+  tiplocAt,
   type Journey,
   type JourneyStore,
 } from './journeys.ts';
@@ -84,11 +81,6 @@ interface Portion {
   route: string[];
 }
 
-function isPublicCall(bits: number): boolean {
-  const kind = kindOf(bits);
-  return kind === KIND_OR || kind === KIND_IP || kind === KIND_DT;
-}
-
 function minute(instant: number): number {
   return Math.floor(instant / 60);
 }
@@ -119,7 +111,7 @@ class BoardBuilder {
   }
 
   private place(journey: Journey, index: number): JsonObject {
-    const id = journey.data[index * STRIDE + TPL];
+    const id = tiplocAt(journey, index);
     const { places } = this.sources;
     let place = places.get(id);
     if (!place) {
@@ -158,18 +150,16 @@ class BoardBuilder {
         const calls: ReadonlyMap<Journey, number> = journeys.callsAt(id, hour);
         for (const [journey, call] of calls) {
           if (!journey.passenger) continue;
-          const { data } = journey;
           const from = call === SEVERAL_CALLS ? 0 : call;
           const to = call === SEVERAL_CALLS ? locationCount(journey) - 1 : call;
           for (let index = from; index <= to; index += 1) {
-            const at = index * STRIDE;
             // Each call is looked at in the hour it is indexed by, so once.
-            if (data[at + TPL] !== id || scheduledHour(data, at) !== hour) continue;
-            const bits = data[at + BITS];
-            const std = data[at + PTD];
-            if (!isPublicCall(bits) || std === NO_TIME || bits & SUPPRESSED) continue;
+            if (tiplocAt(journey, index) !== id || scheduledHour(journey, index) !== hour) continue;
+            const std = publicDeparture(journey, index);
+            if (std === NO_TIME || !isPublicCall(journey, index)) continue;
+            if (isSuppressed(journey, index)) continue;
             if (std > end || std < start - LOOKBACK_SECONDS) continue;
-            if (std < start && !leavesAfter(data, at, start)) continue;
+            if (std < start && !leavesAfter(journey, index, start)) continue;
             rows.push({ journey, index, std });
           }
         }
@@ -179,33 +169,34 @@ class BoardBuilder {
   }
 
   private departureText(journey: Journey, index: number): string {
-    const at = index * STRIDE;
-    const { data } = journey;
-    const bits = data[at + BITS];
-    if (bits & CANCELLED) return 'Cancelled';
-    if (data[at + DEP_AT] !== NO_TIME) return timeText(data[at + DEP_AT], data[at + PTD]);
-    if (bits & DEP_DELAYED) return 'Delayed';
-    if (data[at + DEP_ET] !== NO_TIME) return timeText(data[at + DEP_ET], data[at + PTD]);
+    if (isCancelled(journey, index)) return 'Cancelled';
+    const std = publicDeparture(journey, index);
+    const actual = actualDeparture(journey, index);
+    if (actual !== NO_TIME) return timeText(actual, std);
+    if (isDepartureDelayed(journey, index)) return 'Delayed';
+    const estimate = estimatedDeparture(journey, index);
+    if (estimate !== NO_TIME) return timeText(estimate, std);
     return 'On time';
   }
 
+  /** A calling point by its arrival, or by its departure where it has no public arrival. */
   private callingPoint(journey: Journey, index: number): JsonObject {
-    const at = index * STRIDE;
-    const { data } = journey;
-    const bits = data[at + BITS];
-    const arrives = data[at + PTA] !== NO_TIME;
-    const st = arrives ? data[at + PTA] : data[at + PTD];
+    const arrives = publicArrival(journey, index) !== NO_TIME;
+    const st = arrives ? publicArrival(journey, index) : publicDeparture(journey, index);
     const place = this.place(journey, index);
     const point: JsonObject = { locationName: place.locationName };
     if (place.crs !== undefined) point.crs = place.crs;
     point.st = clockOf(st);
-    const actual = data[at + (arrives ? ARR_AT : DEP_AT)];
-    const estimate = data[at + (arrives ? ARR_ET : DEP_ET)];
-    if (bits & CANCELLED) point.et = 'Cancelled';
+    const actual = arrives ? actualArrival(journey, index) : actualDeparture(journey, index);
+    const estimate = arrives
+      ? estimatedArrival(journey, index)
+      : estimatedDeparture(journey, index);
+    const delayed = arrives ? isArrivalDelayed(journey, index) : isDepartureDelayed(journey, index);
+    if (isCancelled(journey, index)) point.et = 'Cancelled';
     else if (actual !== NO_TIME) point.at = timeText(actual, st);
-    else if (bits & (arrives ? ARR_DELAYED : DEP_DELAYED)) point.et = 'Delayed';
+    else if (delayed) point.et = 'Delayed';
     else point.et = estimate !== NO_TIME ? timeText(estimate, st) : 'On time';
-    const length = lengthOf(bits);
+    const length = lengthAt(journey, index);
     if (length > 0) point.length = String(length);
     return point;
   }
@@ -218,12 +209,10 @@ class BoardBuilder {
   ): Portion['points'] {
     const points: Portion['points'] = [];
     for (let index = from + 1; index <= to; index += 1) {
-      const at = index * STRIDE;
-      const bits = journey.data[at + BITS];
-      const kind = kindOf(bits);
-      if (kind !== KIND_IP && kind !== KIND_DT) continue;
-      if (bits & SUPPRESSED) continue;
-      if (journey.data[at + PTA] === NO_TIME && journey.data[at + PTD] === NO_TIME) continue;
+      if (!isCallingPoint(journey, index) || isSuppressed(journey, index)) continue;
+      const unpublished =
+        publicArrival(journey, index) === NO_TIME && publicDeparture(journey, index) === NO_TIME;
+      if (unpublished) continue;
       points.push({ journey, index });
     }
     return points;
@@ -234,7 +223,7 @@ class BoardBuilder {
     const route: string[] = [];
     if (!this.hasVias) return route;
     for (let index = from + 1; index <= to; index += 1) {
-      route.push(this.sources.journeys.tiplocName(journey.data[index * STRIDE + TPL]));
+      route.push(this.sources.journeys.tiplocName(tiplocAt(journey, index)));
     }
     return route;
   }
@@ -242,7 +231,7 @@ class BoardBuilder {
   private destinationOf(journey: Journey): { journey: Journey; index: number } {
     const count = locationCount(journey);
     for (let index = count - 1; index >= 0; index -= 1) {
-      if (kindOf(journey.data[index * STRIDE + BITS]) === KIND_DT) return { journey, index };
+      if (isDestination(journey, index)) return { journey, index };
     }
     return { journey, index: count - 1 };
   }
@@ -260,7 +249,7 @@ class BoardBuilder {
     );
   }
 
-  /** The train's portions from `index` on: its own way (or the joined train's), then each divided one. */
+  /** The train's portions from `index` on: its own (or the joined train's), then each divided. */
   private portions(journey: Journey, index: number): Portion[] {
     const { journeys } = this.sources;
     let through: Portion = {
@@ -307,9 +296,7 @@ class BoardBuilder {
 
   private via(portion: Portion): string | undefined {
     const { destination, route } = portion;
-    const dest = this.sources.journeys.tiplocName(
-      destination.journey.data[destination.index * STRIDE + TPL],
-    );
+    const dest = this.sources.journeys.tiplocName(tiplocAt(destination.journey, destination.index));
     for (const via of this.sources.reference.viasAt(this.crs)) {
       if (via.dest !== dest) continue;
       const first = route.indexOf(via.loc1);
@@ -321,22 +308,19 @@ class BoardBuilder {
 
   service(row: Row): { type: keyof typeof LISTS; service: JsonObject } {
     const { journey, index } = row;
-    const { data } = journey;
-    const at = index * STRIDE;
-    const bits = data[at + BITS];
-    const cancelled = (bits & CANCELLED) !== 0;
+    const cancelled = isCancelled(journey, index);
     const type = serviceType(journey.status);
     const service: JsonObject = {
       std: clockOf(row.std),
       etd: this.departureText(journey, index),
     };
     const platform = journey.platforms?.[index];
-    if (platform !== undefined && !(bits & (PLATSUP | CIS_PLATSUP))) service.platform = platform;
+    if (platform !== undefined && !isPlatformHidden(journey, index)) service.platform = platform;
     service.operator = this.sources.reference.operatorName(journey.toc) ?? journey.toc;
     service.operatorCode = journey.toc;
     if (cancelled) service.isCancelled = 'true';
     service.serviceType = type;
-    const length = lengthOf(bits);
+    const length = lengthAt(journey, index);
     if (length > 0) service.length = String(length);
     // A reason given for this location stands in place of the journey's.
     const cancelReason = cancelled
@@ -380,7 +364,7 @@ class BoardBuilder {
   private originOf(journey: Journey): number {
     const count = locationCount(journey);
     for (let index = 0; index < count; index += 1) {
-      if (kindOf(journey.data[index * STRIDE + BITS]) === KIND_OR) return index;
+      if (isOrigin(journey, index)) return index;
     }
     return count > 0 ? 0 : -1;
   }
@@ -417,13 +401,12 @@ function firstRows(rows: Row[], limit: number): Row[] {
 }
 
 /** Whether a train due before `start` had not yet left by then (seconds throughout). */
-function leavesAfter(data: Int32Array, at: number, start: number): boolean {
-  const bits = data[at + BITS];
-  if (bits & CANCELLED) return false;
-  const actual = data[at + DEP_AT];
+function leavesAfter(journey: Journey, index: number, start: number): boolean {
+  if (isCancelled(journey, index)) return false;
+  const actual = actualDeparture(journey, index);
   if (actual !== NO_TIME) return actual >= start;
-  if (bits & DEP_DELAYED) return true;
-  const estimate = data[at + DEP_ET];
+  if (isDepartureDelayed(journey, index)) return true;
+  const estimate = estimatedDeparture(journey, index);
   return estimate !== NO_TIME && estimate >= start;
 }
 

@@ -1,13 +1,14 @@
 // The network's journeys, held compactly: each journey's locations in one Int32Array of STRIDE
 // numbers a location (TIPLOC as an interned id, kind and flags packed in one number, every time an
-// instant in seconds, see times.ts), its platforms in a sparse array, and an index from TIPLOC to
-// the journeys calling there. A `schedule` replaces a journey (keeping the forecasts of the locations
-// it still has), a `TS` updates only the locations it names, matched by TIPLOC and scheduled time
-// since a circular route calls twice at one TIPLOC. Journeys are indexed by TIPLOC and the hour of
-// their call there, so a board looks at the few hours it covers only. Per journey, an update older (by the document's
-// `ts`) than the one of its kind already held is dropped, so duplicates and late arrivals are
-// harmless; journeys deactivated or deleted are remembered for a while so that an older schedule
-// arriving late does not bring them back.
+// instant in seconds, see times.ts), its platforms in a sparse array, and an index from TIPLOC and
+// hour to the journeys calling there, so a board looks at the few hours it covers only. The rest
+// of the engine reads a location through the named reads here, never through the layout.
+// A `schedule` replaces a journey (keeping the forecasts of the locations it still has), a `TS`
+// updates only the locations it names, matched by TIPLOC and scheduled time since a circular route
+// calls twice at one TIPLOC. Per journey, an update older (by the document's `ts`) than the one of
+// its kind already held is dropped, so duplicates and late arrivals are harmless; journeys
+// deactivated or deleted are remembered for a while so that an older schedule arriving late does
+// not bring them back.
 import type {
   Association,
   Reason,
@@ -29,48 +30,43 @@ import {
   timeOfDayOf,
 } from './times.ts';
 
-/** The numbers of one location, at `index * STRIDE` in a journey's data. */
-export const TPL = 0;
-export const BITS = 1;
-export const WTA = 2;
-export const WTD = 3;
-export const WTP = 4;
-export const PTA = 5;
-export const PTD = 6;
-export const ARR_ET = 7;
-export const ARR_AT = 8;
-export const DEP_ET = 9;
-export const DEP_AT = 10;
-export const PASS_ET = 11;
-export const PASS_AT = 12;
-export const STRIDE = 13;
+/**
+ * The numbers of one location, at `index * STRIDE` in a journey's data. The layout stays in this
+ * module: the rest of the engine reads a location through the named reads below.
+ */
+const TPL = 0;
+const BITS = 1;
+const WTA = 2;
+const WTD = 3;
+const WTP = 4;
+const PTA = 5;
+const PTD = 6;
+const ARR_ET = 7;
+const ARR_AT = 8;
+const DEP_ET = 9;
+const DEP_AT = 10;
+const PASS_ET = 11;
+const PASS_AT = 12;
+const STRIDE = 13;
 
 /** The low three bits of BITS: the location's kind, as its index in LOCATION_KINDS. */
 const KIND_MASK = 0b111;
-export const KIND_OR = LOCATION_KINDS.indexOf('OR');
-export const KIND_IP = LOCATION_KINDS.indexOf('IP');
-export const KIND_DT = LOCATION_KINDS.indexOf('DT');
-export const CANCELLED = 1 << 3;
-export const SUPPRESSED = 1 << 4;
-export const PLATSUP = 1 << 5;
-export const CIS_PLATSUP = 1 << 6;
-export const ARR_DELAYED = 1 << 7;
-export const DEP_DELAYED = 1 << 8;
-export const PASS_DELAYED = 1 << 9;
+const KIND_OR = LOCATION_KINDS.indexOf('OR');
+const KIND_IP = LOCATION_KINDS.indexOf('IP');
+const KIND_DT = LOCATION_KINDS.indexOf('DT');
+const CANCELLED = 1 << 3;
+const SUPPRESSED = 1 << 4;
+const PLATSUP = 1 << 5;
+const CIS_PLATSUP = 1 << 6;
+const ARR_DELAYED = 1 << 7;
+const DEP_DELAYED = 1 << 8;
+const PASS_DELAYED = 1 << 9;
 /** The train's length (coaches) at the location, from its forecasts, in bits 16 to 22. */
 const LENGTH_SHIFT = 16;
 const LENGTH_MASK = 0x7f << LENGTH_SHIFT;
 /** What a TS sets: carried over when a schedule replaces the journey. */
 const FORECAST_BITS =
   SUPPRESSED | PLATSUP | CIS_PLATSUP | ARR_DELAYED | DEP_DELAYED | PASS_DELAYED | LENGTH_MASK;
-
-export function kindOf(bits: number): number {
-  return bits & KIND_MASK;
-}
-
-export function lengthOf(bits: number): number {
-  return (bits & LENGTH_MASK) >>> LENGTH_SHIFT;
-}
 
 /** A journey as the engine holds it: its schedule's identity, with its calls packed. */
 export interface Journey extends Pick<
@@ -80,7 +76,7 @@ export interface Journey extends Pick<
   passenger: boolean;
   cancelReason?: Reason;
   lateReason?: Reason;
-  /** Reasons given for single locations, by location, in place of the journey's; null while none. */
+  /** Reasons given for single locations, by location, in place of the journey's; null if none. */
   cancelReasons: (Reason | undefined)[] | null;
   lateReasons: (Reason | undefined)[] | null;
   /** The `ts` (ms) of the schedule held and of the latest forecast applied. */
@@ -95,6 +91,101 @@ export interface Journey extends Pick<
 
 export function locationCount(journey: Journey): number {
   return journey.data.length / STRIDE;
+}
+
+// Named reads of a journey's location `index`. A time is an instant in engine seconds (see
+// times.ts), NO_TIME when not given.
+
+/** The location's TIPLOC, as its id in the store that holds the journey. */
+export function tiplocAt(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + TPL];
+}
+
+function kindAt(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + BITS] & KIND_MASK;
+}
+
+function hasFlag(journey: Journey, index: number, flag: number): boolean {
+  return (journey.data[index * STRIDE + BITS] & flag) !== 0;
+}
+
+/** The journey's origin. */
+export function isOrigin(journey: Journey, index: number): boolean {
+  return kindAt(journey, index) === KIND_OR;
+}
+
+/** The journey's destination. */
+export function isDestination(journey: Journey, index: number): boolean {
+  return kindAt(journey, index) === KIND_DT;
+}
+
+/** A call after the origin where passengers may get off: an intermediate stop or the end. */
+export function isCallingPoint(journey: Journey, index: number): boolean {
+  const kind = kindAt(journey, index);
+  return kind === KIND_IP || kind === KIND_DT;
+}
+
+/** A call passengers see: the origin, an intermediate stop or the destination. */
+export function isPublicCall(journey: Journey, index: number): boolean {
+  return isOrigin(journey, index) || isCallingPoint(journey, index);
+}
+
+export function isCancelled(journey: Journey, index: number): boolean {
+  return hasFlag(journey, index, CANCELLED);
+}
+
+/** Left off the public displays by the feed's forecasts. */
+export function isSuppressed(journey: Journey, index: number): boolean {
+  return hasFlag(journey, index, SUPPRESSED);
+}
+
+/** The platform is not to be shown (suppressed for the public or for the station's screens). */
+export function isPlatformHidden(journey: Journey, index: number): boolean {
+  return hasFlag(journey, index, PLATSUP | CIS_PLATSUP);
+}
+
+/** The train's length in coaches at the location, 0 when not known. */
+export function lengthAt(journey: Journey, index: number): number {
+  return (journey.data[index * STRIDE + BITS] & LENGTH_MASK) >>> LENGTH_SHIFT;
+}
+
+export function publicArrival(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + PTA];
+}
+
+export function publicDeparture(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + PTD];
+}
+
+export function actualArrival(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + ARR_AT];
+}
+
+export function estimatedArrival(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + ARR_ET];
+}
+
+/** The arrival is said to be late by an unknown amount ("Delayed"). */
+export function isArrivalDelayed(journey: Journey, index: number): boolean {
+  return hasFlag(journey, index, ARR_DELAYED);
+}
+
+export function actualDeparture(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + DEP_AT];
+}
+
+export function estimatedDeparture(journey: Journey, index: number): number {
+  return journey.data[index * STRIDE + DEP_ET];
+}
+
+/** The departure is said to be late by an unknown amount ("Delayed"). */
+export function isDepartureDelayed(journey: Journey, index: number): boolean {
+  return hasFlag(journey, index, DEP_DELAYED);
+}
+
+/** The hour (since EPOCH_MS) a location is indexed by: that of its first time in CALL_TIMES. */
+export function scheduledHour(journey: Journey, index: number): number {
+  return hourAt(journey.data, index * STRIDE);
 }
 
 const SCHEDULED: readonly [keyof ScheduledTimes, number][] = [
@@ -144,7 +235,8 @@ export class JourneyStore {
 
   /**
    * The journeys with a location at a TIPLOC whose scheduled time is in an hour (see
-   * scheduledHour), each with the index of that location, or SEVERAL_CALLS when it has more than one.
+   * scheduledHour), each with the index of that location, or SEVERAL_CALLS when it has more than
+   * one.
    */
   callsAt(tiplocId: number, hour: number): ReadonlyMap<Journey, number> {
     return this.byCall.get(callKey(tiplocId, hour)) ?? EMPTY;
@@ -169,7 +261,7 @@ export class JourneyStore {
 
   private index(journey: Journey): void {
     for (let index = 0, at = 0; at < journey.data.length; index += 1, at += STRIDE) {
-      const key = callKey(journey.data[at + TPL], scheduledHour(journey.data, at));
+      const key = callKey(journey.data[at + TPL], hourAt(journey.data, at));
       let calls = this.byCall.get(key);
       if (!calls) this.byCall.set(key, (calls = new Map()));
       // A circular route may call twice in one hour at one TIPLOC: then the calls are looked for.
@@ -179,7 +271,7 @@ export class JourneyStore {
 
   private unindex(journey: Journey): void {
     for (let at = 0; at < journey.data.length; at += STRIDE) {
-      const key = callKey(journey.data[at + TPL], scheduledHour(journey.data, at));
+      const key = callKey(journey.data[at + TPL], hourAt(journey.data, at));
       const calls = this.byCall.get(key);
       calls?.delete(journey);
       if (calls?.size === 0) this.byCall.delete(key);
@@ -356,15 +448,24 @@ function callKey(tiplocId: number, hour: number): number {
   return tiplocId * HOURS_PER_TIPLOC + hour;
 }
 
-/** The hour (since EPOCH_MS) of a location's first scheduled time: public departure first. */
-export function scheduledHour(data: Int32Array, at: number): number {
-  for (const field of HOUR_FIELDS) {
-    if (data[at + field] !== NO_TIME) return Math.floor(data[at + field] / 3600);
-  }
-  return 0;
+/**
+ * A call's scheduled times in the one order they are read in where one of them stands for the
+ * call: its public departure first, since a board finds, windows and orders its rows by it (a call
+ * indexed by any other time could sit in an hour the board does not look at, when its working
+ * time falls in the hour after its public one); then the working times in the order the train
+ * makes them (departure, arrival, pass), then the public arrival.
+ */
+const CALL_TIMES = [PTD, WTD, WTA, WTP, PTA];
+
+function firstTime(data: Int32Array, at: number): number {
+  for (const field of CALL_TIMES) if (data[at + field] !== NO_TIME) return data[at + field];
+  return NO_TIME;
 }
 
-const HOUR_FIELDS = [PTD, WTD, WTA, WTP, PTA];
+function hourAt(data: Int32Array, at: number): number {
+  const time = firstTime(data, at);
+  return time === NO_TIME ? 0 : Math.floor(time / 3600);
+}
 
 /**
  * The index of a journey's location with the TIPLOC `tiplocId` whose scheduled times agree with
@@ -402,11 +503,10 @@ function forecastInstant(timeOfDay: number, near: number): number {
   return instantOf(followingLocal(timeOfDay, localOf(near)), near);
 }
 
-function firstTime(data: Int32Array, at: number, fields: readonly number[]): number {
-  for (const field of fields) if (data[at + field] !== NO_TIME) return data[at + field];
-  for (const field of [WTD, WTA, WTP, PTD, PTA])
-    if (data[at + field] !== NO_TIME) return data[at + field];
-  return NO_TIME;
+/** The scheduled time a forecast of one part is read against: that part's own, else the call's. */
+function scheduledNear(data: Int32Array, at: number, own: readonly number[]): number {
+  for (const field of own) if (data[at + field] !== NO_TIME) return data[at + field];
+  return firstTime(data, at);
 }
 
 const PARTS = [
@@ -423,7 +523,7 @@ function applyForecast(journey: Journey, index: number, location: StatusLocation
     const forecast: TimeData | undefined = location[part.name];
     if (!forecast) continue;
     // Each arrival, departure or pass given replaces the one held.
-    const near = firstTime(data, at, part.scheduled);
+    const near = scheduledNear(data, at, part.scheduled);
     data[at + part.et] = forecast.et === undefined ? NO_TIME : forecastInstant(forecast.et, near);
     data[at + part.at] = forecast.at === undefined ? NO_TIME : forecastInstant(forecast.at, near);
     bits = forecast.delayed || forecast.etUnknown ? bits | part.delayed : bits & ~part.delayed;
@@ -444,7 +544,10 @@ function applyForecast(journey: Journey, index: number, location: StatusLocation
   data[at + BITS] = bits;
 }
 
-/** Copies the forecasts of `from` to the locations of `to` with the same TIPLOC and working times. */
+/**
+ * Copies the forecasts of `from` to the locations of `to` with the same TIPLOC and working
+ * times.
+ */
 function carryForecasts(from: Journey, to: Journey): void {
   const count = locationCount(to);
   const fromCount = locationCount(from);
