@@ -27,7 +27,6 @@ function document(sequence: number): FeedMessage {
   return {
     xml: `<Pport ts="2026-02-14T10:00:${String(sequence % 60).padStart(2, '0')}" version="18.0"><uR/></Pport>`,
     sequence,
-    ts: `2026-02-14T10:00:${String(sequence % 60).padStart(2, '0')}`,
   };
 }
 

@@ -56,7 +56,6 @@ export async function appendToFeedStream(
   const { message } = entry;
   const fields = ['n', String(entry.number), 'xml', message.xml];
   if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
-  if (message.ts !== undefined) fields.push('ts', message.ts);
   const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...fields);
   if (id === null) throw new Error('Redis did not append the document');
   return id;
@@ -86,8 +85,6 @@ function readEntry(fields: string[]): Partial<FeedEntry> {
   const message: FeedMessage = { xml };
   const sequence = values.get('seq');
   if (sequence !== undefined && /^\d{1,9}$/.test(sequence)) message.sequence = Number(sequence);
-  const ts = values.get('ts');
-  if (ts !== undefined) message.ts = ts;
   entry.message = message;
   return entry;
 }

@@ -56,7 +56,7 @@ function standInSource(): FeedSource {
         while (running) {
           sequence += 1;
           const ts = new Date().toISOString();
-          await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence, ts });
+          await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence });
           state.messages += 1;
           if (sequence % COMMIT_EVERY === 0) await commit(sequence);
           await new Promise((resolve) => setTimeout(resolve, paceMs));
@@ -79,7 +79,7 @@ await relay.start(async (message) => {
   send({
     kind: 'applied',
     sequence: message.sequence!,
-    producedAt: Date.parse(message.ts!),
+    producedAt: Date.parse(/\sts="([^"]+)"/.exec(message.xml)![1]!),
     appliedAt: Date.now(),
   });
 });

@@ -50,7 +50,6 @@ class StandInSource implements FeedSource {
     const ts = at(tsMs);
     await this.sink!({
       xml: pport(ts, stationMessage(1, ['RDG'], 'Lifts out of order')),
-      ts,
       sequence,
     });
   }

@@ -41,7 +41,7 @@ import {
 } from './journeys.ts';
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
-import { clockOf, NO_TIME, secondsOf } from './times.ts';
+import { clockOf, engineSecondsOf, NO_TIME } from './times.ts';
 import type { BoardQuery } from '../../upstream.ts';
 
 /** The most rows a board gives, and the longest window it covers (minutes). */
@@ -418,7 +418,7 @@ export function buildBoard(
 ): JsonObject {
   const builder = new BoardBuilder(sources, request.crs);
   // The request's time is about now: of two instants (the repeated autumn hour), the nearer.
-  const start = secondsOf(londonInstant(startOfMinute(request.time), nowMs));
+  const start = engineSecondsOf(londonInstant(startOfMinute(request.time), nowMs));
   const window = Math.min(MAX_WINDOW, Math.max(0, request.timeWindow));
   const end = start + (window * MINUTE_MS) / 1000;
   const rows = builder.rows(start, end, Math.min(MAX_ROWS, Math.max(0, request.numRows)));

@@ -5,7 +5,8 @@
 // (a `ts`, a `rid`, a `tpl`, a readable time) is refused whole with a PushPortFormatError.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { decodeReferences } from '../../../lib/xmltext.ts';
-import { parseDate, parseTimeOfDay, parseTimestamp } from './times.ts';
+import { parseZonedDateTime, type InstantMs } from '../../../lib/uktime.ts';
+import { parseDate, parseTimeOfDay } from './times.ts';
 
 export class PushPortFormatError extends Error {
   constructor(message: string) {
@@ -478,8 +479,11 @@ function parse(xml: string): XmlNode[] {
   }
 }
 
-/** Reads one `Pport` document; throws PushPortFormatError when it cannot be read whole. */
-export function readDocument(xml: string): PushPortDocument {
+/**
+ * Reads one `Pport` document; throws PushPortFormatError when it cannot be read whole. A `ts`
+ * without a zone is read as London time about `nearMs` (it tells the repeated autumn hour apart).
+ */
+export function readDocument(xml: string, nearMs: InstantMs = Date.now()): PushPortDocument {
   const root = parse(xml).find((node) => !(TEXT in node));
   if (!root || nameOf(root) !== 'Pport') {
     throw new PushPortFormatError(
@@ -488,7 +492,7 @@ export function readDocument(xml: string): PushPortDocument {
   }
   const attributes = attributesOf(root);
   const ts = required(attributes, 'ts', 'the Pport');
-  const tsMs = parseTimestamp(ts);
+  const tsMs = parseZonedDateTime(ts, nearMs);
   if (tsMs === null)
     throw new PushPortFormatError(`the Pport has the ts "${ts}", which is not a time`);
   const document: PushPortDocument = {

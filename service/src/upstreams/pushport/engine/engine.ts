@@ -17,13 +17,13 @@
 //   forgets journeys whose day is over (done by apply when the feed's day changes).
 import type { Station } from '../../../lib/stations.ts';
 import type { JsonObject } from '../../../lib/json.ts';
-import { londonDay, londonLocalMs } from '../../../lib/uktime.ts';
+import { londonDay } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
 import { ReferenceData } from './reference.ts';
-import { DAY_SECONDS, EPOCH_MS, instantOf, secondsOf } from './times.ts';
+import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
 
 export interface ApplyMeta {
   /** The transport's sequence number of the document (PushPortSequence), when it has one. */
@@ -100,7 +100,7 @@ export class PushPortEngine {
 
   /** Reads and applies one document; see the contract above. */
   apply(xml: string, meta: ApplyMeta = {}): ApplyResult {
-    return this.applyDocument(readDocument(xml), meta);
+    return this.applyDocument(readDocument(xml, this.now()), meta);
   }
 
   /**
@@ -185,9 +185,9 @@ export class PushPortEngine {
 
   /** Forgets the journeys that ended before the London day of `nowMs` began; returns how many. */
   prune(nowMs: number = this.now()): number {
-    const localDay =
-      Math.floor((londonLocalMs(nowMs) - EPOCH_MS) / 1000 / DAY_SECONDS) * DAY_SECONDS;
-    return this.store.prune(instantOf(localDay, secondsOf(nowMs)));
+    const now = engineSecondsOf(nowMs);
+    const midnight = Math.floor(engineLocalOf(now) / DAY_SECONDS) * DAY_SECONDS;
+    return this.store.prune(engineInstantOf(midnight, now));
   }
 
   /** The board result ("GetStationBoardResult") for a request, as of now. */

@@ -21,13 +21,15 @@ import type {
 import { LOCATION_KINDS } from './documents.ts';
 import {
   DAY_SECONDS,
+  engineInstantOf,
+  engineLocalOf,
+  engineSecondsOf,
   followingLocal,
-  instantOf,
-  localOf,
   NO_TIME,
   parseDate,
-  secondsOf,
   timeOfDayOf,
+  type DaySeconds,
+  type EngineSeconds,
 } from './times.ts';
 
 /**
@@ -284,7 +286,7 @@ export class JourneyStore {
       this.unindex(held);
       this.journeys.delete(rid);
     }
-    const until = (held ? held.last : secondsOf(tsMs)) + REMEMBERED_SECONDS;
+    const until = (held ? held.last : engineSecondsOf(tsMs)) + REMEMBERED_SECONDS;
     this.removed.set(rid, { tsMs, until });
   }
 
@@ -318,7 +320,7 @@ export class JourneyStore {
     const day = parseDate(schedule.ssd)!;
     let previousLocal: number | null = null;
     // The first time is read on the start date, after the midnight that begins it.
-    let previousInstant = instantOf(day, day);
+    let previousInstant = engineInstantOf(day, day);
     let last = Number.NEGATIVE_INFINITY;
     schedule.locations.forEach((location, index) => {
       const at = index * STRIDE;
@@ -329,7 +331,7 @@ export class JourneyStore {
         if (timeOfDay === undefined) continue;
         const local: number =
           previousLocal === null ? day + timeOfDay : followingLocal(timeOfDay, previousLocal);
-        const instant = instantOf(local, previousInstant);
+        const instant = engineInstantOf(local, previousInstant);
         data[at + field] = instant;
         previousLocal = local;
         previousInstant = instant;
@@ -499,8 +501,8 @@ export function findLocation(
 }
 
 /** The instant a forecast time of day stands for, read against the scheduled instant `near`. */
-function forecastInstant(timeOfDay: number, near: number): number {
-  return instantOf(followingLocal(timeOfDay, localOf(near)), near);
+function forecastInstant(timeOfDay: DaySeconds, near: EngineSeconds): EngineSeconds {
+  return engineInstantOf(followingLocal(timeOfDay, engineLocalOf(near)), near);
 }
 
 /** The scheduled time a forecast of one part is read against: that part's own, else the call's. */

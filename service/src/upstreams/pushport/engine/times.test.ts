@@ -4,10 +4,10 @@ import {
   clockOf,
   EPOCH_MS,
   followingLocal,
-  instantOf,
+  engineInstantOf,
+  engineSecondsOf,
   parseDate,
   parseTimeOfDay,
-  parseTimestamp,
 } from './times.ts';
 
 const HOUR = 3600;
@@ -35,14 +35,11 @@ describe('push feed times', () => {
     }
   });
 
-  test('reads timestamps in UTC, with an offset, or in London time without a zone', () => {
-    const utc = Date.UTC(2026, 6, 1, 11, 0, 0);
-    assert.equal(parseTimestamp('2026-07-01T11:00:00Z'), utc);
-    assert.equal(parseTimestamp('2026-07-01T12:00:00+01:00'), utc);
-    assert.equal(parseTimestamp('2026-07-01T12:00:00'), utc);
-    assert.equal(parseTimestamp('2026-07-01T11:00:00.0004567Z'), utc + 0.456);
-    assert.equal(parseTimestamp('2026-02-30T11:00:00Z'), null);
-    assert.equal(parseTimestamp('11:00'), null);
+  test("counts the engine's seconds from its own epoch, not from 1970", () => {
+    assert.equal(engineSecondsOf(EPOCH_MS), 0);
+    assert.equal(engineSecondsOf(Date.UTC(2026, 11, 20, 10)), day + 10 * HOUR);
+    assert.equal(engineSecondsOf(EPOCH_MS + 1999), 1);
+    assert.equal(engineSecondsOf(EPOCH_MS - 1), -1);
   });
 
   // The feed's rule: more than 6 hours before the previous time is the next day, more than 18
@@ -68,11 +65,14 @@ describe('push feed times', () => {
     const secondOneThirty = (Date.UTC(2026, 9, 25, 1, 30) - EPOCH_MS) / 1000;
     // 01:30 read after 01:10 BST is the first 01:30; read after 01:50 BST it is the second, as
     // times run on; read after 01:35 BST (early by a few minutes) it is still the first.
-    assert.equal(instantOf(autumn + 1.5 * HOUR, firstOneThirty - 20 * 60), firstOneThirty);
-    assert.equal(instantOf(autumn + 1.5 * HOUR, firstOneThirty + 20 * 60), secondOneThirty);
-    assert.equal(instantOf(autumn + 1.5 * HOUR, firstOneThirty + 5 * 60), firstOneThirty);
+    assert.equal(engineInstantOf(autumn + 1.5 * HOUR, firstOneThirty - 20 * 60), firstOneThirty);
+    assert.equal(engineInstantOf(autumn + 1.5 * HOUR, firstOneThirty + 20 * 60), secondOneThirty);
+    assert.equal(engineInstantOf(autumn + 1.5 * HOUR, firstOneThirty + 5 * 60), firstOneThirty);
     // Away from the clock change there is one instant, whatever came before.
-    assert.equal(instantOf(day + 10 * HOUR, day), (Date.UTC(2026, 11, 20, 10) - EPOCH_MS) / 1000);
+    assert.equal(
+      engineInstantOf(day + 10 * HOUR, day),
+      (Date.UTC(2026, 11, 20, 10) - EPOCH_MS) / 1000,
+    );
     assert.equal(clockOf(firstOneThirty), '01:30');
     assert.equal(clockOf(secondOneThirty), '01:30');
   });

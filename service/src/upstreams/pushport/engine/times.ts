@@ -3,13 +3,18 @@
 // before the previous one is on the next day, one more than 18 hours after it on the day before.
 // The engine holds every time as an instant, in whole seconds since EPOCH_MS, so that a board's
 // window counts the minutes that really pass, across midnight and the clock changes alike; the
-// repeated autumn hour is told apart by the time before it.
-import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
-
-const HOUR_MS = 3_600_000;
+// repeated autumn hour is told apart by the time before it (London's rule is lib/uktime.ts's).
+import { londonInstant, londonLocalMs, type InstantMs } from '../../../lib/uktime.ts';
 
 /** The origin of the engine's seconds: 2020-01-01 UTC, so Int32 seconds last until 2088. */
 export const EPOCH_MS = Date.UTC(2020, 0, 1);
+
+/** An instant in whole seconds since EPOCH_MS: how the engine holds every time. */
+export type EngineSeconds = number;
+/** A London wall-clock time in seconds since EPOCH_MS, its fields counted as if they were UTC. */
+export type EngineLocalSeconds = number;
+/** Seconds into a day: a time of day as the feed writes it. */
+export type DaySeconds = number;
 /** A time that is not given. */
 export const NO_TIME = -0x80000000;
 
@@ -18,8 +23,6 @@ const SIX_HOURS = 6 * 3600;
 const EIGHTEEN_HOURS = 18 * 3600;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})?$/;
 
 /** The value of two ASCII digits at `at`, or NaN. */
 function twoDigits(text: string, at: number): number {
@@ -32,7 +35,7 @@ function twoDigits(text: string, at: number): number {
  * Seconds into the day of an "HH:MM" or "HH:MM:SS" text, or null when it is not one. Read digit
  * by digit: a timetable file holds millions of them.
  */
-export function parseTimeOfDay(text: string): number | null {
+export function parseTimeOfDay(text: string): DaySeconds | null {
   const { length } = text;
   if ((length !== 5 && length !== 8) || text.charCodeAt(2) !== 58) return null;
   const hours = twoDigits(text, 0);
@@ -48,7 +51,7 @@ export function parseTimeOfDay(text: string): number | null {
 }
 
 /** Local seconds (wall clock counted as if UTC, since EPOCH_MS) of the midnight starting a date. */
-export function parseDate(text: string): number | null {
+export function parseDate(text: string): EngineLocalSeconds | null {
   const match = DATE.exec(text);
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);
@@ -58,30 +61,13 @@ export function parseDate(text: string): number | null {
 }
 
 /**
- * The instant, in milliseconds since 1970 (fractions kept to the microsecond), of a feed
- * timestamp such as "2026-12-20T14:12:16.1234567+00:00"; one without a zone is London time.
- */
-export function parseTimestamp(text: string): number | null {
-  const match = DATE_TIME.exec(text);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
-  if (new Date(wall).getUTCDate() !== day) return null;
-  const fraction = match[7] ? Number(`0.${match[7].slice(0, 6)}`) * 1000 : 0;
-  const zone = match[8];
-  if (zone === undefined) return londonInstant(wall, wall) + fraction;
-  if (zone === 'Z') return wall + fraction;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const offset = (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * 60_000;
-  return wall - sign * offset + fraction;
-}
-
-/**
  * The local seconds at which a time of day falls when it follows the local time `previous`
  * (both local seconds), by the feed's rule for crossing midnight.
  */
-export function followingLocal(timeOfDay: number, previous: number): number {
+export function followingLocal(
+  timeOfDay: DaySeconds,
+  previous: EngineLocalSeconds,
+): EngineLocalSeconds {
   const dayStart = Math.floor(previous / DAY_SECONDS) * DAY_SECONDS;
   const difference = timeOfDay - (previous - dayStart);
   if (difference < -SIX_HOURS) return dayStart + DAY_SECONDS + timeOfDay;
@@ -89,40 +75,25 @@ export function followingLocal(timeOfDay: number, previous: number): number {
   return dayStart + timeOfDay;
 }
 
-function ahead(instantMs: number): number {
-  return londonLocalMs(instantMs) - instantMs;
-}
-
-/** How far a time may fall before the one it follows and still be read as the earlier instant. */
-const EARLY_MS = 10 * 60_000;
-
 /**
- * The instant (seconds) London's clocks show as `local`, which follows the instant `near`. A time
- * of the repeated autumn hour names two instants: the first one unless it is more than a few
- * minutes before `near` (times run on in route order), else the second. A time in the spring gap
- * is read on the clock in force before the change.
+ * The instant London's clocks show as `local`, which follows the instant `near`: of the two
+ * instants of the repeated autumn hour, the first unless it is more than a few minutes before
+ * `near` (times run on in route order). A time in the spring gap is read on the clock in force
+ * before the change.
  */
-export function instantOf(local: number, near: number): number {
-  const localMs = local * 1000 + EPOCH_MS;
-  const nearMs = near * 1000 + EPOCH_MS;
-  const before = localMs - ahead(localMs - 3 * HOUR_MS);
-  const after = localMs - ahead(localMs + 3 * HOUR_MS);
-  const beforeFits = londonLocalMs(before) === localMs;
-  const afterFits = londonLocalMs(after) === localMs;
-  let instantMs = before;
-  if (beforeFits && afterFits) instantMs = before >= nearMs - EARLY_MS ? before : after;
-  else if (afterFits) instantMs = after;
+export function engineInstantOf(local: EngineLocalSeconds, near: EngineSeconds): EngineSeconds {
+  const instantMs = londonInstant(local * 1000 + EPOCH_MS, near * 1000 + EPOCH_MS, 'following');
   return (instantMs - EPOCH_MS) / 1000;
 }
 
-/** The local seconds London's clocks show at an instant (seconds). */
-export function localOf(instant: number): number {
+/** The local time London's clocks show at an instant. */
+export function engineLocalOf(instant: EngineSeconds): EngineLocalSeconds {
   return (londonLocalMs(instant * 1000 + EPOCH_MS) - EPOCH_MS) / 1000;
 }
 
-/** Seconds into its local day of an instant (seconds). */
-export function timeOfDayOf(instant: number): number {
-  const local = localOf(instant);
+/** The time into its local day of an instant. */
+export function timeOfDayOf(instant: EngineSeconds): DaySeconds {
+  const local = engineLocalOf(instant);
   return local - Math.floor(local / DAY_SECONDS) * DAY_SECONDS;
 }
 
@@ -133,12 +104,12 @@ const CLOCKS = Array.from(
     `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`,
 );
 
-/** "HH:mm" that London's clocks show at an instant (seconds). */
-export function clockOf(instant: number): string {
+/** "HH:mm" that London's clocks show at an instant. */
+export function clockOf(instant: EngineSeconds): string {
   return CLOCKS[Math.floor(timeOfDayOf(instant) / 60)];
 }
 
-/** An instant in seconds since EPOCH_MS from milliseconds since 1970. */
-export function secondsOf(instantMs: number): number {
+/** The engine's whole seconds since EPOCH_MS (2020) of an instant in milliseconds since 1970. */
+export function engineSecondsOf(instantMs: InstantMs): EngineSeconds {
   return Math.floor((instantMs - EPOCH_MS) / 1000);
 }

@@ -52,7 +52,7 @@ export function pportDocument(localMs: number, updateOrigin: string, content: st
 }
 
 /** The `ts` of a document: the local time with London's offset, to the millisecond. */
-export function feedTimestamp(localMs: number): string {
+function feedTimestamp(localMs: number): string {
   const text = formatWithLondonOffset(localMs);
   const millis = String(((localMs % 1000) + 1000) % 1000).padStart(3, '0');
   return `${text.slice(0, 19)}.${millis}${text.slice(19)}`;

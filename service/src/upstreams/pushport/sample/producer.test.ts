@@ -50,7 +50,7 @@ function instantOf(document: ParsedDocument): number {
 
 function digest(list: readonly FeedMessage[]): string {
   const hash = createHash('sha256');
-  for (const message of list) hash.update(`${message.sequence}|${message.ts}|${message.xml}\n`);
+  for (const message of list) hash.update(`${message.sequence}|${message.xml}\n`);
   return hash.digest('hex');
 }
 
@@ -71,7 +71,6 @@ describe('the sample feed', () => {
       assert.ok(instantOf(documents[index - 1]) <= instantOf(documents[index]), 'in time order');
     }
     assert.ok(instantOf(documents[documents.length - 1]) < TO);
-    assert.equal(messages[0].ts, documents[0].ts, 'the message carries the document ts');
   });
 
   test('sends a schedule before any other document of its train, hours before it leaves', () => {
@@ -341,7 +340,8 @@ describe('the sample feed source', () => {
       },
     });
     await source.start(async (message) => {
-      assert.ok(Date.parse(message.ts!) <= now, `${message.ts} not before the clock`);
+      const { ts } = parseDocument(message);
+      assert.ok(Date.parse(ts) <= now, `${ts} not before the clock`);
       received.push(message);
     });
     await source.finished();

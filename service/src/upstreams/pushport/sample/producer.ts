@@ -6,7 +6,7 @@
 import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
 import type { FeedLog, FeedSource, FeedState } from '../sources/source.ts';
 import type { FeedMessage } from '../sources/envelope.ts';
-import { feedTimestamp, nextSequence, pportDocument } from './pportxml.ts';
+import { nextSequence, pportDocument } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
 import { sampleEvents } from './stream.ts';
 import type { FeedEvent } from './timeline.ts';
@@ -27,7 +27,6 @@ function* numbered(events: Iterable<FeedEvent>): Generator<FeedMessage & { time:
     yield {
       xml: pportDocument(event.time, event.origin, event.content()),
       sequence,
-      ts: feedTimestamp(event.time),
       time: event.time,
     };
   }
@@ -38,10 +37,10 @@ function* numbered(events: Iterable<FeedEvent>): Generator<FeedMessage & { time:
  * drive ingestion faster than real time, and the tests' way to read them.
  */
 export function* sampleDocuments(model: SampleFeedModel, span: FeedSpan): Generator<FeedMessage> {
-  for (const { xml, sequence, ts } of numbered(
+  for (const { xml, sequence } of numbered(
     sampleEvents(model, londonLocalMs(span.from), londonLocalMs(span.to)),
   )) {
-    yield { xml, sequence, ts };
+    yield { xml, sequence };
   }
 }
 

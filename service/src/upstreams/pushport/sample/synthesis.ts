@@ -6,7 +6,7 @@
 import { londonLocalMs, MINUTE_MS } from '../../../lib/uktime.ts';
 import type { Departure } from '../../sample/network.ts';
 import type { FeedMessage } from '../sources/envelope.ts';
-import { feedTimestamp, nextSequence, pportDocument } from './pportxml.ts';
+import { nextSequence, pportDocument } from './pportxml.ts';
 import { journeyOf, trainsLeaving, type SampleJourney } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
 import { scheduleOf } from './timeline.ts';
@@ -64,7 +64,6 @@ export function* nationalSchedules(
     yield {
       xml: pportDocument(start, 'Darwin', scheduleOf(journey)),
       sequence,
-      ts: feedTimestamp(start),
     };
   }
 }

@@ -37,11 +37,11 @@ function envelopeWith(fields: Record<string, unknown>): string {
 }
 
 describe('decodeFeedMessage', () => {
-  test("reads the XML topic's envelope: the document, its sequence and its ts", () => {
+  test("reads the XML topic's envelope: the document (its ts with it) and its sequence", () => {
     const message = decodeFeedMessage(XML_ENVELOPE);
     assert.equal(message.xml, DOCUMENT.trim());
     assert.equal(message.sequence, 4182653);
-    assert.equal(message.ts, '2026-02-14T23:20:07.4791052Z');
+    assert.match(message.xml, /\sts="2026-02-14T23:20:07\.4791052Z"/);
   });
 
   test("turns the JSON topic's document into the same document as XML, locations in route order", () => {
@@ -53,7 +53,7 @@ describe('decodeFeedMessage', () => {
     );
     const message = decodeFeedMessage(JSON_ENVELOPE);
     assert.equal(message.sequence, 4182654);
-    assert.equal(message.ts, '2026-02-14T23:20:07.4791052Z');
+    assert.match(message.xml, /\sts="2026-02-14T23:20:07\.4791052Z"/);
     assert.deepEqual(canonical(message.xml), canonical(DOCUMENT));
   });
 
@@ -73,10 +73,7 @@ describe('decodeFeedMessage', () => {
   test('reads a raw Pport document of any prefix, and gzipped bytes', () => {
     const prefixed =
       '<?xml version="1.0"?><!-- recorded --><pp:Pport xmlns:pp="http://www.thalesgroup.com/rtti/PushPort/v18" version="18.0" ts=\'2026-02-14T10:00:00\'><pp:uR/></pp:Pport>';
-    assert.deepEqual(decodeFeedMessage(`\uFEFF  ${prefixed}\n`), {
-      xml: prefixed,
-      ts: '2026-02-14T10:00:00',
-    });
+    assert.deepEqual(decodeFeedMessage(`\uFEFF  ${prefixed}\n`), { xml: prefixed });
     const gzipped = gzipSync(Buffer.from(DOCUMENT)).toString('base64');
     assert.equal(decodeFeedMessage(envelopeWith({ bytes: gzipped })).xml, DOCUMENT.trim());
   });

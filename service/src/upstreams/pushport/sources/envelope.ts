@@ -14,8 +14,6 @@ export interface FeedMessage {
   xml: string;
   /** `PushPortSequence` of the message, where the transport carries it. */
   sequence?: number;
-  /** The document's `ts`: UK local time, with or without an offset. */
-  ts?: string;
 }
 
 /** A record that is no feed document; its message says why, without repeating the record. */
@@ -28,8 +26,7 @@ export class MalformedMessage extends Error {
 
 /** The root start tag of a Push Port document, whatever its namespace prefix. */
 const PPORT_ROOT =
-  /^(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:[A-Za-z_][\w.-]*:)?Pport(?=[\s/>])([^>]*)>/;
-const TS_ATTRIBUTE = /\sts\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+  /^(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:[A-Za-z_][\w.-]*:)?Pport(?=[\s/>])/;
 const BASE64 = /^[A-Za-z0-9+/\s]*={0,2}\s*$/;
 const SEQUENCE = /^\d{1,9}$/;
 
@@ -60,12 +57,10 @@ export function decodeEnvelope(envelope: unknown): FeedMessage {
   return sequence === undefined ? message : { ...message, sequence };
 }
 
+/** A document that starts as a Pport does; the engine reads the rest (its `ts` too) once. */
 function xmlMessage(xml: string): FeedMessage {
-  const root = PPORT_ROOT.exec(xml);
-  if (!root) throw new MalformedMessage('the document is not a Pport document');
-  const ts = TS_ATTRIBUTE.exec(root[1]);
-  const value = ts?.[1] ?? ts?.[2];
-  return value === undefined ? { xml } : { xml, ts: value };
+  if (!PPORT_ROOT.test(xml)) throw new MalformedMessage('the document is not a Pport document');
+  return { xml };
 }
 
 function jsonMessage(document: unknown): FeedMessage {

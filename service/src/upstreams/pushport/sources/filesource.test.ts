@@ -39,7 +39,7 @@ describe('createFileSource', () => {
       });
       await source.finished();
       assert.deepEqual(
-        received.map(({ sequence, ts }) => [sequence, ts]),
+        received.map(({ sequence, xml }) => [sequence, /\sts=['"]([^'"]*)/.exec(xml)?.[1]]),
         [
           [undefined, '2026-02-14T23:20:07.4791052Z'],
           [4182653, '2026-02-14T23:20:07.4791052Z'],

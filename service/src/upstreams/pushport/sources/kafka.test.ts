@@ -196,7 +196,7 @@ describe('createKafkaSource', () => {
     assert.equal(consumer.commits.length, 2);
     assert.deepEqual(consumer.commits[1], [{ topic: SETTINGS.topic, partition: 3, offset: '14' }]);
     assert.deepEqual(
-      received.map(({ sequence, ts }) => [sequence, ts]),
+      received.map(({ sequence, xml }) => [sequence, /\sts=['"]([^'"]*)/.exec(xml)?.[1]]),
       [
         [4182653, '2026-02-14T23:20:07.4791052Z'],
         [4182654, '2026-02-14T23:20:07.4791052Z'],

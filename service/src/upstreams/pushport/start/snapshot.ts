@@ -17,7 +17,7 @@ import {
 import type { PushPortEngine } from '../engine/engine.ts';
 import type { Outcome } from '../engine/journeys.ts';
 import type { FeedLog } from '../sources/source.ts';
-import { parseTimestamp } from '../engine/times.ts';
+import { parseZonedDateTime } from '../../../lib/uktime.ts';
 import { readElements } from './xmlstream.ts';
 
 /** Updates applied to the engine at a time: one document of the engine's per batch. */
@@ -91,7 +91,7 @@ export async function loadSnapshot(
         if (name !== 'Pport')
           throw new Error(`${file} is not a Pport snapshot (a root is ${name})`);
         load.documents += 1;
-        const tsMs = parseTimestamp(attributes.ts ?? '');
+        const tsMs = parseZonedDateTime(attributes.ts ?? '', Date.now());
         if (tsMs === null) {
           load.refusedDocuments += 1;
           log.warn(
