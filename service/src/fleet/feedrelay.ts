@@ -30,6 +30,7 @@ import {
   newestFeedEntry,
 } from './feedstream.ts';
 import type { StreamFeedState } from './feedstream.ts';
+import { stopOnce } from '../lib/stoponce.ts';
 import { HolderLock } from './holderlock.ts';
 import type { SharedRedis } from './redis.ts';
 
@@ -213,16 +214,12 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
     }
   };
 
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-
   return {
     async start(sink) {
       await stream.start(sink);
       electing = elect();
     },
-    async stop() {
-      if (stopping) return finished;
+    ...stopOnce(async () => {
       stopping = true;
       wake();
       await electing;
@@ -235,9 +232,7 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
       }
       await retiring;
       await stream.stop();
-      finish();
-    },
-    finished: () => finished,
+    }),
     state: () => ({
       ...stream.state(),
       holding: held !== null,

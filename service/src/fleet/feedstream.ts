@@ -24,6 +24,8 @@ import type {
   FeedState,
 } from '../upstreams/pushport/sources/source.ts';
 import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
+import { FeedDelivery } from '../upstreams/pushport/sources/source.ts';
+import { stopOnce } from '../lib/stoponce.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
 export const FEED_STREAM_LENGTH = 20_000;
@@ -130,9 +132,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   // A lost connection shows as failed reads, reported there.
   reader.on('error', () => {});
 
-  const counts = { messages: 0, malformed: 0, failed: 0, missedSpans: 0 };
-  let connected = false;
-  let lastMessageAt: number | null = null;
+  const delivery = new FeedDelivery(log, now);
+  let missedSpans = 0;
   let lastId = '0-0';
   let applied: string | null = null;
   let lastNumber: number | null = null;
@@ -151,7 +152,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   };
 
   const lost = (reason: string) => {
-    connected = false;
+    delivery.setConnected(false);
     if (down !== null) return;
     down = { since: now(), lagMs: lagMs() };
     log.warn(
@@ -193,7 +194,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     lastNumber = number;
     highestNumber = Math.max(highest, number);
     if (number <= previous + 1 || number <= highest + 1) return;
-    counts.missedSpans += 1;
+    missedSpans += 1;
     log.warn(
       { after: applied, entry: id, missed: number - highest - 1 },
       'relayed feed documents were missed: the stream lost them before they were read',
@@ -203,22 +204,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   const apply = async (id: string, fields: string[], sink: FeedSink): Promise<void> => {
     const { message, number } = readEntry(fields);
     checkNumber(id, number);
-    if (message === undefined) {
-      counts.malformed += 1;
-      log.warn({ entry: id }, 'relayed entry skipped: it holds no feed document');
-    } else {
-      counts.messages += 1;
-      lastMessageAt = now();
-      try {
-        await sink(message);
-      } catch (error) {
-        counts.failed += 1;
-        log.error(
-          { entry: id, sequence: message.sequence, err: error },
-          'feed document skipped: it could not be applied',
-        );
-      }
-    }
+    if (message === undefined) delivery.skip({ entry: id }, 'the relayed entry holds no document');
+    else await delivery.hand(message, { entry: id }, sink);
     lastId = id;
     applied = id;
     appliedAt = entryTime(id);
@@ -247,7 +234,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
         await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
         continue;
       }
-      connected = true;
+      delivery.setConnected(true);
       if (down !== null) {
         down = null;
         log.info({ after: applied }, 'the relayed feed is read from Redis again');
@@ -269,27 +256,21 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     }
   };
 
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-
   return {
     async start(sink) {
       reading = read(sink).catch((error: unknown) => {
         log.error({ err: error }, 'the relayed feed stopped');
       });
     },
-    async stop() {
+    ...stopOnce(async () => {
       stopping = true;
       reader.disconnect();
       await reading;
-      connected = false;
-      finish();
-    },
-    finished: () => finished,
+      delivery.setConnected(false);
+    }),
     state: () => ({
-      connected,
-      lastMessageAt,
-      ...counts,
+      ...delivery.state(),
+      missedSpans,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,
     }),

@@ -4,7 +4,7 @@
 // them, and is finished at the span's end. Documents are numbered as `PushPortSequence` numbers
 // are, from 1, wrapping after 9,999,999.
 import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
-import type { FeedLog, FeedSource, FeedState } from '../sources/source.ts';
+import { FeedDelivery, type FeedLog, type FeedSource } from '../sources/source.ts';
 import type { FeedMessage } from '../sources/envelope.ts';
 import { nextSequence, pportDocument } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
@@ -72,13 +72,7 @@ export function createSampleSource(
   const clock = options.clock ?? Date.now;
   const sleep = options.sleep ?? realSleep;
   const stopping = new AbortController();
-  const state: FeedState = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-  };
+  const delivery = new FeedDelivery(log, clock);
   let run: Promise<void> = Promise.resolve();
 
   /** Waits until the clock reaches a local time; false when stopped first. */
@@ -101,7 +95,7 @@ export function createSampleSource(
         to: span.to === Infinity ? Infinity : londonLocalMs(span.to),
       };
       const documents = numbered(sampleEvents(model, local.from, local.to));
-      state.connected = true;
+      delivery.setConnected(true);
       log.info(
         { pace: fast ? 'fast' : 'realtime', from: new Date(span.from).toISOString() },
         'sample feed started',
@@ -111,21 +105,11 @@ export function createSampleSource(
           for (const { time, ...message } of documents) {
             if (!fast && !(await waitFor(time))) break;
             if (stopping.signal.aborted) break;
-            state.messages += 1;
-            state.lastMessageAt = clock();
-            try {
-              await sink(message);
-            } catch (error) {
-              state.failed += 1;
-              log.error(
-                { sequence: message.sequence, err: error },
-                'feed document skipped: it could not be applied',
-              );
-            }
+            await delivery.hand(message, {}, sink);
           }
-          log.info({ ...state }, 'sample feed ended');
+          log.info(delivery.state(), 'sample feed ended');
         } finally {
-          state.connected = false;
+          delivery.setConnected(false);
         }
       })();
     },
@@ -134,6 +118,6 @@ export function createSampleSource(
       await run;
     },
     finished: () => run,
-    state: () => ({ ...state }),
+    state: () => delivery.state(),
   };
 }

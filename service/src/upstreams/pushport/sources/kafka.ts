@@ -12,6 +12,7 @@
 // applied its document (every COMMIT_EVERY documents or COMMIT_INTERVAL_MS, and when stopping), so
 // a crash replays a few documents, which the engine takes again without harm, and loses none.
 import { Kafka, logLevel, type ConsumerConfig, type KafkaConfig, type LogEntry } from 'kafkajs';
+import { stopOnce } from '../../../lib/stoponce.ts';
 import { FeedDelivery, type FeedLog, type FeedSink, type FeedSource } from './source.ts';
 
 export interface KafkaSettings {
@@ -119,8 +120,6 @@ export function createKafkaSource(
   let stopping = false;
   let restartTimer: NodeJS.Timeout | null = null;
   let restartDelay = firstRestartDelay;
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
 
   // Applied but not yet committed, by partition; commits run one after another.
   const pending = new Map<string, TopicOffset>();
@@ -247,17 +246,14 @@ export function createKafkaSource(
       sink = target;
       await attempt();
     },
-    async stop() {
-      if (stopping) return finished;
+    ...stopOnce(async () => {
       stopping = true;
       if (restartTimer !== null) clearTimeout(restartTimer);
       restartTimer = null;
       if (consumer) await flush(consumer);
       await release();
       delivery.setConnected(false);
-      finish();
-    },
-    finished: () => finished,
+    }),
     state: () => delivery.state(),
   };
 }

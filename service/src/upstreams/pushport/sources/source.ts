@@ -44,8 +44,9 @@ export interface FeedLog {
 }
 
 /**
- * The part every source shares: decodes a record, hands the document to the sink, and keeps the
- * counts. A bad record or a failing sink costs that record only.
+ * The part every source shares (the fleet's relayed stream too): decodes a record, hands the
+ * document to the sink, and keeps the counts. A bad record or a failing sink costs that record
+ * only.
  */
 export class FeedDelivery {
   private readonly log: FeedLog;
@@ -81,13 +82,20 @@ export class FeedDelivery {
       message = decodeFeedMessage(record === null ? '' : record.toString('utf8'));
     } catch (error) {
       if (!(error instanceof MalformedMessage)) throw error;
-      this.current.malformed += 1;
-      this.log.warn(
-        { ...where, reason: error.message },
-        'feed record skipped: not a feed document',
-      );
+      this.skip(where, error.message);
       return;
     }
+    await this.hand(message, where, sink);
+  }
+
+  /** Counts a record that holds no feed document, and logs why. */
+  skip(where: object, reason: string): void {
+    this.current.malformed += 1;
+    this.log.warn({ ...where, reason }, 'feed record skipped: not a feed document');
+  }
+
+  /** Hands a document to the sink; a sink that fails costs this document only. */
+  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<void> {
     this.current.messages += 1;
     this.current.lastMessageAt = this.now();
     try {
