@@ -25,6 +25,7 @@ import type {
 } from '../upstreams/pushport/sources/source.ts';
 import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 import { FeedDelivery } from '../upstreams/pushport/sources/source.ts';
+import { isObject } from '../lib/json.ts';
 import { stopOnce } from '../lib/stoponce.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
@@ -56,7 +57,9 @@ export async function appendToFeedStream(
   maxLength: number = FEED_STREAM_LENGTH,
 ): Promise<string> {
   const { message } = entry;
-  const fields = ['n', String(entry.number), 'xml', message.xml];
+  // A JSON-topic document goes as its reader's form in JSON, read back as it was.
+  const document = 'xml' in message ? ['xml', message.xml] : ['node', JSON.stringify(message.root)];
+  const fields = ['n', String(entry.number), ...document];
   if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
   const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...fields);
   if (id === null) throw new Error('Redis did not append the document');
@@ -73,6 +76,20 @@ export async function newestFeedEntry(
   return { id: newest[0], entry: readEntry(newest[1]) };
 }
 
+/** The document of an entry, in the form it was appended in; undefined when it holds none. */
+function messageOf(values: Map<string, string>): FeedMessage | undefined {
+  const xml = values.get('xml');
+  if (xml !== undefined) return { xml };
+  const node = values.get('node');
+  if (node === undefined) return undefined;
+  try {
+    const root: unknown = JSON.parse(node);
+    return isObject(root) ? { root } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A stream entry's fields as far as they are there and well formed. */
 function readEntry(fields: string[]): Partial<FeedEntry> {
   const values = new Map<string, string>();
@@ -82,9 +99,8 @@ function readEntry(fields: string[]): Partial<FeedEntry> {
   const entry: Partial<FeedEntry> = {};
   const number = values.get('n');
   if (number !== undefined && /^\d{1,15}$/.test(number)) entry.number = Number(number);
-  const xml = values.get('xml');
-  if (xml === undefined) return entry;
-  const message: FeedMessage = { xml };
+  const message = messageOf(values);
+  if (message === undefined) return entry;
   const sequence = values.get('seq');
   if (sequence !== undefined && /^\d{1,9}$/.test(sequence)) message.sequence = Number(sequence);
   entry.message = message;

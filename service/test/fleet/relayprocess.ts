@@ -11,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { createFeedRelay } from '../../src/fleet/feedrelay.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
 import type { FeedLog, FeedSink, FeedSource } from '../../src/upstreams/pushport/sources/source.ts';
+import { tsOf } from '../support/feedmessages.ts';
 
 const COMMITTED_KEY = process.env.COMMITTED_KEY!;
 const COMMIT_EVERY = 25;
@@ -79,7 +80,7 @@ await relay.start(async (message) => {
   send({
     kind: 'applied',
     sequence: message.sequence!,
-    producedAt: Date.parse(/\sts="([^"]+)"/.exec(message.xml)![1]!),
+    producedAt: Date.parse(tsOf(message)!),
     appliedAt: Date.now(),
   });
 });

@@ -4,6 +4,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { loadConfig } from '../../src/config.ts';
 import { loadStations, type Station } from '../../src/lib/stations.ts';
 import type { FeedMessage } from '../../src/upstreams/pushport/sources/envelope.ts';
+import { xmlOf } from './feedmessages.ts';
 import {
   createSampleFeedModel,
   type SampleFeedModel,
@@ -58,6 +59,6 @@ export interface ParsedDocument {
 }
 
 export function parseDocument(message: FeedMessage): ParsedDocument {
-  const root = parser.parse(message.xml) as { Pport: Node & { uR: ParsedDocument['updates'] } };
+  const root = parser.parse(xmlOf(message)) as { Pport: Node & { uR: ParsedDocument['updates'] } };
   return { message, ts: root.Pport.ts, updates: root.Pport.uR };
 }

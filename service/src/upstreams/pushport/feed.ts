@@ -7,7 +7,7 @@
 // breaks in its numbering and the journeys held. Fed through the fleet's relay, the feed is also
 // behind when this process has fallen behind the documents the fleet has relayed.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
-import { readDocument } from './engine/documents.ts';
+import { readDocument, readDocumentNode } from './engine/documents.ts';
 import type { PushPortEngine } from './engine/engine.ts';
 import type { BoardClock } from './feedclock.ts';
 import type { ReferenceData } from './engine/reference.ts';
@@ -179,7 +179,9 @@ export class PushPortFeed implements UpstreamFeed {
   private async take(message: FeedMessage): Promise<void> {
     if (message.sequence !== undefined) await this.follow(message.sequence);
     // Read once: the boards' clock takes the document's time before the engine applies it.
-    const document = readDocument(message.xml, this.clock.now());
+    const near = this.clock.now();
+    const document =
+      'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
     this.clock.observe(document.tsMs);
     this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;

@@ -183,6 +183,8 @@ const TEXT = '#text';
  * time: its local name, its attributes and its children (elements and texts).
  */
 export function elementNode(name: string, attributes: Attributes, children: XmlNode[]): XmlNode {
+  // As the parser gives them: no attributes member on an element without any.
+  if (Object.keys(attributes).length === 0) return { [name]: children };
   return { [name]: children, [ATTRIBUTES]: attributes };
 }
 
@@ -484,11 +486,20 @@ function parse(xml: string): XmlNode[] {
  * without a zone is read as London time about `nearMs` (it tells the repeated autumn hour apart).
  */
 export function readDocument(xml: string, nearMs: InstantMs = Date.now()): PushPortDocument {
+  return readDocumentNode(parseDocument(xml), nearMs);
+}
+
+/** The root element of an XML document in the parser's form; see readDocument. */
+export function parseDocument(xml: string): XmlNode {
   const root = parse(xml).find((node) => !(TEXT in node));
-  if (!root || nameOf(root) !== 'Pport') {
-    throw new PushPortFormatError(
-      `the document is not a Pport (its root is ${root ? nameOf(root) : 'missing'})`,
-    );
+  if (!root) throw new PushPortFormatError('the document is not a Pport (its root is missing)');
+  return root;
+}
+
+/** Reads a `Pport` element in the parser's form (from XML, or from the JSON topic's form). */
+export function readDocumentNode(root: XmlNode, nearMs: InstantMs = Date.now()): PushPortDocument {
+  if (nameOf(root) !== 'Pport') {
+    throw new PushPortFormatError(`the document is not a Pport (its root is ${nameOf(root)})`);
   }
   const attributes = attributesOf(root);
   const ts = required(attributes, 'ts', 'the Pport');

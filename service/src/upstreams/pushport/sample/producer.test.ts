@@ -7,6 +7,7 @@ import { createSampleUpstream } from '../../sample/index.ts';
 import { SAMPLE_NOTICE } from '../../sample/texts.ts';
 import type { Upstream } from '../../upstream.ts';
 import type { FeedMessage } from '../sources/envelope.ts';
+import { xmlOf } from '../../../../test/support/feedmessages.ts';
 import type { SampleFeedModel } from './model.ts';
 import { createSampleSource, sampleDocuments } from './producer.ts';
 import {
@@ -50,7 +51,7 @@ function instantOf(document: ParsedDocument): number {
 
 function digest(list: readonly FeedMessage[]): string {
   const hash = createHash('sha256');
-  for (const message of list) hash.update(`${message.sequence}|${message.xml}\n`);
+  for (const message of list) hash.update(`${message.sequence}|${xmlOf(message)}\n`);
   return hash.digest('hex');
 }
 

@@ -5,7 +5,7 @@
 // are, from 1, wrapping after 9,999,999.
 import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
 import { FeedDelivery, type FeedLog, type FeedSource } from '../sources/source.ts';
-import type { FeedMessage } from '../sources/envelope.ts';
+import type { XmlMessage } from '../sources/envelope.ts';
 import { nextSequence, pportDocument } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
 import { sampleEvents } from './stream.ts';
@@ -20,7 +20,7 @@ export interface FeedSpan {
   to: number;
 }
 
-function* numbered(events: Iterable<FeedEvent>): Generator<FeedMessage & { time: number }> {
+function* numbered(events: Iterable<FeedEvent>): Generator<XmlMessage & { time: number }> {
   let sequence = 0;
   for (const event of events) {
     sequence = nextSequence(sequence);
@@ -36,7 +36,7 @@ function* numbered(events: Iterable<FeedEvent>): Generator<FeedMessage & { time:
  * The feed's documents of a span, in order, as fast as they are asked for: the benches' way to
  * drive ingestion faster than real time, and the tests' way to read them.
  */
-export function* sampleDocuments(model: SampleFeedModel, span: FeedSpan): Generator<FeedMessage> {
+export function* sampleDocuments(model: SampleFeedModel, span: FeedSpan): Generator<XmlMessage> {
   for (const { xml, sequence } of numbered(
     sampleEvents(model, londonLocalMs(span.from), londonLocalMs(span.to)),
   )) {

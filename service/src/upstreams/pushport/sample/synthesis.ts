@@ -5,7 +5,7 @@
 // timetable's schedules are known before their day (timetablefile.ts writes them as one).
 import { londonLocalMs, MINUTE_MS } from '../../../lib/uktime.ts';
 import type { Departure } from '../../sample/network.ts';
-import type { FeedMessage } from '../sources/envelope.ts';
+import type { XmlMessage } from '../sources/envelope.ts';
 import { nextSequence, pportDocument } from './pportxml.ts';
 import { journeyOf, trainsLeaving, type SampleJourney } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
@@ -56,7 +56,7 @@ export function* nationalJourneys(
 export function* nationalSchedules(
   model: SampleFeedModel,
   options: SynthesisOptions,
-): Generator<FeedMessage> {
+): Generator<XmlMessage> {
   const start = synthesisStart(options.from);
   let sequence = 0;
   for (const journey of nationalJourneys(model, options)) {

@@ -1,36 +1,17 @@
 import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
-import { XMLParser } from 'fast-xml-parser';
 import { fixture } from '../../../../test/support/fixtures.ts';
+import { readDocument, readDocumentNode } from '../engine/documents.ts';
 import { decodeEnvelope, decodeFeedMessage, MalformedMessage } from './envelope.ts';
+import { rootOf, xmlOf } from '../../../../test/support/feedmessages.ts';
 
 const DOCUMENT = fixture('pushport/late-evening-oxford.xml');
 const XML_ENVELOPE = fixture('pushport/envelope-xml-topic.json');
 const JSON_ENVELOPE = fixture('pushport/envelope-json-topic.json');
 
-/**
- * A document as a reader that ignores namespace prefixes and declarations sees it: elements in
- * document order with their attributes and text.
- */
-function canonical(xml: string): unknown {
-  const parser = new XMLParser({
-    ignoreAttributes: false,
-    removeNSPrefix: true,
-    preserveOrder: true,
-    ignoreDeclaration: true,
-  });
-  const strip = (node: unknown): unknown => {
-    if (Array.isArray(node)) return node.map(strip);
-    if (typeof node !== 'object' || node === null) return node;
-    return Object.fromEntries(
-      Object.entries(node)
-        .filter(([key]) => !key.startsWith('@_xmlns'))
-        .map(([key, value]) => [key, strip(value)]),
-    );
-  };
-  return strip(parser.parse(xml));
-}
+/** The document of the XML fixture as the engine reads it. */
+const READ = readDocument(DOCUMENT);
 
 function envelopeWith(fields: Record<string, unknown>): string {
   return JSON.stringify({ ...(JSON.parse(XML_ENVELOPE) as object), ...fields });
@@ -39,12 +20,12 @@ function envelopeWith(fields: Record<string, unknown>): string {
 describe('decodeFeedMessage', () => {
   test("reads the XML topic's envelope: the document (its ts with it) and its sequence", () => {
     const message = decodeFeedMessage(XML_ENVELOPE);
-    assert.equal(message.xml, DOCUMENT.trim());
+    assert.equal(xmlOf(message), DOCUMENT.trim());
     assert.equal(message.sequence, 4182653);
-    assert.match(message.xml, /\sts="2026-02-14T23:20:07\.4791052Z"/);
+    assert.match(xmlOf(message), /\sts="2026-02-14T23:20:07\.4791052Z"/);
   });
 
-  test("turns the JSON topic's document into the same document as XML, locations in route order", () => {
+  test("reads the JSON topic's document as the XML one reads, locations in route order", () => {
     const envelope = JSON.parse(JSON_ENVELOPE) as { bytes: string };
     // The recorded envelope holds the readable rendering beside it.
     assert.deepEqual(
@@ -53,8 +34,9 @@ describe('decodeFeedMessage', () => {
     );
     const message = decodeFeedMessage(JSON_ENVELOPE);
     assert.equal(message.sequence, 4182654);
-    assert.match(message.xml, /\sts="2026-02-14T23:20:07\.4791052Z"/);
-    assert.deepEqual(canonical(message.xml), canonical(DOCUMENT));
+    const read = readDocumentNode(rootOf(message));
+    assert.equal(read.ts, '2026-02-14T23:20:07.4791052Z');
+    assert.deepEqual(read, READ);
   });
 
   test('reads a JSON document given as an object and one wrapped in "Pport"', () => {
@@ -65,7 +47,7 @@ describe('decodeFeedMessage', () => {
       JSON.stringify({ 'ns0:Pport': document }),
     ]) {
       const message = decodeEnvelope({ bytes });
-      assert.deepEqual(canonical(message.xml), canonical(DOCUMENT));
+      assert.deepEqual(readDocumentNode(rootOf(message)), READ);
       assert.equal(message.sequence, undefined);
     }
   });
@@ -75,7 +57,7 @@ describe('decodeFeedMessage', () => {
       '<?xml version="1.0"?><!-- recorded --><pp:Pport xmlns:pp="http://www.thalesgroup.com/rtti/PushPort/v18" version="18.0" ts=\'2026-02-14T10:00:00\'><pp:uR/></pp:Pport>';
     assert.deepEqual(decodeFeedMessage(`\uFEFF  ${prefixed}\n`), { xml: prefixed });
     const gzipped = gzipSync(Buffer.from(DOCUMENT)).toString('base64');
-    assert.equal(decodeFeedMessage(envelopeWith({ bytes: gzipped })).xml, DOCUMENT.trim());
+    assert.equal(xmlOf(decodeFeedMessage(envelopeWith({ bytes: gzipped }))), DOCUMENT.trim());
   });
 
   test('takes a document without ts, and an envelope whose sequence is unreadable', () => {
@@ -90,7 +72,7 @@ describe('decodeFeedMessage', () => {
     ]) {
       const message = decodeFeedMessage(envelopeWith({ properties }));
       assert.equal(message.sequence, undefined);
-      assert.equal(message.xml, DOCUMENT.trim());
+      assert.equal(xmlOf(message), DOCUMENT.trim());
     }
   });
 

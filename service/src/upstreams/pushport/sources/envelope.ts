@@ -2,19 +2,30 @@
 // may hold) or the Rail Data Marketplace's Kafka envelope: a JSON object with `destination`,
 // `messageID`, `messageType`, `expiration`, `timestamp`, `properties` (`PushPortSequence`,
 // `Username`, each `{"string": ...}`) and `bytes`, the document itself. On the XML topic `bytes` is
-// base64 of the plain XML; on the JSON topic it is the document rendered as JSON, which is turned
-// back into XML here so that the board engine reads one form only.
+// base64 of the plain XML; on the JSON topic it is the document rendered as JSON, which is read
+// here into the form the document reader takes from its XML parser, so that it is parsed once.
 import { gunzipSync } from 'node:zlib';
 import { isObject } from '../../../lib/json.ts';
-import { jsonDocumentToXml } from './jsonform.ts';
+import type { XmlNode } from '../engine/documents.ts';
+import { jsonDocumentToNode } from './jsonform.ts';
 
-/** One feed document as the board engine takes it. */
-export interface FeedMessage {
-  /** A Push Port `Pport` document, XML. */
-  xml: string;
+interface Numbered {
   /** `PushPortSequence` of the message, where the transport carries it. */
   sequence?: number;
 }
+
+/** A Push Port `Pport` document as XML text. */
+export interface XmlMessage extends Numbered {
+  xml: string;
+}
+
+/** A `Pport` element of the JSON topic, already in the document reader's form. */
+export interface NodeMessage extends Numbered {
+  root: XmlNode;
+}
+
+/** One feed document as the board engine takes it. */
+export type FeedMessage = XmlMessage | NodeMessage;
 
 /** A record that is no feed document; its message says why, without repeating the record. */
 export class MalformedMessage extends Error {
@@ -58,16 +69,16 @@ export function decodeEnvelope(envelope: unknown): FeedMessage {
 }
 
 /** A document that starts as a Pport does; the engine reads the rest (its `ts` too) once. */
-function xmlMessage(xml: string): FeedMessage {
+function xmlMessage(xml: string): XmlMessage {
   if (!PPORT_ROOT.test(xml)) throw new MalformedMessage('the document is not a Pport document');
   return { xml };
 }
 
 function jsonMessage(document: unknown): FeedMessage {
   if (!isObject(document)) throw new MalformedMessage('the JSON document is not an object');
-  const xml = jsonDocumentToXml(document);
-  if (xml === null) throw new MalformedMessage('the JSON document holds no Pport element');
-  return xmlMessage(xml);
+  const root = jsonDocumentToNode(document);
+  if (root === null) throw new MalformedMessage('the JSON document holds no Pport element');
+  return { root };
 }
 
 /** The XML text in `bytes` of the XML topic: base64 of plain XML (gzipped XML is read too). */

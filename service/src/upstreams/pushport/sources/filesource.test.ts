@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { createFileSource } from './filesource.ts';
 import type { FeedLog } from './source.ts';
 import type { FeedMessage } from './envelope.ts';
+import { tsOf, xmlOf } from '../../../../test/support/feedmessages.ts';
 import { tempFiles } from '../../../../test/support/tempfiles.ts';
 
 const REPLAY = fileURLToPath(
@@ -39,7 +40,7 @@ describe('createFileSource', () => {
       });
       await source.finished();
       assert.deepEqual(
-        received.map(({ sequence, xml }) => [sequence, /\sts=['"]([^'"]*)/.exec(xml)?.[1]]),
+        received.map((message) => [message.sequence, tsOf(message)]),
         [
           [undefined, '2026-02-14T23:20:07.4791052Z'],
           [4182653, '2026-02-14T23:20:07.4791052Z'],
@@ -47,8 +48,8 @@ describe('createFileSource', () => {
           [undefined, '2026-02-15T00:16:30.0000000+00:00'],
         ],
       );
-      assert.match(received[0].xml, /<schedule rid="202602147612345"/);
-      assert.match(received[3].xml, /<deactivated rid="202602147612345"\/>/);
+      assert.match(xmlOf(received[0]), /<schedule rid="202602147612345"/);
+      assert.match(xmlOf(received[3]), /<deactivated rid="202602147612345"\/>/);
       const state = source.state();
       assert.equal(state.messages, 4);
       assert.equal(state.malformed, 1);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { jsonDocumentToXml, sortIntoRoute, type RouteLocation } from './jsonform.ts';
+import { parseDocument } from '../engine/documents.ts';
+import { jsonDocumentToNode, sortIntoRoute, type RouteLocation } from './jsonform.ts';
 
 /** A location written as "KIND TPL wta/wtd" or "PP TPL wtp". */
 function location(text: string): RouteLocation & { tpl: string } {
@@ -88,9 +89,10 @@ describe('sortIntoRoute', () => {
   }
 });
 
-describe('jsonDocumentToXml', () => {
-  test('tells text-only elements from attributes by name and by parent, and escapes values', () => {
-    const xml = jsonDocumentToXml({
+describe('jsonDocumentToNode', () => {
+  test('tells text-only elements from attributes by name and by parent, as XML would', () => {
+    // What the XML parser gives of the same document, its values escaped as XML needs.
+    const node = jsonDocumentToNode({
       ts: '2026-02-14T10:00:00',
       version: '18.0',
       uR: {
@@ -110,24 +112,26 @@ describe('jsonDocumentToXml', () => {
         deactivated: [{ rid: '1' }, { rid: '2' }],
       },
     });
-    assert.equal(
-      xml,
-      '<?xml version="1.0" encoding="UTF-8"?>' +
-        '<Pport xmlns="http://www.thalesgroup.com/rtti/PushPort/v18" ts="2026-02-14T10:00:00" version="18.0"><uR>' +
-        '<trainOrder tiploc="RDNGSTN" crs="RDG" platform="7">' +
-        '<set xmlns="http://www.thalesgroup.com/rtti/PushPort/TrainOrder/v1"><first><rid wta="10:00">202602147612345</rid><trainID>1A99</trainID></first></set>' +
-        '</trainOrder>' +
-        '<OW id="7" cat="Misc" sev="0">' +
-        '<Station xmlns="http://www.thalesgroup.com/rtti/PushPort/StationMessages/v1" crs="AB&amp;"></Station>' +
-        '<Msg xmlns="http://www.thalesgroup.com/rtti/PushPort/StationMessages/v1">Lifts at &quot;A&quot; &lt; B</Msg>' +
-        '</OW>' +
-        '<deactivated rid="1"></deactivated><deactivated rid="2"></deactivated>' +
-        '</uR></Pport>',
+    assert.deepEqual(
+      node,
+      parseDocument(
+        '<?xml version="1.0" encoding="UTF-8"?>' +
+          '<Pport xmlns="http://www.thalesgroup.com/rtti/PushPort/v18" ts="2026-02-14T10:00:00" version="18.0"><uR>' +
+          '<trainOrder tiploc="RDNGSTN" crs="RDG" platform="7">' +
+          '<set xmlns="http://www.thalesgroup.com/rtti/PushPort/TrainOrder/v1"><first><rid wta="10:00">202602147612345</rid><trainID>1A99</trainID></first></set>' +
+          '</trainOrder>' +
+          '<OW id="7" cat="Misc" sev="0">' +
+          '<Station xmlns="http://www.thalesgroup.com/rtti/PushPort/StationMessages/v1" crs="AB&amp;"></Station>' +
+          '<Msg xmlns="http://www.thalesgroup.com/rtti/PushPort/StationMessages/v1">Lifts at &quot;A&quot; &lt; B</Msg>' +
+          '</OW>' +
+          '<deactivated rid="1"></deactivated><deactivated rid="2"></deactivated>' +
+          '</uR></Pport>',
+      ),
     );
   });
 
   test('refuses an object holding none of the elements of a Pport', () => {
-    assert.equal(jsonDocumentToXml({ ts: '2026-02-14T10:00:00', version: '18.0' }), null);
-    assert.equal(jsonDocumentToXml({ Pport: { PPStatus: 'HBOK' } }), null);
+    assert.equal(jsonDocumentToNode({ ts: '2026-02-14T10:00:00', version: '18.0' }), null);
+    assert.equal(jsonDocumentToNode({ Pport: { PPStatus: 'HBOK' } }), null);
   });
 });

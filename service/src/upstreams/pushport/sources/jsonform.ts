@@ -1,31 +1,13 @@
-// The JSON topic's rendering of a Push Port document, turned back into v18 XML. The rendering keeps
-// element and attribute names but loses what XML says by position: an element that occurs once is
-// an object and one that repeats an array, element text sits under the key "", every value is a
-// string (so an attribute and a text-only element look alike), and a schedule's locations are
-// grouped by kind (all OR, then all IP, ...) instead of in route order. Names of text-only
-// elements come from the v18 schemas; a schedule's locations are put back in route order by their
-// working times.
-
+// The JSON topic's rendering of a Push Port document, read into the form the document reader
+// takes from its XML parser (engine/documents.ts), so that a JSON document is neither written out
+// as XML nor parsed again. The rendering keeps element and attribute names but loses what XML
+// says by position: an element that occurs once is an object and one that repeats an array,
+// element text sits under the key "", every value is a string (so an attribute and a text-only
+// element look alike), and a schedule's locations are grouped by kind (all OR, then all IP, ...)
+// instead of in route order. Names of text-only elements come from the v18 schemas; a schedule's
+// locations are put back in route order by their working times.
 import { isObject, type Json, type JsonObject } from '../../../lib/json.ts';
-
-const PPORT_NAMESPACE = 'http://www.thalesgroup.com/rtti/PushPort/v18';
-const NS = 'http://www.thalesgroup.com/rtti/PushPort';
-
-/** The namespace of what each data element of `uR`/`sR` holds (the element itself is in v18's). */
-const CONTENT_NAMESPACES: Record<string, string> = {
-  schedule: `${NS}/Schedules/v5`,
-  deactivated: `${NS}/Schedules/v2`,
-  association: `${NS}/Schedules/v2`,
-  scheduleFormations: `${NS}/Formations/v2`,
-  TS: `${NS}/Forecasts/v4`,
-  serviceLoading: `${NS}/Formations/v3`,
-  formationLoading: `${NS}/Formations/v1`,
-  OW: `${NS}/StationMessages/v1`,
-  trainAlert: `${NS}/TrainAlerts/v1`,
-  trainOrder: `${NS}/TrainOrder/v1`,
-  trackingID: `${NS}/TDData/v1`,
-  alarm: `${NS}/Alarms/v1`,
-};
+import { elementNode, textNode, type XmlNode } from '../engine/documents.ts';
 
 /** Elements whose value is text (with or without attributes), wherever they occur. */
 const TEXT_ELEMENTS = new Set([
@@ -103,13 +85,13 @@ const PPORT_CHOICES = new Set([
 ]);
 
 /**
- * The XML document of a JSON rendering of `Pport` (the object itself, or `{"Pport": ...}`); null
- * when the object holds none of a `Pport`'s elements.
+ * The `Pport` element of a JSON rendering (the object itself, or `{"Pport": ...}`) in the parser's
+ * form; null when the object holds none of a `Pport`'s elements.
  */
-export function jsonDocumentToXml(document: Record<string, unknown>): string | null {
+export function jsonDocumentToNode(document: Record<string, unknown>): XmlNode | null {
   const root = unwrapRoot(document as JsonObject);
   if (!Object.keys(root).some((key) => PPORT_CHOICES.has(localName(key)))) return null;
-  return `<?xml version="1.0" encoding="UTF-8"?>${element('Pport', root, '', PPORT_NAMESPACE)}`;
+  return node('Pport', root);
 }
 
 function unwrapRoot(document: JsonObject): JsonObject {
@@ -121,37 +103,28 @@ function unwrapRoot(document: JsonObject): JsonObject {
   return document;
 }
 
-/**
- * One element and what it holds. `namespace` is declared on the element when given; the data
- * elements' children declare their content namespace, so that no prefix is needed anywhere.
- */
-function element(name: string, value: Json, parent: string, namespace?: string): string {
-  const xmlns = namespace === undefined ? '' : ` xmlns="${escape(namespace)}"`;
-  if (!isObject(value)) {
-    const text = value === null ? '' : escape(String(value));
-    return `<${name}${xmlns}>${text}</${name}>`;
-  }
-  const attributes: string[] = [];
+/** One element and what it holds: its text first, then its child elements, as XML would read. */
+function node(name: string, value: Json): XmlNode {
+  if (!isObject(value)) return elementNode(name, {}, textNodes(scalarText(value)));
+  const attributes: Record<string, string> = {};
   const children: [string, Json][] = [];
   let text = '';
   for (const [key, item] of Object.entries(value)) {
     const local = localName(key);
     if (key === '') text = scalarText(item);
     else if (key === 'xmlns' || key.startsWith('xmlns:')) continue;
-    else if (isScalar(item) && !isTextElement(local, name)) {
-      attributes.push(` ${local}="${escape(scalarText(item))}"`);
-    } else children.push([local, item]);
+    else if (isScalar(item) && !isTextElement(local, name)) attributes[local] = scalarText(item);
+    else children.push([local, item]);
   }
-  // A data element of uR/sR is in v18's namespace, what it holds in its own schema's.
-  const childNamespace = parent === 'uR' || parent === 'sR' ? CONTENT_NAMESPACES[name] : undefined;
   const ordered = name === 'schedule' ? routeOrder(children) : children;
-  const inner = ordered
-    .flatMap(([key, item]) =>
-      (Array.isArray(item) ? item : [item]).map((one) => [key, one] as const),
-    )
-    .map(([key, one]) => element(key, one, name, childNamespace))
-    .join('');
-  return `<${name}${xmlns}${attributes.join('')}>${escape(text)}${inner}</${name}>`;
+  const inner = ordered.flatMap(([key, item]) =>
+    (Array.isArray(item) ? item : [item]).map((one) => node(key, one)),
+  );
+  return elementNode(name, attributes, [...textNodes(text), ...inner]);
+}
+
+function textNodes(text: string): XmlNode[] {
+  return text === '' ? [] : [textNode(text)];
 }
 
 function isTextElement(name: string, parent: string): boolean {
@@ -261,13 +234,4 @@ function scalarText(value: Json): string {
 
 function isScalar(value: Json): boolean {
   return value === null || typeof value !== 'object';
-}
-
-function escape(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
 }

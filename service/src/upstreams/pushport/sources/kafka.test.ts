@@ -11,6 +11,7 @@ import {
 } from './kafka.ts';
 import type { FeedLog } from './source.ts';
 import type { FeedMessage } from './envelope.ts';
+import { tsOf } from '../../../../test/support/feedmessages.ts';
 
 const SETTINGS: KafkaSettings = {
   brokers: ['pkc-test1.europe-west2.gcp.confluent.cloud:9092', 'pkc-test2.example:9093'],
@@ -196,7 +197,7 @@ describe('createKafkaSource', () => {
     assert.equal(consumer.commits.length, 2);
     assert.deepEqual(consumer.commits[1], [{ topic: SETTINGS.topic, partition: 3, offset: '14' }]);
     assert.deepEqual(
-      received.map(({ sequence, xml }) => [sequence, /\sts=['"]([^'"]*)/.exec(xml)?.[1]]),
+      received.map((message) => [message.sequence, tsOf(message)]),
       [
         [4182653, '2026-02-14T23:20:07.4791052Z'],
         [4182654, '2026-02-14T23:20:07.4791052Z'],
