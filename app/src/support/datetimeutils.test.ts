@@ -1,55 +1,37 @@
 import { DateTimeUtils, TimeFormatError } from './datetimeutils';
 
-const RealDateTimeFormat = Intl.DateTimeFormat;
+type DateTimeUtilsModule = typeof import('./datetimeutils');
 
-/** The fields of `date` on the clock of `zone`, read with the platform's real time-zone data. */
-function fieldsIn(zone: string, date: Date): Record<string, number> {
-  const parts = new RealDateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(date);
-  return Object.fromEntries(parts.map((part) => [part.type, Number(part.value)]));
-}
+const MINUTE_MS = 60_000;
 
 /**
- * Sets the device to the time zone `zone`: Date's local fields and Intl's default zone read the
- * clock there, as on a phone set to that zone.
+ * Sets the device's clock to run `offsetMinutes` ahead of UTC: Date's local fields read the clock
+ * there, as on a phone set to a zone of that offset.
  */
-function deviceInZone(zone: string) {
-  const getters: [keyof Date, string, number][] = [
-    ['getFullYear', 'year', 0],
-    ['getMonth', 'month', -1],
-    ['getDate', 'day', 0],
-    ['getHours', 'hour', 0],
-    ['getMinutes', 'minute', 0],
-    ['getSeconds', 'second', 0],
+function deviceAtOffset(offsetMinutes: number) {
+  const getters: [keyof Date, keyof Date][] = [
+    ['getFullYear', 'getUTCFullYear'],
+    ['getMonth', 'getUTCMonth'],
+    ['getDate', 'getUTCDate'],
+    ['getHours', 'getUTCHours'],
+    ['getMinutes', 'getUTCMinutes'],
+    ['getSeconds', 'getUTCSeconds'],
   ];
-  for (const [getter, field, shift] of getters) {
-    jest.spyOn(Date.prototype, getter as 'getHours').mockImplementation(function (this: Date) {
-      return fieldsIn(zone, this)[field] + shift;
+  for (const [local, utc] of getters) {
+    jest.spyOn(Date.prototype, local as 'getHours').mockImplementation(function (this: Date) {
+      const shifted = new Date(this.getTime() + offsetMinutes * MINUTE_MS);
+      return (shifted[utc as 'getUTCHours'] as () => number).call(shifted);
     });
   }
-  jest
-    .spyOn(Intl, 'DateTimeFormat')
-    .mockImplementation(
-      (locales, options) => new RealDateTimeFormat(locales, { timeZone: zone, ...options }),
-    );
 }
 
-/** What the device's own clock shows, as the timestamp would have it written. */
-function deviceClockText(): string {
-  const now = new Date();
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
-    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
+/** The module loaded afresh, so that it makes its formatter on the platform as it is now. */
+function freshDateTimeUtils(): DateTimeUtilsModule['DateTimeUtils'] {
+  let loaded: DateTimeUtilsModule | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<DateTimeUtilsModule>('./datetimeutils');
+  });
+  return loaded!.DateTimeUtils;
 }
 
 describe('getCurrentTimestamp', () => {
@@ -58,56 +40,51 @@ describe('getCurrentTimestamp', () => {
     jest.useRealTimers();
   });
 
-  // Instants (UTC) and the UK clock's time at them.
+  // Instants (UTC) and the time the UK's clock shows at them, written out: Greenwich time in
+  // winter, an hour ahead from 01:00 UTC on the last Sunday of March to 01:00 UTC on the last
+  // Sunday of October.
   const instants: [string, number, string][] = [
     ['a winter morning', Date.UTC(2024, 2, 5, 7, 4, 9), '2024-03-05T07:04:09'],
-    ['a summer night, a day ahead of UTC', Date.UTC(2024, 6, 1, 23, 30, 5), '2024-07-02T00:30:05'],
-    ['the last second of a year', Date.UTC(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59'],
+    ['a morning with one-digit fields', Date.UTC(2024, 0, 2, 3, 4, 5), '2024-01-02T03:04:05'],
     ['UK midnight', Date.UTC(2024, 0, 2, 0, 0, 0), '2024-01-02T00:00:00'],
+    ['the last second of a year', Date.UTC(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59'],
+    ['a summer night, a day ahead of UTC', Date.UTC(2024, 6, 1, 23, 30, 5), '2024-07-02T00:30:05'],
+    ['the last second of winter time', Date.UTC(2024, 2, 31, 0, 59, 59), '2024-03-31T00:59:59'],
     ['the first second of summer time', Date.UTC(2024, 2, 31, 1, 0, 0), '2024-03-31T02:00:00'],
-    [
-      'the first 01:30 of the autumn change',
-      Date.UTC(2024, 9, 27, 0, 30, 0),
-      '2024-10-27T01:30:00',
-    ],
-    [
-      'the second 01:30 of the autumn change',
-      Date.UTC(2024, 9, 27, 1, 30, 0),
-      '2024-10-27T01:30:00',
-    ],
+    ['the last second of summer time', Date.UTC(2024, 9, 27, 0, 59, 59), '2024-10-27T01:59:59'],
+    ['the first second of winter time', Date.UTC(2024, 9, 27, 1, 0, 0), '2024-10-27T01:00:00'],
+    ['the first 01:30 of the autumn change', Date.UTC(2024, 9, 27, 0, 30), '2024-10-27T01:30:00'],
+    ['the second 01:30 of the autumn change', Date.UTC(2024, 9, 27, 1, 30), '2024-10-27T01:30:00'],
+    ['summer time of the next year', Date.UTC(2025, 2, 30, 1, 0, 0), '2025-03-30T02:00:00'],
+    ['winter time of the next year', Date.UTC(2025, 9, 26, 1, 0, 0), '2025-10-26T01:00:00'],
   ];
-  const zones = ['Europe/London', 'Europe/Paris', 'Asia/Kolkata', 'America/New_York'];
+  // The device's zone does not change the UK's time: UTC, Paris and New York in winter, India,
+  // and New Zealand in summer (a day ahead of the UK for half of it).
+  const offsets = [0, 60, -300, 330, 780];
 
-  describe.each(zones)('on a device set to %s', (zone) => {
+  describe.each(offsets)('on a device at UTC%+d minutes', (offset) => {
     test.each(instants)('writes the UK time at %s', (_name, instant, expected) => {
       jest.useFakeTimers({ now: instant });
-      deviceInZone(zone);
-      const stamp = DateTimeUtils.getCurrentTimestamp();
-      expect(stamp).toBe(expected);
-      expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+      deviceAtOffset(offset);
+      expect(DateTimeUtils.getCurrentTimestamp()).toBe(expected);
     });
   });
 
-  test.each([
-    ['Europe/London', true],
-    ['Europe/Paris', false],
-    ['Asia/Kolkata', false],
-    ['America/New_York', false],
-  ])('on %s the UK time is the device clock: %p', (zone, same) => {
-    jest.useFakeTimers({ now: Date.UTC(2024, 2, 5, 7, 4, 9) });
-    deviceInZone(zone);
-    expect(DateTimeUtils.getCurrentTimestamp() === deviceClockText()).toBe(same);
-  });
-
-  test('follows the clock from one call to the next', () => {
+  test('follows the clock from one call to the next with a formatter made once', () => {
+    const made = jest.spyOn(Intl, 'DateTimeFormat');
+    const utils = freshDateTimeUtils();
     jest.useFakeTimers({ now: Date.UTC(2024, 5, 1, 11, 0, 0) });
-    deviceInZone('Asia/Kolkata');
-    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-06-01T12:00:00');
+    deviceAtOffset(330);
+    expect(utils.getCurrentTimestamp()).toBe('2024-06-01T12:00:00');
     jest.setSystemTime(Date.UTC(2024, 5, 1, 11, 30, 7));
-    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-06-01T12:30:07');
+    expect(utils.getCurrentTimestamp()).toBe('2024-06-01T12:30:07');
+    jest.setSystemTime(Date.UTC(2024, 11, 1, 11, 30, 7));
+    expect(utils.getCurrentTimestamp()).toBe('2024-12-01T11:30:07');
+    expect(made).toHaveBeenCalledTimes(1);
   });
 
-  // Without time-zone data the device's own clock is the best there is: Paris time here.
+  // Without time-zone data the device's own clock is the best there is: two hours ahead of UTC
+  // here, as Paris in summer.
   const withoutZoneData: [string, () => void][] = [
     [
       'a platform without time-zone data',
@@ -143,9 +120,12 @@ describe('getCurrentTimestamp', () => {
   ];
   test.each(withoutZoneData)('on %s writes the device clock instead', (_name, breakIntl) => {
     jest.useFakeTimers({ now: Date.UTC(2024, 6, 1, 23, 30, 5) });
-    deviceInZone('Europe/Paris');
+    deviceAtOffset(120);
     breakIntl();
-    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-07-02T01:30:05');
+    const utils = freshDateTimeUtils();
+    expect(utils.getCurrentTimestamp()).toBe('2024-07-02T01:30:05');
+    jest.setSystemTime(Date.UTC(2024, 11, 31, 22, 59, 59));
+    expect(utils.getCurrentTimestamp()).toBe('2025-01-01T00:59:59');
   });
 });
 

@@ -51,25 +51,44 @@ const FIELD_RANGES: Record<keyof ClockFields, [number, number]> = {
   second: [0, 59],
 };
 
+// The formatter of the UK's clock: made at the first request time and reused for every later
+// one, as making it costs far more than formatting with it. Null where the platform cannot make it
+// (no Intl, no time-zone data).
+let ukClock: Intl.DateTimeFormat | null | undefined;
+
+function ukClockFormat(): Intl.DateTimeFormat | null {
+  if (ukClock === undefined) {
+    try {
+      ukClock = new Intl.DateTimeFormat('en-GB', {
+        timeZone: UK_TIME_ZONE,
+        numberingSystem: 'latn',
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      ukClock = null;
+    }
+  }
+  return ukClock;
+}
+
 /**
  * The fields of `now` on the UK's clock, or null where the platform cannot tell them (no Intl, no
  * time-zone data, or parts that are not plain numbers).
  */
 function ukClockFields(now: Date): ClockFields | null {
+  const format = ukClockFormat();
+  if (format === null) {
+    return null;
+  }
   try {
-    const parts = new Intl.DateTimeFormat('en-GB', {
-      timeZone: UK_TIME_ZONE,
-      numberingSystem: 'latn',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(now);
     const fields: Partial<ClockFields> = {};
-    for (const part of parts) {
+    for (const part of format.formatToParts(now)) {
       if (part.type in FIELD_RANGES && /^[0-9]+$/.test(part.value)) {
         fields[part.type as keyof ClockFields] = Number(part.value);
       }
