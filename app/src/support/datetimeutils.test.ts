@@ -1,7 +1,5 @@
 import { DateTimeUtils, TimeFormatError } from './datetimeutils';
 
-type DateTimeUtilsModule = typeof import('./datetimeutils');
-
 const MINUTE_MS = 60_000;
 
 /**
@@ -25,15 +23,6 @@ function deviceAtOffset(offsetMinutes: number) {
   }
 }
 
-/** The module loaded afresh, so that it makes its formatter on the platform as it is now. */
-function freshDateTimeUtils(): DateTimeUtilsModule['DateTimeUtils'] {
-  let loaded: DateTimeUtilsModule | undefined;
-  jest.isolateModules(() => {
-    loaded = jest.requireActual<DateTimeUtilsModule>('./datetimeutils');
-  });
-  return loaded!.DateTimeUtils;
-}
-
 describe('getCurrentTimestamp', () => {
   afterEach(() => {
     jest.restoreAllMocks();
@@ -55,8 +44,16 @@ describe('getCurrentTimestamp', () => {
     ['the first second of winter time', Date.UTC(2024, 9, 27, 1, 0, 0), '2024-10-27T01:00:00'],
     ['the first 01:30 of the autumn change', Date.UTC(2024, 9, 27, 0, 30), '2024-10-27T01:30:00'],
     ['the second 01:30 of the autumn change', Date.UTC(2024, 9, 27, 1, 30), '2024-10-27T01:30:00'],
+    ['the eve of summer time a year on', Date.UTC(2025, 2, 30, 0, 59, 59), '2025-03-30T00:59:59'],
     ['summer time of the next year', Date.UTC(2025, 2, 30, 1, 0, 0), '2025-03-30T02:00:00'],
     ['winter time of the next year', Date.UTC(2025, 9, 26, 1, 0, 0), '2025-10-26T01:00:00'],
+    // The last Sunday of March 2026 is the 29th, not the month's last day (a Tuesday).
+    ['a Monday of summer time', Date.UTC(2026, 2, 30, 12, 0, 0), '2026-03-30T13:00:00'],
+    ['the day before it', Date.UTC(2026, 2, 28, 12, 0, 0), '2026-03-28T12:00:00'],
+    // October 2027 ends on a Sunday: the change falls on the month's very last day.
+    ['the last second of summer 2027', Date.UTC(2027, 9, 31, 0, 59, 59), '2027-10-31T01:59:59'],
+    ['the first second of winter 2027', Date.UTC(2027, 9, 31, 1, 0, 0), '2027-10-31T01:00:00'],
+    ['the week before it', Date.UTC(2027, 9, 24, 12, 0, 0), '2027-10-24T13:00:00'],
   ];
   // The device's zone does not change the UK's time: UTC, Paris and New York in winter, India,
   // and New Zealand in summer (a day ahead of the UK for half of it).
@@ -70,21 +67,18 @@ describe('getCurrentTimestamp', () => {
     });
   });
 
-  test('follows the clock from one call to the next with a formatter made once', () => {
-    const made = jest.spyOn(Intl, 'DateTimeFormat');
-    const utils = freshDateTimeUtils();
+  test('follows the clock from one call to the next', () => {
     jest.useFakeTimers({ now: Date.UTC(2024, 5, 1, 11, 0, 0) });
     deviceAtOffset(330);
-    expect(utils.getCurrentTimestamp()).toBe('2024-06-01T12:00:00');
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-06-01T12:00:00');
     jest.setSystemTime(Date.UTC(2024, 5, 1, 11, 30, 7));
-    expect(utils.getCurrentTimestamp()).toBe('2024-06-01T12:30:07');
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-06-01T12:30:07');
     jest.setSystemTime(Date.UTC(2024, 11, 1, 11, 30, 7));
-    expect(utils.getCurrentTimestamp()).toBe('2024-12-01T11:30:07');
-    expect(made).toHaveBeenCalledTimes(1);
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-12-01T11:30:07');
   });
 
-  // Without time-zone data the device's own clock is the best there is: two hours ahead of UTC
-  // here, as Paris in summer.
+  // The UK's clock needs no time-zone data of the platform: a device two hours ahead of UTC, as
+  // Paris in summer, without any still writes the UK's time.
   const withoutZoneData: [string, () => void][] = [
     [
       'a platform without time-zone data',
@@ -118,14 +112,13 @@ describe('getCurrentTimestamp', () => {
       () => jest.replaceProperty(globalThis, 'Intl', undefined as unknown as typeof Intl),
     ],
   ];
-  test.each(withoutZoneData)('on %s writes the device clock instead', (_name, breakIntl) => {
+  test.each(withoutZoneData)('on %s still writes the UK time', (_name, breakIntl) => {
     jest.useFakeTimers({ now: Date.UTC(2024, 6, 1, 23, 30, 5) });
     deviceAtOffset(120);
     breakIntl();
-    const utils = freshDateTimeUtils();
-    expect(utils.getCurrentTimestamp()).toBe('2024-07-02T01:30:05');
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-07-02T00:30:05');
     jest.setSystemTime(Date.UTC(2024, 11, 31, 22, 59, 59));
-    expect(utils.getCurrentTimestamp()).toBe('2025-01-01T00:59:59');
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-12-31T22:59:59');
   });
 });
 
