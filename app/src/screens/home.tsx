@@ -160,26 +160,45 @@ export function HomeScreen() {
     };
   }, []);
 
+  // The screen shown, for a home-station read that completes later.
+  const shownStatus = useRef(state.status);
+  useEffect(() => {
+    shownStatus.current = state.status;
+  }, [state.status]);
+
+  // A station chosen for the board has its board requested at once, while
+  // the screens change; the board's first load takes that request.
   const callbacks = useMemo<ScreenCallbacks>(
     () => ({
       onBoardSearch: () => dispatch({ type: 'boardSearch' }),
       onSelectDeparture: (departure) => dispatch({ type: 'selectDeparture', departure }),
       onCloseDetails: () => dispatch({ type: 'closeDetails' }),
-      onSelectStation: (station) => dispatch({ type: 'selectStation', station }),
+      onSelectStation: (station) => {
+        if (station !== null) {
+          appData.startStationBoard(station);
+        }
+        dispatch({ type: 'selectStation', station });
+      },
       onSelectHomeStation: (station) => dispatch({ type: 'selectHomeStation', station }),
       onCloseSettings: () => dispatch({ type: 'closeSettings' }),
       onSettingsSearch: () => dispatch({ type: 'settingsSearch' }),
       onSettings: () => dispatch({ type: 'openSettings' }),
     }),
-    [],
+    [appData],
   );
 
   // Jumps the board to the stored home station; each press reads the store
   // anew and its result is applied as it arrives. A failed read changes nothing.
+  // A station read while the board is shown has its board requested at once;
+  // one read on another screen is loaded by the board on return, as then.
   const onHome = useCallback(() => {
     appData.loadAppSettings().then(
       (settings) => {
         if (mounted.current) {
+          const station = settings.homeStation;
+          if (station !== null && shownStatus.current === 'departuresBoard') {
+            appData.startStationBoard(station);
+          }
           dispatch({ type: 'settingsLoaded', settings });
         }
       },
