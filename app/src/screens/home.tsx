@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 
 import { AppData } from '../support/appdata';
 import { LocalData } from '../support/localdata';
@@ -166,8 +174,10 @@ export function HomeScreen() {
     shownStatus.current = state.status;
   }, [state.status]);
 
-  // A station chosen for the board has its board requested at once, while
-  // the screens change; the board's first load takes that request.
+  // A station chosen for the board has its board requested at once, and the
+  // board's first load takes that request. The change of screen is drawn as a
+  // transition: React then draws it after the request has left, where drawn at
+  // once it would come first, as the request waits a moment for the settings.
   const callbacks = useMemo<ScreenCallbacks>(
     () => ({
       onBoardSearch: () => dispatch({ type: 'boardSearch' }),
@@ -177,7 +187,7 @@ export function HomeScreen() {
         if (station !== null) {
           appData.startStationBoard(station);
         }
-        dispatch({ type: 'selectStation', station });
+        startTransition(() => dispatch({ type: 'selectStation', station }));
       },
       onSelectHomeStation: (station) => dispatch({ type: 'selectHomeStation', station }),
       onCloseSettings: () => dispatch({ type: 'closeSettings' }),
@@ -199,7 +209,7 @@ export function HomeScreen() {
           if (station !== null && shownStatus.current === 'departuresBoard') {
             appData.startStationBoard(station);
           }
-          dispatch({ type: 'settingsLoaded', settings });
+          startTransition(() => dispatch({ type: 'settingsLoaded', settings }));
         }
       },
       (error: unknown) => console.log(`Could not read the home station: ${String(error)}`),
