@@ -30,6 +30,8 @@ export type BrowserTimings = {
 const rounds = 5;
 /** Lighthouse's mobile CPU slow-down. */
 export const slowCpuRate = 4;
+/** Taps at the slow-down, each in a fresh page; their times vary more than the others. */
+export const slowTapsPerRound = 2;
 const stationName = 'Oxford';
 const stationCrs = 'OXF';
 const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
@@ -175,14 +177,17 @@ export async function browserTimings(webRoot: string, secret: string): Promise<B
       const fetched = await fetchBoard(page, secret);
       const tap = await tapToTile(page);
       await page.context().close();
-      const slowTap = await slowTapToTile(browser, service.origin, slowCpuRate);
+      const slowTap: number[] = [];
+      for (let tap = 0; tap < slowTapsPerRound; tap++) {
+        slowTap.push(await slowTapToTile(browser, service.origin, slowCpuRate));
+      }
       // The first round warms the server's caches and the browser's; it is not counted.
       if (round === 0) continue;
       blanks.push(blank);
       loads.push(load);
       fetches.push(fetched);
       taps.push(tap);
-      slowTaps.push(slowTap);
+      slowTaps.push(...slowTap);
     }
     return {
       loadToBoardMs: median(loads),

@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
-import { browserTimings, slowCpuRate } from './browserbench.ts';
+import { browserTimings, slowCpuRate, slowTapsPerRound } from './browserbench.ts';
 import { fleetConnections, fleetCrowds, fleetWorkers, workersThroughput } from './fleetbench.ts';
 import { deliveryFigures } from './lighthousebench.ts';
 import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
@@ -393,7 +393,7 @@ async function webRows(): Promise<Row[]> {
         verdict: 'info',
       });
       rows.push({
-        figure: `Web, ${slowCpuRate}x CPU: station tap to first tile drawn (median of ${timing.rounds})`,
+        figure: `Web, ${slowCpuRate}x CPU: station tap to first tile drawn (median of ${timing.rounds * slowTapsPerRound})`,
         measured: ms(timing.slowTapToTileMs),
         baseline: `${ms(timing.tapToTileMs)} at full speed`,
         result: `${times(timing.slowTapToTileMs / timing.tapToTileMs)} full speed`,
