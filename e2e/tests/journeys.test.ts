@@ -361,11 +361,11 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       assert.equal(await isDisabled(appBarButton(page, 'Settings')), true);
       const card = page.getByText('calling at:', { exact: true });
       assert.equal(await backgroundBehind(card), 'rgb(0, 0, 0)', 'the details card is not black');
-      await page.getByText('York', { exact: true }).first().waitFor();
-      const destination = destinationText(service);
-      await page.getByText(destination, { exact: true }).first().waitFor();
-      // The board's fading tiles may show the same "On time": read the card's own line.
+      // The board's fading tiles may show the same texts: read the card's own.
       const details = page.getByRole('main', { name: 'Departure details' });
+      await details.getByText('York', { exact: true }).first().waitFor();
+      const destination = destinationText(service);
+      await details.getByText(destination, { exact: true }).first().waitFor();
       const expected = service.etd === 'On time' ? 'On time' : `Est: ${service.etd}`;
       assert.equal(await colourOfText(details, expected), 'rgb(255, 235, 59)');
       if (withPlatform >= 0) {

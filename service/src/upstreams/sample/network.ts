@@ -9,7 +9,7 @@ import { hashText } from './random.ts';
 import type { Station } from '../../lib/stations.ts';
 import { MINUTE_MS } from '../../lib/uktime.ts';
 import { bearing, distanceKm } from './geo.ts';
-import { PLATFORM_COUNTS } from './timetables/platforms.ts';
+import { OWN_PLATFORMS, PLATFORM_COUNTS } from './timetables/platforms.ts';
 import {
   withDefaults,
   type OperatorName,
@@ -188,10 +188,15 @@ export class SampleNetwork {
   }
 
   /**
-   * The platform a route's trains use at one of its calls; the same on every day. At a station of
-   * two platforms each direction has its own; elsewhere each route has one of them.
+   * The platform a route's trains use at one of its calls; the same on every day. An operator with
+   * platforms of its own at the station uses those, one for each direction; at a station of two
+   * platforms each direction has its own; elsewhere each route has one of them.
    */
   platformOf(sample: SampleStation, route: Route): string {
+    const own = OWN_PLATFORMS[sample.station.crs];
+    if (own?.operator === route.operator.code) {
+      return route.heading < 180 ? own.eastbound : own.westbound;
+    }
     if (sample.platforms === 2) return route.heading >= 45 && route.heading < 225 ? '1' : '2';
     return String(1 + (hashText(`platform|${sample.station.crs}|${route.id}`) % sample.platforms));
   }
