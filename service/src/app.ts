@@ -26,7 +26,7 @@ import {
 } from './http/securityheaders.ts';
 import { indexStations, loadStations, type Station } from './lib/stations.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
-import { boardRoutes, isLocalDateTime } from './routes/board.ts';
+import { boardRoutes, boardTimes } from './routes/board.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { webRoutes } from './routes/web.ts';
@@ -71,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     root: config.web.root,
   });
   const rawReply = rawReplies(security);
+  const times = boardTimes();
   const app = Fastify({
     logger: loggerOptions(config.ops.logLevel, deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -111,7 +112,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         // Members must have the right JSON type and no others may come along.
         coerceTypes: false,
         removeAdditional: false,
-        formats: { 'local-date-time': isLocalDateTime },
+        // The board's "time" is checked (and parsed, once) by the board routes' own keyword.
+        formats: { 'local-date-time': true },
+        keywords: [times.keyword],
       },
     },
   });
@@ -230,6 +233,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     staffSecret: config.http.secrets.staff,
     rateLimit,
     feed,
+    times,
   });
   await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.web.root });
