@@ -99,7 +99,30 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
   const secretMatches = secretChecker(options.userSecret);
   let open = true;
 
-  /** Sends the answer in its coding, with the headers Fastify's route would give it. */
+  /**
+   * The headers of a reply in a coding, as Fastify's route would give them: the same for every hit
+   * on a reply that says nothing of its start or age, so those are made once and kept.
+   */
+  const keptHeaders = new WeakMap<BoardReply, Partial<Record<Coding, Record<string, string>>>>();
+  function headersOf(answer: BoardAnswer, coding: Coding, body: string | Buffer) {
+    const own = boardHeaders(answer, coding, feed);
+    const plain =
+      own['x-quaylight-time-adjusted'] === undefined && own['x-quaylight-stale'] === undefined;
+    const kept = plain ? keptHeaders.get(answer.reply)?.[coding] : undefined;
+    if (kept !== undefined) return kept;
+    const headers = {
+      ...securityHeaders,
+      'content-type': BOARD_CONTENT_TYPE,
+      vary: 'Accept-Encoding',
+      ...own,
+      'content-length': String(typeof body === 'string' ? Buffer.byteLength(body) : body.length),
+    };
+    if (plain)
+      keptHeaders.set(answer.reply, { ...keptHeaders.get(answer.reply), [coding]: headers });
+    return headers;
+  }
+
+  /** Sends the answer in its coding. */
   function send(
     response: ServerResponse,
     answer: BoardAnswer,
@@ -107,13 +130,7 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
     body: string | Buffer,
     started: number,
   ) {
-    response.writeHead(200, {
-      ...securityHeaders,
-      'content-type': BOARD_CONTENT_TYPE,
-      vary: 'Accept-Encoding',
-      ...boardHeaders(answer, coding, feed),
-      'content-length': String(typeof body === 'string' ? Buffer.byteLength(body) : body.length),
-    });
+    response.writeHead(200, headersOf(answer, coding, body));
     response.end(body);
     if (onReply) {
       response.once('finish', () =>
