@@ -188,14 +188,22 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       }
       // The body comes with its headers or soon after them; a body that does not come whole in
       // its first chunk is Fastify's, so that the lane never waits on a slow client.
+      /** Whether the lane answered; a fault before the reply began leaves it to Fastify. */
+      const answered = (chunk: Buffer, attributes: boolean, since: number) => {
+        try {
+          return answer(request, response, chunk.toString('utf8'), attributes, since);
+        } catch (error) {
+          if (!response.headersSent) return false;
+          request.destroy(error as Error);
+          return true;
+        }
+      };
       const onData = (chunk: Buffer) => {
         request.removeListener('data', onData);
         request.pause();
-        if (chunk.length === length && open) {
-          if (answer(request, response, chunk.toString('utf8'), withAttributes, started)) {
-            request.resume();
-            return;
-          }
+        if (chunk.length === length && open && answered(chunk, withAttributes, started)) {
+          request.resume();
+          return;
         }
         // Fastify reads the body from the request as if nothing had been read of it.
         request.unshift(chunk);
