@@ -200,12 +200,10 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       };
       const onData = (chunk: Buffer) => {
         request.removeListener('data', onData);
-        request.pause();
-        if (chunk.length === length && open && answered(chunk, withAttributes, started)) {
-          request.resume();
-          return;
-        }
+        // Answered, the request flows on to its end with nobody reading.
+        if (chunk.length === length && open && answered(chunk, withAttributes, started)) return;
         // Fastify reads the body from the request as if nothing had been read of it.
+        request.pause();
         request.unshift(chunk);
         passOn();
       };
