@@ -96,6 +96,8 @@ const CASES: [string, Exchange][] = [
   ['two hits pipelined', [Buffer.concat([request(), request()])]],
   ['a body after its headers', splitAfterHeaders(request())],
   ['a body in two parts', splitAt(request(), -10)],
+  ['a body cut short', [request().subarray(0, -10)]],
+  ['headers alone', [request().subarray(0, request().indexOf('\r\n\r\n') + 4)]],
 ];
 
 function splitAt(whole: Buffer, at: number): Exchange {
