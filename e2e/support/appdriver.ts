@@ -12,6 +12,7 @@ export const texts = {
   filterHint: 'All stations...',
   searching: 'searching for departures...',
   couldNotLoad: 'Departures could not be loaded',
+  refreshFailed: 'Could not refresh: these times may be out of date.',
   noDepartures: 'No departures found',
   serviceUpdates: 'Service Updates',
 };
@@ -102,6 +103,13 @@ function nextBoardResponse(page: Page): Promise<Response> {
       timeout: boardTimeout,
     },
   );
+}
+
+/** The JSON body of the page's board request number `index` (from 0). */
+export function requestBody(app: AppPage, index: number): Record<string, unknown> {
+  const body = app.boardRequests[index]?.body;
+  assert.ok(body, `board request ${index} has no body`);
+  return JSON.parse(body) as Record<string, unknown>;
 }
 
 /** Does `action` and resolves to the JSON of the board reply that it brings about. */

@@ -26,6 +26,7 @@ import {
   pickStation,
   pullDownByMouse,
   pullDownByTouch,
+  requestBody,
   searchField,
   servicesOf,
   shownStation,
@@ -44,17 +45,11 @@ import {
   type BoardReply,
   type CallingPoint,
 } from '../support/appdriver.ts';
+import { describeFindings, scan } from '../support/axe.ts';
 import { appDir } from '../support/paths.ts';
 import { addMessageToBoards, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
-import {
-  boardPath,
-  phone,
-  saveScreenshot,
-  stackForSuite,
-  type AppPage,
-  type Stack,
-} from '../support/stack.ts';
+import { boardPath, phone, saveScreenshot, stackForSuite, type Stack } from '../support/stack.ts';
 
 type StationEntry = { 'Station Name': string; 'CRS Code': string };
 
@@ -169,12 +164,6 @@ function namesInCallingAt(text: string): string[] {
     .replace(/^Calling at /, '')
     .split(/; (?:[^:;]+ portion: )?|, /)
     .filter((name) => name !== '');
-}
-
-function requestBody(app: AppPage, index: number): Record<string, unknown> {
-  const body = app.boardRequests[index]?.body;
-  assert.ok(body, `board request ${index} has no body`);
-  return JSON.parse(body) as Record<string, unknown>;
 }
 
 /**
@@ -542,6 +531,46 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     });
   });
 
+  test('a failed refresh keeps the departures in view and says they may be out of date', async () => {
+    await journey(stack, 'refreshfailed', async (app) => {
+      const { page } = app;
+      const services = servicesOf(await chooseStation(app, 'york', 'York'));
+      assert.ok(services.length > 0, 'the sample network has no trains at York');
+      // Read where the board shows it: the live region that announces the failure says the same.
+      const refreshFailed = page
+        .getByTestId('refreshFailed')
+        .getByText(texts.refreshFailed, { exact: true });
+      assert.equal(await refreshFailed.count(), 0);
+      const before = await tiles(page).allTextContents();
+
+      await stack.stopService();
+      try {
+        await pullDownByTouch(app);
+        await refreshFailed.waitFor({ timeout: boardTimeout });
+        // The list draws its rows as they come into view: those drawn before are still the same.
+        const after = await tiles(page).allTextContents();
+        assert.ok(after.length >= before.length, 'departures went from the board');
+        assert.deepEqual(after.slice(0, before.length), before, 'the departures changed');
+        // The line sits above the list, where it is read before the departures.
+        const line = await refreshFailed.boundingBox();
+        const first = await tiles(page).first().boundingBox();
+        assert.ok(line && first && line.y + line.height <= first.y, 'the line is not above');
+        assert.equal(await statusText(page, texts.couldNotLoad).isVisible(), false);
+        const { violations } = await scan(page);
+        assert.deepEqual(violations, [], describeFindings(violations));
+        await waitFadedIn(refreshFailed);
+        await saveScreenshot(page, 'refreshfailed');
+      } finally {
+        await stack.restartService();
+      }
+
+      const board = await boardAfter(page, () => pullDownByTouch(app));
+      await waitForBoardShown(page, board);
+      await gone(refreshFailed);
+      assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'YRK');
+    });
+  });
+
   test('a train that divides shows each portion once, on its tile, in its details and to the TO filter', async () => {
     await journey(
       stack,
@@ -601,7 +630,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
           (end) => `Divides at Purley: portion for ${end}`,
         );
         for (const heading of headings) {
-          await single(page.getByRole('heading', { name: heading, exact: true }));
+          // Below the app's title (level 1), each portion is a subsection.
+          await single(page.getByRole('heading', { name: heading, exact: true, level: 3 }));
         }
         const [forCaterham, forTattenham] = headings.map((heading) =>
           page.getByRole('list', { name: heading, exact: true }),
@@ -620,7 +650,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     );
   });
 
-  test('a board of replacement buses only shows the buses and its messages', async () => {
+  test('a board of replacement buses names them as buses, on their tiles and in their details', async () => {
     await journey(
       stack,
       'busboard',
@@ -641,9 +671,27 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
           const shown = (await tiles(page).nth(index).textContent()) ?? '';
           assert.ok(shown.startsWith(bus.std), `tile ${index} reads "${shown}"`);
           assert.ok(shown.includes(destinationText(bus)) && shown.includes(bus.etd), shown);
+          assert.ok(bus.operator, `the bus at ${bus.std} has no operator`);
+          assert.ok(shown.includes(`${bus.operator} bus`), `tile ${index} reads "${shown}"`);
+          assert.ok(!shown.includes(`${bus.operator} service`), `tile ${index} reads "${shown}"`);
         }
         await waitFadedIn(tiles(page).first());
         await saveScreenshot(page, 'busboard');
+
+        // A bus's details say it is one, and name no platform to look for.
+        const bus = buses[0];
+        await tiles(page).first().click();
+        const details = page.getByRole('main', { name: 'Departure details' });
+        await details.getByText('calling at:', { exact: true }).waitFor();
+        await details.getByText('by bus', { exact: true }).waitFor();
+        await single(details.getByText(`${bus.operator} bus`, { exact: true }));
+        assert.equal(await details.getByText(/platform/).count(), 0, 'the bus has a platform line');
+        await waitFadedIn(details.getByText('by bus', { exact: true }));
+        await saveScreenshot(page, 'busdetails');
+        const again = await boardAfter(page, () =>
+          page.getByRole('button', { name: 'Close', exact: true }).click(),
+        );
+        await waitForBoardShown(page, again);
 
         const messages = messagesOf(board);
         assert.ok(

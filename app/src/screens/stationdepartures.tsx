@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announce } from '../support/announce';
 import { AppData, DEFAULT_TIME_WINDOW } from '../support/appdata';
@@ -8,6 +8,7 @@ import {
   boardLoadedAnnouncement,
   COULD_NOT_LOAD_TEXT,
   filterAnnouncement,
+  REFRESH_FAILED_TEXT,
   windowText,
 } from '../support/boardmessages';
 import { Colors } from '../support/colors';
@@ -22,6 +23,7 @@ import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
 import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
 import { Icon } from '../widgets/icon';
+import { isRefreshAction, REFRESH_ACTIONS } from '../widgets/refreshaction';
 import { useLandingFocus } from '../widgets/screenfocus';
 
 export type StationDeparturesProps = {
@@ -69,6 +71,8 @@ export function StationDepartures({
   }));
   const [sheet, setSheet] = useState<SheetState>({ open: false, messages: [] });
   const [settlingFilter, setSettlingFilter] = useState<SettlingFilter | null>(null);
+  // The word "TO" above the filter names its field.
+  const filterLabelId = useId();
   // Coming back from another screen, the screen reader lands on the station bar.
   const stationBar = useRef<View>(null);
   useLandingFocus(stationBar);
@@ -88,6 +92,12 @@ export function StationDepartures({
   // board of the latest request is applied. React drops the update of a load
   // that completes after the screen has gone.
   const latestRequest = useRef(0);
+  // Whether the board drawn last lists departures, for what a failure announces.
+  const listsDepartures = useRef(false);
+  const hasDepartures = board.services.length > 0;
+  useEffect(() => {
+    listsDepartures.current = hasDepartures;
+  }, [hasDepartures]);
 
   // Requests the board of the selected station and applies it, or the
   // failure, when it arrives; the caller has set the searching state.
@@ -117,7 +127,7 @@ export function StationDepartures({
         if (isLatest()) {
           setBoard((shown) => ({ ...shown, searching: false, loadFailed: true }));
           setSettlingFilter(null);
-          announce(boardFailedAnnouncement());
+          announce(boardFailedAnnouncement(listsDepartures.current));
         }
       },
     );
@@ -183,12 +193,12 @@ export function StationDepartures({
     if (board.searching) {
       return (
         <>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="Loading departures" />
           <Text style={[TextStyles.body, styles.info]}>searching for departures...</Text>
         </>
       );
     }
-    if (board.loadFailed) {
+    if (board.loadFailed && board.services.length === 0) {
       return (
         <>
           <Icon name="errorOutline" size={48} color={Colors.alertRed} />
@@ -203,6 +213,20 @@ export function StationDepartures({
           {'No departures found\n' + windowText(board.timeWindow)}
         </Text>
       </>
+    );
+  };
+
+  // A failed refresh keeps the departures of the last board in view; this
+  // line above them says they may be stale until a load succeeds.
+  const showRefreshFailed = () => {
+    if (!board.loadFailed || board.services.length === 0) {
+      return null;
+    }
+    return (
+      <View testID="refreshFailed" style={styles.refreshFailed}>
+        <Icon name="errorOutline" size={18} color={Colors.alertRed} />
+        <Text style={[TextStyles.caption, styles.refreshFailedText]}>{REFRESH_FAILED_TEXT}</Text>
+      </View>
     );
   };
 
@@ -229,6 +253,9 @@ export function StationDepartures({
   // The status message lies under the list; while the list has rows it is
   // covered, and screen readers skip it.
   const statusCovered = board.filteredServices.length > 0;
+  // On the phone a board without rows is read as its status message, so the
+  // message, as one element, offers the list's action "Refresh" there.
+  const statusRefreshes = Platform.OS !== 'web' && !statusCovered && selectedStation !== null;
   return (
     <AppCard
       color={Colors.white}
@@ -240,14 +267,29 @@ export function StationDepartures({
           text={shownName === '' ? null : shownName}
           onTap={onSearch}
         />
-        <Text style={[TextStyles.body, styles.to]}>TO</Text>
-        <FilterSearch hintText="All stations..." autofocus={false} onChanged={filterChanged} />
+        <Text nativeID={filterLabelId} style={[TextStyles.body, styles.to]}>
+          TO
+        </Text>
+        <FilterSearch
+          hintText="All stations..."
+          autofocus={false}
+          onChanged={filterChanged}
+          label={{ text: 'TO', id: filterLabelId }}
+        />
+        {showRefreshFailed()}
         <View style={styles.boardArea}>
           <View
             testID="boardStatus"
             aria-hidden={statusCovered}
             accessibilityElementsHidden={statusCovered}
             importantForAccessibility={statusCovered ? 'no-hide-descendants' : 'auto'}
+            accessible={statusRefreshes || undefined}
+            accessibilityActions={statusRefreshes ? REFRESH_ACTIONS : undefined}
+            onAccessibilityAction={(event) => {
+              if (statusRefreshes && isRefreshAction(event)) {
+                void loadCurrentDepartures();
+              }
+            }}
             style={[StyleSheet.absoluteFill, styles.centred]}
           >
             {showUserInfo()}
@@ -277,13 +319,10 @@ type LoadedBoard = Pick<BoardState, 'services' | 'messages' | 'timeWindow'>;
 
 // The board of a station with the time window its request asked for, so the
 // not-found text names that window. No board counts as one without services
-// and messages.
+// and messages. The first load of a station just chosen takes the request
+// started at the choice.
 async function loadBoard(appData: AppData, station: StationRecord): Promise<LoadedBoard> {
-  const crs = station['CRS Code'];
-  if (typeof crs !== 'string') {
-    throw new TypeError('The station has no "CRS Code"');
-  }
-  const { board, timeWindow } = await appData.loadStationDepartureBoard(crs);
+  const { board, timeWindow } = await appData.loadStationBoard(station);
   const { services, messages } = Array.isArray(board) ? { services: [], messages: [] } : board;
   return { services, messages, timeWindow };
 }
@@ -295,6 +334,15 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   info: { textAlign: 'center', marginTop: 8 },
   emptyStrip: { height: 20 },
+  refreshFailed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  refreshFailedText: { flexShrink: 1 },
   updatesButton: {
     alignSelf: 'center',
     minHeight: 36,

@@ -20,8 +20,18 @@ const BOARD_ROWS = 20;
 /** How far ahead the board looks, in minutes, while the settings name no window. */
 export const DEFAULT_TIME_WINDOW = 120;
 
+/** The time windows the settings offer, in minutes, shortest first. */
+export const TIME_WINDOWS: readonly number[] = [30, 60, 120];
+
 /** A station's board with the time window, in minutes, that its request asked for. */
 export type WindowedBoard = { board: DepartureBoard | []; timeWindow: number };
+
+/**
+ * Board requests started when their station was chosen, by station record: the board screen that
+ * follows is another screen with an AppData of its own, so they are kept here for every AppData.
+ * The first load of that very record takes its request (once); later loads ask anew.
+ */
+const chosenStationBoards = new WeakMap<StationRecord, Promise<WindowedBoard>>();
 
 /** A member of a JSON object; undefined when absent or when the value is no object. */
 function member(value: Json | undefined, name: string): Json | undefined {
@@ -37,13 +47,16 @@ function listOf(value: Json | undefined): Json[] {
 }
 
 // The store holds texts; a time window is written as the decimal text of an
-// integer, and anything else found under the key counts as no time window.
+// integer. Anything else found under the key counts as no time window, and so
+// does a window the settings do not offer: the service refuses some of them
+// (9999, -5), and one such value would fail every board until a new choice.
 function storedTimeWindow(text: string | null): number | null {
   if (text === null) {
     return null;
   }
   const minutes = Number(text);
-  return Number.isSafeInteger(minutes) && String(minutes) === text ? minutes : null;
+  const written = Number.isSafeInteger(minutes) && String(minutes) === text;
+  return written && TIME_WINDOWS.includes(minutes) ? minutes : null;
 }
 
 function parsedStation(text: string): StationRecord | null {
@@ -84,6 +97,42 @@ export class AppData {
     };
     const reply = await this.darwinAPI.standardMethod('GetDepBoardWithDetails', options);
     return { board: this._unpackBoard(reply), timeWindow };
+  }
+
+  /**
+   * Starts the request for the board of a station just chosen, before its board screen is shown,
+   * so that the request does not wait for the change of screen. The next loadStationBoard of the
+   * same record takes it; a failure reaches that load.
+   */
+  startStationBoard(station: StationRecord): void {
+    if (chosenStationBoards.has(station)) {
+      return;
+    }
+    const board = this._requestStationBoard(station);
+    // Handled by the load that takes it; one never taken fails unseen.
+    board.catch(() => undefined);
+    chosenStationBoards.set(station, board);
+  }
+
+  /**
+   * The board of a station record with its time window: the request started when the record was
+   * chosen, if it has not been taken yet, otherwise a new request.
+   */
+  loadStationBoard(station: StationRecord): Promise<WindowedBoard> {
+    const started = chosenStationBoards.get(station);
+    if (started !== undefined) {
+      chosenStationBoards.delete(station);
+      return started;
+    }
+    return this._requestStationBoard(station);
+  }
+
+  private _requestStationBoard(station: StationRecord): Promise<WindowedBoard> {
+    const crs = station['CRS Code'];
+    if (typeof crs !== 'string') {
+      return Promise.reject(new TypeError('The station has no "CRS Code"'));
+    }
+    return this.loadStationDepartureBoard(crs);
   }
 
   /** The departure board of a reply: [] for false and for a result without train services. */

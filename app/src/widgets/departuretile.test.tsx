@@ -74,13 +74,57 @@ describe('DepartureTile', () => {
   });
 
   test.each([
-    ['10:07', '10:00 to York, expected 10:07, Northern service'],
-    ['On time', '10:00 to York, On time, Northern service'],
-    ['Cancelled', '10:00 to York, Cancelled, Northern service'],
+    ['10:07', '10:00 to York, expected 10:07, Northern service, Calling at Leeds, York'],
+    ['On time', '10:00 to York, On time, Northern service, Calling at Leeds, York'],
+    ['Cancelled', '10:00 to York, Cancelled, Northern service, Calling at Leeds, York'],
   ])('etd %s is spoken as %s', (etd, label) => {
     render(<DepartureTile departure={service({ etd })} onTap={jest.fn()} />);
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
   });
+
+  test.each<[string, ServiceRecord, string | null, string]>([
+    [
+      'a bus',
+      { serviceType: 'bus' },
+      'Northern bus',
+      '10:00 to York, expected 10:07, Northern bus, Calling at Leeds, York',
+    ],
+    [
+      'a ferry',
+      { serviceType: 'ferry' },
+      'Northern ferry',
+      '10:00 to York, expected 10:07, Northern ferry, Calling at Leeds, York',
+    ],
+    [
+      'a train',
+      { serviceType: 'train' },
+      'Northern service',
+      '10:00 to York, expected 10:07, Northern service, Calling at Leeds, York',
+    ],
+    [
+      'a bus without operator',
+      { serviceType: 'bus', operator: null },
+      'Bus',
+      '10:00 to York, expected 10:07, Bus, Calling at Leeds, York',
+    ],
+    [
+      'a train without operator',
+      { serviceType: 'train', operator: null },
+      null,
+      '10:00 to York, expected 10:07, Calling at Leeds, York',
+    ],
+  ])(
+    '%s is named as such on its operator line and to screen readers',
+    (_case, members, line, label) => {
+      render(<DepartureTile departure={service(members)} onTap={jest.fn()} />);
+      if (line === null) {
+        expect(screen.queryByText(/service|bus|ferry/i)).toBeNull();
+      } else {
+        expect(screen.getByText(line)).toHaveProp('numberOfLines', 1);
+      }
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    },
+  );
 
   describe('records of other shapes', () => {
     test('several destinations are joined with "and"', () => {
@@ -126,13 +170,16 @@ describe('DepartureTile', () => {
       render(<DepartureTile departure={departure} onTap={jest.fn()} />);
       expect(screen.getByText('York')).toBeOnTheScreen();
       expect(screen.queryByText(/Calling at/)).toBeNull();
+      expect(screen.getByRole('button').props.accessibilityLabel).not.toMatch(/Calling at/);
     });
 
     test('no "operator" leaves out the operator line', () => {
       render(<DepartureTile departure={without(service(), 'operator')} onTap={jest.fn()} />);
       expect(screen.queryByText(/service/)).toBeNull();
       expect(
-        screen.getByRole('button', { name: '10:00 to York, expected 10:07' }),
+        screen.getByRole('button', {
+          name: '10:00 to York, expected 10:07, Calling at Leeds, York',
+        }),
       ).toBeOnTheScreen();
     });
 
@@ -146,7 +193,9 @@ describe('DepartureTile', () => {
       render(<DepartureTile departure={departure} onTap={jest.fn()} />);
       expect(screen.getByText('Calling at , York')).toBeOnTheScreen();
       expect(
-        screen.getByRole('button', { name: '10:00, expected 10:07, Northern service' }),
+        screen.getByRole('button', {
+          name: '10:00, expected 10:07, Northern service, Calling at , York',
+        }),
       ).toBeOnTheScreen();
     });
   });

@@ -1,17 +1,28 @@
 import { useId, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppData } from '../support/appdata';
 import { Colors } from '../support/colors';
-import { destinationName, textMember } from '../support/departurefields';
+import { destinationName, operatorLine, textMember } from '../support/departurefields';
 import { callingAtText, callingGroups } from '../support/portions';
 import { TextStyles } from '../support/textstyles';
 import type { ServiceRecord } from '../support/types';
+import { refreshActions } from './refreshaction';
 
 export type DepartureTileProps = {
   departure: ServiceRecord;
   onTap: () => void;
+  /** Offered to screen readers as the tile's action "Refresh", when given. */
+  onRefresh?: () => void;
 };
 
 const statusWords = ['On time', 'Delayed', 'Cancelled'];
@@ -22,18 +33,19 @@ const clipInBrowser =
   Platform.OS === 'web' ? ({ textOverflow: 'clip' } as unknown as TextStyle) : null;
 
 // One departure on the board: scheduled time in its status colour,
-// destination and expected time; the operator; the later calling points,
+// destination and expected time; the operator, with what the service runs
+// as (a replacement bus says "bus", not "service"); the later calling points,
 // portion by portion for a train that divides.
 // Drawing throws when the record cannot be read (an expected text that is
 // neither a status word nor a time, no destination, a calling point or
 // member of the wrong kind); the list confines that to the tile's row.
-export function DepartureTile({ departure, onTap }: DepartureTileProps) {
+export function DepartureTile({ departure, onTap, onRefresh }: DepartureTileProps) {
   const [appData] = useState(() => new AppData());
   const ragColour = appData.determinRagStatus(departure.std, departure.etd);
   const std = textMember(departure, 'std') ?? '';
   const etd = textMember(departure, 'etd') ?? '';
   const destination = destinationName(departure);
-  const operator = textMember(departure, 'operator');
+  const operator = operatorLine(departure);
   const groups = callingGroups(appData, departure);
   const callingAt = groups.length > 0 ? callingAtText(appData, groups) : null;
 
@@ -42,7 +54,10 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
     spoken.push(statusWords.includes(etd) ? etd : `expected ${etd}`);
   }
   if (operator !== null) {
-    spoken.push(`${operator} service`);
+    spoken.push(operator);
+  }
+  if (callingAt !== null) {
+    spoken.push(callingAt);
   }
 
   return (
@@ -50,6 +65,7 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
       onPress={() => onTap()}
       accessibilityRole="button"
       accessibilityLabel={spoken.join(', ')}
+      {...(onRefresh === undefined ? null : refreshActions(onRefresh))}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       {firstRow(ragColour, std, destination, etd)}
@@ -79,7 +95,7 @@ function secondRow(operator: string) {
         numberOfLines={1}
         ellipsizeMode="clip"
       >
-        {`${operator} service`}
+        {operator}
       </Text>
       <EndFade />
     </View>
@@ -95,7 +111,7 @@ function thirdRow(callingAt: string) {
 }
 
 // Fades a line that does not fit into the tile's white background at its end.
-function EndFade() {
+function SvgEndFade() {
   const gradientId = `endFade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View testID="endFade" style={styles.fade} pointerEvents="none">
@@ -111,6 +127,18 @@ function EndFade() {
     </View>
   );
 }
+
+// The same fade as a CSS gradient: in the browser an SVG tree per tile is a
+// good part of the time the board takes to draw its first tiles.
+const cssFade = {
+  backgroundImage: `linear-gradient(to right, rgba(255, 255, 255, 0), ${Colors.white})`,
+} as unknown as ViewStyle;
+
+function CssEndFade() {
+  return <View testID="endFade" style={[styles.fade, cssFade]} pointerEvents="none" />;
+}
+
+const EndFade = Platform.OS === 'web' ? CssEndFade : SvgEndFade;
 
 const styles = StyleSheet.create({
   tile: {

@@ -102,7 +102,10 @@ export interface Departure {
   route: Route;
   /** The station's call in `route.calls`. */
   index: number;
-  /** The day the train belongs to (days since 1970-01-01) and its minute of leaving its first station. */
+  /**
+   * The day the train belongs to (days since 1970-01-01) and its minute of leaving its first
+   * station.
+   */
   day: number;
   start: number;
   /** Scheduled departure from this station, local milliseconds. */
@@ -201,7 +204,9 @@ export class SampleNetwork {
     return String(1 + (hashText(`platform|${sample.station.crs}|${route.id}`) % sample.platforms));
   }
 
-  /** The departures of a station scheduled from `fromMs` to `toMs` (local milliseconds), in order. */
+  /**
+   * The departures of a station scheduled from `fromMs` to `toMs` (local milliseconds), in order.
+   */
   departures(sample: SampleStation, fromMs: number, toMs: number): Departure[] {
     const found: Departure[] = [];
     // A train may belong to the day before: late trains and sleepers run on past midnight.

@@ -13,8 +13,8 @@ import {
   element,
   type Attributes,
   type StatusLocation,
-} from './documents.ts';
-import { scheduleAttributes, type JourneyCall, type SampleJourney } from './journeys.ts';
+} from './pportxml.ts';
+import { scheduleAttributes, type JourneyCall, type SampleJourney } from './trainjourneys.ts';
 import type { ReasonCodes } from './reasons.ts';
 
 /** How long before a train leaves its first station the feed carries its schedule. */
