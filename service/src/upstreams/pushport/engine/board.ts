@@ -41,6 +41,7 @@ import {
 } from './journeys.ts';
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
+import type { BuiltService, ServiceCache } from './servicecache.ts';
 import { clockOf, engineSecondsOf, NO_TIME } from './times.ts';
 import type { BoardQuery } from '../../upstream.ts';
 
@@ -61,6 +62,8 @@ export interface BoardSources {
    * station names stay the same; never changed once made, since boards copy them.
    */
   places: Map<number, JsonObject>;
+  /** The services built for earlier boards, made afresh with the places. */
+  services: ServiceCache;
 }
 
 /** What a board is asked for: as every upstream is asked, by the exact start time. */
@@ -103,6 +106,8 @@ class BoardBuilder {
   private readonly crs: string;
 
   private readonly hasVias: boolean;
+  /** The other journeys the service being built has looked up (their rids when not held). */
+  private lookedUp: (Journey | string)[] = [];
 
   constructor(sources: BoardSources, crs: string) {
     this.sources = sources;
@@ -237,6 +242,13 @@ class BoardBuilder {
   }
 
   /** Where an association's location is on one of its journeys, or -1. */
+  /** The journey `rid`, noted as looked up by the service being built. */
+  private other(rid: string): Journey | undefined {
+    const journey = this.sources.journeys.journey(rid);
+    this.lookedUp.push(journey ?? rid);
+    return journey;
+  }
+
   private associationIndex(
     journey: Journey,
     association: Association,
@@ -261,7 +273,7 @@ class BoardBuilder {
     for (const association of journeys.associationsOf(journey.rid)) {
       if (association.isCancelled) continue;
       if (association.category === 'JJ' && association.assoc.rid === journey.rid) {
-        const main = journeys.journey(association.main.rid);
+        const main = this.other(association.main.rid);
         const joinsAt = this.associationIndex(journey, association, 'assoc');
         const mainAt = main ? this.associationIndex(main, association, 'main') : -1;
         if (!main || joinsAt <= index || mainAt < 0) continue;
@@ -277,7 +289,7 @@ class BoardBuilder {
           ],
         };
       } else if (association.category === 'VV' && association.main.rid === journey.rid) {
-        const other = journeys.journey(association.assoc.rid);
+        const other = this.other(association.assoc.rid);
         const dividesAt = this.associationIndex(journey, association, 'main');
         const otherAt = other ? this.associationIndex(other, association, 'assoc') : -1;
         if (!other || dividesAt <= index || otherAt < 0) continue;
@@ -306,7 +318,19 @@ class BoardBuilder {
     return undefined;
   }
 
-  service(row: Row): { type: keyof typeof LISTS; service: JsonObject } {
+  /** The service of a row: as built for an earlier board while still valid, else built now. */
+  service(row: Row): BuiltService {
+    const { journey, index } = row;
+    const { services, journeys } = this.sources;
+    const kept = services.get(journeys, journey, index, this.crs);
+    if (kept) return kept;
+    this.lookedUp = [];
+    const built = this.build(row);
+    services.set(journeys, journey, index, this.crs, this.lookedUp, built);
+    return built;
+  }
+
+  private build(row: Row): BuiltService {
     const { journey, index } = row;
     const cancelled = isCancelled(journey, index);
     const type = serviceType(journey.status);

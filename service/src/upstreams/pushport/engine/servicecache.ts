@@ -1,0 +1,99 @@
+// The services that boards have built, kept by journey and location so that the next board of the
+// same station shows them without building them again. A built service reads its own journey, the
+// journeys it joins or divides into, and the journey's associations: it is kept with the version
+// of each (the count of forecasts applied to a journey object, the count of changes to the
+// associations), and a lookup that finds any of them changed, or a journey no longer held, builds
+// it afresh. A new schedule makes a new journey object, so it never finds the old one's services.
+// The cache holds at most `maxEntries` services, the least recently used going first.
+import type { JsonObject } from '../../../lib/json.ts';
+import { LruMap } from '../../../lib/lrumap.ts';
+import type { Journey, JourneyStore } from './journeys.ts';
+
+/** The most services kept when no bound is given (see BENCHMARKS.md for what they weigh). */
+export const SERVICES_KEPT = 60_000;
+
+/** A service of a board and the list it goes in. */
+export interface BuiltService {
+  type: 'train' | 'bus' | 'ferry';
+  service: JsonObject;
+}
+
+interface OtherJourney {
+  rid: string;
+  journey: Journey | undefined;
+  version: number;
+}
+
+interface Entry {
+  journey: Journey;
+  version: number;
+  associations: number;
+  /** The board's station: its via texts are part of the service. */
+  crs: string;
+  /** The other journeys looked up, as found (undefined: not held), and their versions then. */
+  others: OtherJourney[];
+  built: BuiltService;
+}
+
+export class ServiceCache {
+  private readonly entries: LruMap<string, Entry>;
+
+  constructor(maxEntries = SERVICES_KEPT) {
+    this.entries = new LruMap({ maxEntries });
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The service built for the location `index` of `journey` on a board of `crs`, if valid. */
+  get(store: JourneyStore, journey: Journey, index: number, crs: string): BuiltService | undefined {
+    const entry = this.entries.get(keyOf(journey, index));
+    if (
+      !entry ||
+      entry.journey !== journey ||
+      entry.version !== journey.version ||
+      entry.crs !== crs ||
+      entry.associations !== store.associationVersion(journey.rid)
+    ) {
+      return undefined;
+    }
+    for (const other of entry.others) {
+      const held = store.journey(other.rid);
+      if (held !== other.journey || (held !== undefined && held.version !== other.version)) {
+        return undefined;
+      }
+    }
+    return entry.built;
+  }
+
+  /**
+   * Keeps a service built from `journey` and the `others` it looked up: each journey found, or
+   * the rid of one that was not held.
+   */
+  set(
+    store: JourneyStore,
+    journey: Journey,
+    index: number,
+    crs: string,
+    others: readonly (Journey | string)[],
+    built: BuiltService,
+  ): void {
+    this.entries.set(keyOf(journey, index), {
+      journey,
+      version: journey.version,
+      associations: store.associationVersion(journey.rid),
+      crs,
+      others: others.map((other) =>
+        typeof other === 'string'
+          ? { rid: other, journey: undefined, version: 0 }
+          : { rid: other.rid, journey: other, version: other.version },
+      ),
+      built,
+    });
+  }
+}
+
+function keyOf(journey: Journey, index: number): string {
+  return `${journey.rid}/${index}`;
+}
