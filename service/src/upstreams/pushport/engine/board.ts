@@ -175,13 +175,9 @@ class BoardBuilder {
 
   private departureText(journey: Journey, index: number): string {
     if (isCancelled(journey, index)) return 'Cancelled';
-    const std = publicDeparture(journey, index);
-    const actual = actualDeparture(journey, index);
-    if (actual !== NO_TIME) return timeText(actual, std);
-    if (isDepartureDelayed(journey, index)) return 'Delayed';
-    const estimate = estimatedDeparture(journey, index);
-    if (estimate !== NO_TIME) return timeText(estimate, std);
-    return 'On time';
+    const shown = shownDeparture(journey, index);
+    if (shown !== NO_TIME) return timeText(shown, publicDeparture(journey, index));
+    return isDepartureDelayed(journey, index) ? 'Delayed' : 'On time';
   }
 
   /** A calling point by its arrival, or by its departure where it has no public arrival. */
@@ -424,6 +420,30 @@ function firstRows(rows: Row[], limit: number): Row[] {
   return rows.sort(compareRows).slice(0, limit);
 }
 
+/**
+ * The departure time a row shows besides its scheduled one: the actual time, else (unless the
+ * departure is delayed with no time) the estimate; NO_TIME for a cancelled call or none given.
+ */
+function shownDeparture(journey: Journey, index: number): number {
+  if (isCancelled(journey, index)) return NO_TIME;
+  const actual = actualDeparture(journey, index);
+  if (actual !== NO_TIME) return actual;
+  return isDepartureDelayed(journey, index) ? NO_TIME : estimatedDeparture(journey, index);
+}
+
+/**
+ * Whether a row is on a board of `window` minutes from `start` (seconds): it leaves, at the earlier
+ * of its scheduled time and the time it shows, within the window, counted in whole minutes, as a
+ * reader of its times would count them. The minutes are those that pass, across a clock change
+ * too.
+ */
+function leavesWithin(row: Row, start: number, window: number): boolean {
+  if (window >= MAX_WINDOW) return true;
+  const shown = shownDeparture(row.journey, row.index);
+  const leaves = shown === NO_TIME ? row.std : Math.min(row.std, shown);
+  return Math.floor((leaves - start) / 60) <= window;
+}
+
 /** Whether a train due before `start` had not yet left by then (seconds throughout). */
 function leavesAfter(journey: Journey, index: number, start: number): boolean {
   if (isCancelled(journey, index)) return false;
@@ -434,7 +454,12 @@ function leavesAfter(journey: Journey, index: number, start: number): boolean {
   return estimate !== NO_TIME && estimate >= start;
 }
 
-/** The board result ("GetStationBoardResult") for a request, at the instant `nowMs`. */
+/**
+ * The board result ("GetStationBoardResult") for a request, at the instant `nowMs`. Its rows are
+ * those of the widest board (MAX_ROWS rows in MAX_WINDOW minutes) that leave within the window
+ * asked, the first `numRows` of each list (trains, buses, ferries): any narrower board is that
+ * of the widest board, read as its times show.
+ */
 export function buildBoard(
   sources: BoardSources,
   request: BoardRequest,
@@ -443,9 +468,9 @@ export function buildBoard(
   const builder = new BoardBuilder(sources, request.crs);
   // The request's time is about now: of two instants (the repeated autumn hour), the nearer.
   const start = engineSecondsOf(londonInstant(startOfMinute(request.time), nowMs));
-  const window = Math.min(MAX_WINDOW, Math.max(0, request.timeWindow));
-  const end = start + (window * MINUTE_MS) / 1000;
-  const rows = builder.rows(start, end, Math.min(MAX_ROWS, Math.max(0, request.numRows)));
+  const window = Math.max(0, request.timeWindow);
+  const perList = Math.max(0, request.numRows);
+  const widest = builder.rows(start, start + (MAX_WINDOW * MINUTE_MS) / 1000, MAX_ROWS);
   const board: JsonObject = {
     generatedAt: formatWithLondonOffset(londonLocalMs(nowMs)),
     locationName: builder.locationName(),
@@ -455,12 +480,13 @@ export function buildBoard(
   if (messages.length > 0) board.nrccMessages = { message: oneOrMany(messages) };
   board.platformAvailable = 'true';
   const lists: Record<string, Json[]> = {};
-  for (const row of rows) {
-    const { type, service } = builder.service(row);
-    (lists[LISTS[type]] ??= []).push(service);
+  for (const row of widest) {
+    const list = (lists[LISTS[serviceType(row.journey.status)]] ??= []);
+    if (list.length >= perList || !leavesWithin(row, start, window)) continue;
+    list.push(builder.service(row).service);
   }
   for (const member of Object.values(LISTS)) {
-    if (lists[member]) board[member] = { service: oneOrMany(lists[member]) };
+    if (lists[member]?.length) board[member] = { service: oneOrMany(lists[member]) };
   }
   return board;
 }
