@@ -152,25 +152,33 @@ class BoardBuilder {
       const id = journeys.tiplocId(tpl);
       if (id === undefined) continue;
       for (let hour = firstHour; hour <= lastHour; hour += 1) {
-        const calls: ReadonlyMap<Journey, number> = journeys.callsAt(id, hour);
-        for (const [journey, call] of calls) {
-          if (!journey.passenger) continue;
-          const from = call === SEVERAL_CALLS ? 0 : call;
-          const to = call === SEVERAL_CALLS ? locationCount(journey) - 1 : call;
-          for (let index = from; index <= to; index += 1) {
+        // forEach, not for-of: a busy station's hours hold thousands of calls, and entries
+        // read by for-of are arrays made for each.
+        journeys.callsAt(id, hour).forEach((call, journey) => {
+          if (!journey.passenger) return;
+          if (call !== SEVERAL_CALLS) {
+            this.consider(rows, journey, call, start, end);
+            return;
+          }
+          for (let index = 0; index < locationCount(journey); index += 1) {
             // Each call is looked at in the hour it is indexed by, so once.
             if (tiplocAt(journey, index) !== id || scheduledHour(journey, index) !== hour) continue;
-            const std = publicDeparture(journey, index);
-            if (std === NO_TIME || !isPublicCall(journey, index)) continue;
-            if (isSuppressed(journey, index)) continue;
-            if (std > end || std < start - LOOKBACK_SECONDS) continue;
-            if (std < start && !leavesAfter(journey, index, start)) continue;
-            rows.push({ journey, index, std });
+            this.consider(rows, journey, index, start, end);
           }
-        }
+        });
       }
     }
     return firstRows(rows, limit);
+  }
+
+  /** Adds the call `index` of a journey to `rows` when it is a row of the window. */
+  private consider(rows: Row[], journey: Journey, index: number, start: number, end: number) {
+    const std = publicDeparture(journey, index);
+    // The times first: most calls of the hours looked at are outside the window.
+    if (std === NO_TIME || std > end || std < start - LOOKBACK_SECONDS) return;
+    if (std < start && !leavesAfter(journey, index, start)) return;
+    if (!isPublicCall(journey, index) || isSuppressed(journey, index)) return;
+    rows.push({ journey, index, std });
   }
 
   private departureText(journey: Journey, index: number): string {

@@ -4,9 +4,10 @@
 // of each (the count of forecasts applied to a journey object, the count of changes to the
 // associations), and a lookup that finds any of them changed, or a journey no longer held, builds
 // it afresh. A new schedule makes a new journey object, so it never finds the old one's services.
-// The cache holds at most `maxEntries` services, the least recently used going first.
+// The cache holds at most `maxEntries` services, the first kept going first: a ring of the
+// entries in the order they were kept, so that a lookup is one WeakMap read by journey and no
+// lookup reorders anything.
 import type { JsonObject } from '../../../lib/json.ts';
-import { LruMap } from '../../../lib/lrumap.ts';
 import type { Journey, JourneyStore } from './journeys.ts';
 
 /** The most services kept when no bound is given (see BENCHMARKS.md for what they weigh). */
@@ -26,6 +27,7 @@ interface OtherJourney {
 
 interface Entry {
   journey: Journey;
+  index: number;
   version: number;
   associations: number;
   /** The board's station: its via texts are part of the service. */
@@ -36,22 +38,27 @@ interface Entry {
 }
 
 export class ServiceCache {
-  private readonly entries: LruMap<string, Entry>;
+  /** Each journey's entries, by location index. */
+  private readonly byJourney = new WeakMap<Journey, (Entry | undefined)[]>();
+  /** Every entry kept, in the order kept; a slot is taken again by the entry kept after it. */
+  private readonly ring: (Entry | undefined)[];
+  private next = 0;
+  private held = 0;
 
   constructor(maxEntries = SERVICES_KEPT) {
-    this.entries = new LruMap({ maxEntries });
+    this.ring = new Array<Entry | undefined>(Math.max(0, maxEntries));
   }
 
+  /** The services kept. */
   get size(): number {
-    return this.entries.size;
+    return this.held;
   }
 
   /** The service built for the location `index` of `journey` on a board of `crs`, if valid. */
   get(store: JourneyStore, journey: Journey, index: number, crs: string): BuiltService | undefined {
-    const entry = this.entries.get(keyOf(journey, index));
+    const entry = this.byJourney.get(journey)?.[index];
     if (
       !entry ||
-      entry.journey !== journey ||
       entry.version !== journey.version ||
       entry.crs !== crs ||
       entry.associations !== store.associationVersion(journey.rid)
@@ -79,8 +86,10 @@ export class ServiceCache {
     others: readonly (Journey | string)[],
     built: BuiltService,
   ): void {
-    this.entries.set(keyOf(journey, index), {
+    if (this.ring.length === 0) return;
+    const entry: Entry = {
       journey,
+      index,
       version: journey.version,
       associations: store.associationVersion(journey.rid),
       crs,
@@ -90,10 +99,22 @@ export class ServiceCache {
           : { rid: other.rid, journey: other, version: other.version },
       ),
       built,
-    });
+    };
+    this.drop(this.ring[this.next]);
+    this.ring[this.next] = entry;
+    this.next = (this.next + 1) % this.ring.length;
+    let entries = this.byJourney.get(journey);
+    if (!entries) this.byJourney.set(journey, (entries = []));
+    if (entries[index] === undefined) this.held += 1;
+    entries[index] = entry;
   }
-}
 
-function keyOf(journey: Journey, index: number): string {
-  return `${journey.rid}/${index}`;
+  /** Forgets an entry leaving the ring, unless another has taken its place since. */
+  private drop(entry: Entry | undefined): void {
+    if (!entry) return;
+    const entries = this.byJourney.get(entry.journey);
+    if (entries?.[entry.index] !== entry) return;
+    entries[entry.index] = undefined;
+    this.held -= 1;
+  }
 }
