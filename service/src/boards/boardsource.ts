@@ -1,10 +1,11 @@
-// Where the boards get their widest boards: a source shares a board fetched for a key for the cache
-// time, and requests that arrive while it is being fetched wait for that same fetch, so a crowd
-// asking for one board costs the upstream one call. A failed fetch is kept for a few seconds at most
-// (`failureMs`, for the budgeted upstreams only; for the others the next request tries again), and
-// the last board that did come stays readable for a while longer (`keepMs`), for answering when the
-// upstream may not be asked. There are two sources: the process's own cache
-// (here) and the fleet's store in Redis (fleet/boardsource.ts).
+// Where the boards get their widest boards (or, from an upstream that builds any board, the board
+// asked): a source shares a board fetched for a key for the cache time, and requests that arrive
+// while it is being fetched wait for that same fetch, so a crowd asking for one board costs the
+// upstream one call. A failed fetch is kept for a few seconds at most (`failureMs`, for the
+// budgeted upstreams only; for the others the next request tries again), and the last board that
+// did come stays readable for a while longer (`keepMs`), for answering when the upstream may not
+// be asked. There are two sources: the process's own cache (here) and the fleet's store in Redis
+// (fleet/boardsource.ts).
 import { HttpError } from '../http/errors.ts';
 import { LruMap } from '../lib/lrumap.ts';
 import { isObject, type JsonObject } from '../lib/json.ts';
