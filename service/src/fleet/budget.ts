@@ -1,7 +1,8 @@
 // The upstream budget's count in the fleet's Redis, so that every process of every machine draws on
 // one daily allowance. While Redis is away or slow, the process goes on from the last count it saw,
 // adding its own calls, and hands those calls to Redis with its next count there. A slot of the day
-// (the pace of later boards) is counted there as well, and by the process alone while Redis is away.
+// (the pace of later boards) is counted there as well, and by the process alone while Redis is
+// away.
 import type { FastifyBaseLogger } from 'fastify';
 import type { SharedRedis } from './redis.ts';
 import {

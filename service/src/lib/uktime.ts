@@ -170,7 +170,9 @@ export function londonDay(instantMs: number): string {
   return formatDate(londonLocalMs(instantMs));
 }
 
-/** The instant of the next midnight in London after `instantMs` (days of 23 or 25 hours included). */
+/**
+ * The instant of the next midnight in London after `instantMs` (days of 23 or 25 hours included).
+ */
 export function nextLondonMidnight(instantMs: number): number {
   const today = Math.floor(londonLocalMs(instantMs) / DAY_MS) * DAY_MS;
   return londonInstant(today + DAY_MS, instantMs);

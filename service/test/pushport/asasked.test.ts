@@ -22,7 +22,7 @@ import {
   pushPortFixture,
   STOPPER,
   trainStatus,
-} from '../fixtures/pushport/feed.ts';
+} from '../support/pushportdocuments.ts';
 
 /** A winter weekday's morning peak (local time is UTC), the feed applied from 04:00. */
 const NOW = Date.UTC(2026, 11, 16, 7, 30);

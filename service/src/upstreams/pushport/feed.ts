@@ -1,11 +1,12 @@
 // The push feed as the service runs it: at the start the reference data is read (a failure stops
 // the start-up), then the timetable and a snapshot when the settings name them (a broken one is
-// logged, and what was read of it is kept: the feed brings the rest), then the source is started and every document it delivers goes to the board
-// engine, in order. On the way the documents' numbering is watched for gaps and resets, and the
-// boards' clock is told each document's time. What the feed reports is the health route's and the
-// metrics': whether it is connected, when the last document came, how far behind the feed is,
-// breaks in its numbering and the journeys held. Fed through the fleet's relay, the feed is also
-// behind when this process has fallen behind the documents the fleet has relayed.
+// logged, and what was read of it is kept: the feed brings the rest), then the source is started
+// and every document it delivers goes to the board engine, in order. On the way the documents'
+// numbering is watched for gaps and resets, and the boards' clock is told each document's time.
+// What the feed reports is the health route's and the metrics': whether it is connected, when the
+// last document came, how far behind the feed is, breaks in its numbering and the journeys held.
+// Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
+// documents the fleet has relayed.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
 import { readDocument, readDocumentNode } from './engine/documents.ts';
 import type { PushPortEngine } from './engine/engine.ts';

@@ -402,7 +402,8 @@ const MESSAGE_TAGS = new Set(['p', 'a']);
 
 /**
  * The HTML of a message's content: its paragraphs and links as tags, its text as written (with
- * "<" and ">" kept as text, so that only those tags reach the page); other elements give their text.
+ * "<" and ">" kept as text, so that only those tags reach the page); other elements give their
+ * text.
  */
 function html(nodes: XmlNode[]): string {
   return nodes

@@ -36,7 +36,10 @@ export interface ApplyResult {
   tsMs: number;
   sequence?: number;
   snapshot: boolean;
-  /** Updates by outcome: held, removed (deactivated, deleted), dropped as older than what is held, for journeys not held. */
+  /**
+   * Updates by outcome: held, removed (deactivated, deleted), dropped as older than what is held,
+   * for journeys not held.
+   */
   applied: number;
   removed: number;
   stale: number;

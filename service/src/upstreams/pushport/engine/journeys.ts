@@ -112,8 +112,17 @@ function kindAt(journey: Journey, index: number): number {
   return journey.data[index * STRIDE + BITS] & KIND_MASK;
 }
 
-function hasFlag(journey: Journey, index: number, flag: number): boolean {
-  return (journey.data[index * STRIDE + BITS] & flag) !== 0;
+/** A read of one of a location's times: an instant, NO_TIME when not given. */
+export type TimeRead = (journey: Journey, index: number) => EngineSeconds;
+/** A read of one of a location's flags. */
+export type FlagRead = (journey: Journey, index: number) => boolean;
+
+function timeAt(field: number): TimeRead {
+  return (journey, index) => journey.data[index * STRIDE + field];
+}
+
+function flagAt(flag: number): FlagRead {
+  return (journey, index) => (journey.data[index * STRIDE + BITS] & flag) !== 0;
 }
 
 /** The journey's origin. */
@@ -137,58 +146,26 @@ export function isPublicCall(journey: Journey, index: number): boolean {
   return isOrigin(journey, index) || isCallingPoint(journey, index);
 }
 
-export function isCancelled(journey: Journey, index: number): boolean {
-  return hasFlag(journey, index, CANCELLED);
-}
-
+export const isCancelled = flagAt(CANCELLED);
 /** Left off the public displays by the feed's forecasts. */
-export function isSuppressed(journey: Journey, index: number): boolean {
-  return hasFlag(journey, index, SUPPRESSED);
-}
-
+export const isSuppressed = flagAt(SUPPRESSED);
 /** The platform is not to be shown (suppressed for the public or for the station's screens). */
-export function isPlatformHidden(journey: Journey, index: number): boolean {
-  return hasFlag(journey, index, PLATSUP | CIS_PLATSUP);
-}
+export const isPlatformHidden = flagAt(PLATSUP | CIS_PLATSUP);
+/** Said to be late by an unknown amount ("Delayed"). */
+export const isArrivalDelayed = flagAt(ARR_DELAYED);
+export const isDepartureDelayed = flagAt(DEP_DELAYED);
 
 /** The train's length in coaches at the location, 0 when not known. */
 export function lengthAt(journey: Journey, index: number): number {
   return (journey.data[index * STRIDE + BITS] & LENGTH_MASK) >>> LENGTH_SHIFT;
 }
 
-export function publicArrival(journey: Journey, index: number): number {
-  return journey.data[index * STRIDE + PTA];
-}
-
-export function publicDeparture(journey: Journey, index: number): number {
-  return journey.data[index * STRIDE + PTD];
-}
-
-export function actualArrival(journey: Journey, index: number): number {
-  return journey.data[index * STRIDE + ARR_AT];
-}
-
-export function estimatedArrival(journey: Journey, index: number): number {
-  return journey.data[index * STRIDE + ARR_ET];
-}
-
-/** The arrival is said to be late by an unknown amount ("Delayed"). */
-export function isArrivalDelayed(journey: Journey, index: number): boolean {
-  return hasFlag(journey, index, ARR_DELAYED);
-}
-
-export function actualDeparture(journey: Journey, index: number): number {
-  return journey.data[index * STRIDE + DEP_AT];
-}
-
-export function estimatedDeparture(journey: Journey, index: number): number {
-  return journey.data[index * STRIDE + DEP_ET];
-}
-
-/** The departure is said to be late by an unknown amount ("Delayed"). */
-export function isDepartureDelayed(journey: Journey, index: number): boolean {
-  return hasFlag(journey, index, DEP_DELAYED);
-}
+export const publicArrival = timeAt(PTA);
+export const publicDeparture = timeAt(PTD);
+export const actualArrival = timeAt(ARR_AT);
+export const estimatedArrival = timeAt(ARR_ET);
+export const actualDeparture = timeAt(DEP_AT);
+export const estimatedDeparture = timeAt(DEP_ET);
 
 /** The hour (since EPOCH_MS) a location is indexed by: that of its first time in CALL_TIMES. */
 export function scheduledHour(journey: Journey, index: number): number {

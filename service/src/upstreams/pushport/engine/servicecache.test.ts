@@ -11,7 +11,7 @@ import {
   pport,
   pushPortFixture,
   trainStatus,
-} from '../../../../test/fixtures/pushport/feed.ts';
+} from '../../../../test/support/pushportdocuments.ts';
 
 const at = (time: string) => `2026-12-20T${time}:00.0000000Z`;
 const JOINING = '202612203000002';

@@ -14,9 +14,13 @@ import { sampleReferenceXml } from './referencexml.ts';
 import { sampleModel } from '../../../../test/support/samplefeed.ts';
 import { listOf as list } from '../../../../test/support/boardjson.ts';
 
-/** Boards of a winter weekday (local time is UTC) and of a summer Saturday evening. */
+/**
+ * Boards of a winter weekday (local time is UTC) and of a summer Saturday evening; and of the
+ * weekday's morning, when Clapham Junction's 11:07 has been held and then cancelled.
+ */
 const BOARDS = [
   { time: '2026-12-16T07:30:00', stations: ['CLJ', 'LDS', 'BHM', 'EDB', 'GLC', 'WAT'] },
+  { time: '2026-12-16T10:30:00', stations: ['CLJ'] },
   { time: '2026-07-18T18:45:00', stations: ['CLJ', 'MAN', 'BRI', 'NCL'] },
 ];
 

@@ -1,5 +1,5 @@
-// The sample feed's documents, reference data and timetable file checked against Darwin's own schemas, where
-// xmllint and the schema files are at hand.
+// The sample feed's documents, reference data and timetable file checked against Darwin's own
+// schemas, where xmllint and the schema files are at hand.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

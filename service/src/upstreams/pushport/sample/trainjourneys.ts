@@ -4,7 +4,14 @@
 // of that train (running.ts), so the feed's forecasts tell what the sample's boards show.
 import { hashText } from '../../sample/random.ts';
 import type { Departure, Route } from '../../sample/network.ts';
-import { goneAt, minutesLateAt, trainOf, type Running } from '../../sample/running.ts';
+import {
+  goneAt,
+  heldUntil,
+  minutesLateAt,
+  runningAt,
+  trainOf,
+  type Running,
+} from '../../sample/running.ts';
 import { dayKindOf } from '../../sample/schedule.ts';
 import { runsByBus } from '../../sample/engineering.ts';
 import { formatClock, formatDate, MINUTE_MS } from '../../../lib/uktime.ts';
@@ -53,6 +60,11 @@ export interface SampleJourney {
   toc: string;
   bus: boolean;
   running: Running;
+  /**
+   * A held ("Delayed") train: when its estimate is known, local milliseconds, or its cancellation
+   * with the reason; null for any other train.
+   */
+  held: { until: number; cancelReason?: string } | null;
   calls: JourneyCall[];
 }
 
@@ -95,6 +107,13 @@ export function journeyOf(model: SampleFeedModel, departure: Departure, copy = 0
   const pattern = hashText(`journey|${number}|${start % DAY_MINUTES}`);
   const uid = `${String.fromCharCode(65 + (pattern % 26))}${String(Math.floor(pattern / 26) % 100_000).padStart(5, '0')}`;
   const bus = runsByBus(route, day);
+  const until = heldUntil(departure, train.running);
+  const held =
+    until === null || train.running.kind !== 'delayed'
+      ? null
+      : { until, cancelReason: train.running.cancelReason };
+  // A held train that is cancelled in the end leaves none of its calls.
+  const final = runningAt(departure, train.running, Infinity);
   const destination = route.calls[route.calls.length - 1].station.crs;
   const trainId = bus
     ? '0B00'
@@ -130,7 +149,7 @@ export function journeyOf(model: SampleFeedModel, departure: Departure, copy = 0
         platform !== undefined &&
         hashText(`platform suppressed|${rid}|${index}`) % PLATFORM_SUPPRESSED_ONE_IN === 0,
       late: minutesLateAt(train.running, route, index),
-      gone: goneAt(train.running, route, index, scheduled),
+      gone: goneAt(final, route, index, scheduled),
     };
   });
   return {
@@ -141,6 +160,7 @@ export function journeyOf(model: SampleFeedModel, departure: Departure, copy = 0
     toc: route.operator.code,
     bus,
     running: train.running,
+    held,
     calls,
   };
 }

@@ -77,7 +77,9 @@ class StandInConsumer implements FeedConsumer {
     for (const listener of this.listeners.get(eventName) ?? [])
       listener({ payload } as { payload: never });
   }
-  /** Hands a fetched batch to the source as kafkajs does; resolves when the source is done with it. */
+  /**
+   * Hands a fetched batch to the source as kafkajs does; resolves when the source is done with it.
+   */
   feed(partition: number, messages: [offset: string, value: string | null][]): Promise<void> {
     assert.ok(this.handler, 'the consumer runs');
     this.batch = this.handler({
