@@ -13,7 +13,10 @@ import type { Journey, JourneyStore } from './journeys.ts';
 /** The most services kept when no bound is given (see BENCHMARKS.md for what they weigh). */
 export const SERVICES_KEPT = 60_000;
 
-/** A service of a board and the list it goes in. */
+/**
+ * A service of a board and the list it goes in: shared by every board that shows it, so never
+ * changed once built (what handles a board copies what it changes).
+ */
 export interface BuiltService {
   type: 'train' | 'bus' | 'ferry';
   service: JsonObject;
