@@ -3,6 +3,7 @@
 // board it gives.
 import type { UpstreamConfig } from '../config.ts';
 import type { JsonObject } from '../lib/json.ts';
+import type { BoardQueries } from './query.ts';
 
 /** The name an upstream goes by in /healthz, in metrics and in the fleet's keys. */
 export type UpstreamName = UpstreamConfig['kind'];
@@ -91,4 +92,9 @@ export interface Upstream extends UpstreamCapabilities {
    * station, 502 bad upstream, 504 upstream too slow).
    */
   getBoard(query: BoardQuery): Promise<JsonObject>;
+  /**
+   * The open API's answers from what the upstream holds (arrivals, trains by id); without it the
+   * open API gives the departures of its boards and says what it cannot give.
+   */
+  readonly open?: BoardQueries;
 }
