@@ -6,6 +6,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { CallCounter } from './boards/budget.ts';
 import { Boards } from './boards/boards.ts';
+import { BoardWatch, type BoardLoader } from './boards/boardwatch.ts';
 import type { Config } from './config.ts';
 import { createBoardSource } from './fleet/boardsource.ts';
 import { createBudget } from './fleet/budget.ts';
@@ -25,16 +26,23 @@ import {
   withSecurityHeaders,
 } from './http/securityheaders.ts';
 import { indexStations, loadStations, type Station } from './lib/stations.ts';
+import { londonLocalMs } from './lib/uktime.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
 import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { eventsRoutes } from './routes/v2/events.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
 import type { Upstream } from './upstreams/upstream.ts';
 
 const BODY_LIMIT_BYTES = 4096;
+/** The board a live stream follows: the next trains of this many minutes, at most these rows. */
+const FOLLOWED_ROWS = 20;
+const FOLLOWED_WINDOW = 120;
+/** The least time between two boards of a station on its live streams, after feed documents. */
+const FOLLOWED_GAP_MS = 1000;
 /** A whole request (headers and body) must arrive within this time. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** The request line and headers must arrive within this time. */
@@ -259,6 +267,32 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       done();
     });
   }
+  // Live streams: the push feed's boards are made afresh after the documents that touch them; the
+  // polling upstreams' come from the kept boards, looked at again when they may have been renewed.
+  const clock = now ?? Date.now;
+  const followed = (crs: string) => ({
+    crs,
+    numRows: FOLLOWED_ROWS,
+    time: londonLocalMs(clock()),
+    timeWindow: FOLLOWED_WINDOW,
+  });
+  const touched = chosen.onStationsTouched?.bind(chosen);
+  const load: BoardLoader = touched
+    ? async (crs) => JSON.stringify(await upstream.getBoard(followed(crs)))
+    : async (crs) => (await boards.answer({ ...followed(crs), withAttributes: false })).reply.json;
+  const watch = new BoardWatch({
+    load,
+    touched,
+    renewMs: Math.max(1, config.cache.seconds) * 1000,
+    minGapMs: FOLLOWED_GAP_MS,
+    log: app.log,
+  });
+  await app.register(eventsRoutes, {
+    watch,
+    stations: stationIndex,
+    userSecret: config.http.secrets.user,
+    limits: config.events,
+  });
   await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.web.root });
   if (feed) {

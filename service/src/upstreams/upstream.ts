@@ -97,4 +97,9 @@ export interface Upstream extends UpstreamCapabilities {
    * open API gives the departures of its boards and says what it cannot give.
    */
   readonly open?: BoardQueries;
+  /**
+   * For an upstream fed document by document (the push feed): calls `listener` after each with
+   * the CRS codes of the stations whose boards it touched; returns the listener's removal.
+   */
+  onStationsTouched?(listener: (stations: ReadonlySet<string>) => void): () => void;
 }

@@ -37,6 +37,10 @@ export class PushPortUpstream implements Upstream {
     if (feed) this.feed = feed;
   }
 
+  onStationsTouched(listener: (stations: ReadonlySet<string>) => void): () => void {
+    return this.engine.onStationsTouched(listener);
+  }
+
   async getBoard(query: BoardQuery): Promise<JsonObject> {
     const board = this.engine.board(query);
     return this.feed?.delayed() ? withNotice(board, DELAYED_NOTICE) : board;
