@@ -30,6 +30,7 @@ import { londonLocalMs } from './lib/uktime.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
 import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
+import { displayRoutes } from './routes/display.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { eventsRoutes } from './routes/v2/events.ts';
@@ -293,6 +294,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     userSecret: config.http.secrets.user,
     limits: config.events,
   });
+  await app.register(displayRoutes, { stations: stationIndex });
   await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.web.root });
   if (feed) {
