@@ -64,10 +64,10 @@ export interface AppDeps {
 }
 
 /** Whether the boards are live data: not the sample network, nor a push feed made from it. */
-function isLive(config: Config): boolean {
-  const { upstream } = config;
-  if (upstream.kind === 'sample') return false;
-  return upstream.kind !== 'pushport' || upstream.source.kind !== 'sample';
+function isLive(config: Config, upstream: Upstream): boolean {
+  if (upstream.name === 'sample') return false;
+  const settings = config.upstream;
+  return settings.kind !== 'pushport' || settings.source.kind !== 'sample';
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -261,7 +261,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         }),
       stations: stationIndex,
       source: upstream.name,
-      live: isLive(config),
+      live: isLive(config, upstream),
       feed,
       now: now ?? Date.now,
     },
