@@ -1,7 +1,7 @@
 // The departure data service as a Fastify instance, built from checked settings: logging without
 // secrets, JSON errors for every failure, security headers on every reply, CORS and rate limits as
 // configured, then the routes.
-import fastifyCors from '@fastify/cors';
+import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { CallCounter } from './boards/budget.ts';
@@ -30,7 +30,7 @@ import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
-import { openRoutes } from './routes/v2/index.ts';
+import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
 import { departureQueries } from './boards/open/departures.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
@@ -158,14 +158,34 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   securityHeaders(app, security);
   requireHost(app);
   if (config.http.corsOrigins.length > 0) {
-    await app.register(fastifyCors, {
-      origin: config.http.corsOrigins,
+    const origin = config.http.corsOrigins.includes('*') ? '*' : config.http.corsOrigins;
+    const boardCors = {
+      origin,
       methods: ['GET', 'HEAD', 'POST'],
       allowedHeaders: ['content-type', 'x-api-user-secret', 'x-api-staff-secret'],
       // What a board reply says about itself, readable by pages of the allowed origins.
       exposedHeaders: ['x-quaylight-stale', 'x-quaylight-time-adjusted', 'retry-after'],
       maxAge: 600,
-    });
+    };
+    // The open API is read with GET, conditionally, by bearer token too, and tells its limits.
+    const openCors = {
+      origin,
+      methods: ['GET', 'HEAD'],
+      allowedHeaders: ['authorization', 'x-api-user-secret', 'if-none-match', 'last-event-id'],
+      exposedHeaders: [
+        'etag',
+        'age',
+        'retry-after',
+        'ratelimit-limit',
+        'ratelimit-remaining',
+        'ratelimit-reset',
+      ],
+      maxAge: 600,
+    };
+    const chooseCors: FastifyCorsOptionsDelegateCallback = (request, callback) => {
+      callback(null, request.url.startsWith(OPEN_PREFIX) ? openCors : boardCors);
+    };
+    await app.register(fastifyCors, () => chooseCors);
   }
   const { metrics } = deps;
   metrics?.watch(app);
