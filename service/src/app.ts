@@ -31,6 +31,7 @@ import { boardLane, layLane } from './routes/boardlane.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
+import { withOpenExamples } from './routes/v2/examples.ts';
 import { departureQueries } from './boards/open/departures.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
@@ -200,7 +201,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         description: "Live departure boards in the JSON shape of Darwin's board result",
         version: '1.0.0',
       },
+      openapi: '3.1.0',
+      components: {
+        securitySchemes: {
+          userSecret: { type: 'apiKey', in: 'header', name: 'x-api-user-secret' },
+          bearer: { type: 'http', scheme: 'bearer' },
+        },
+      },
     },
+    transformObject: (documents) =>
+      withOpenExamples(
+        'openapiObject' in documents ? documents.openapiObject : documents.swaggerObject,
+      ),
   });
 
   const rateLimit = await boardRateLimit(
