@@ -27,11 +27,15 @@ export async function startServiceChild(env: Record<string, string>): Promise<Se
   };
 }
 
-/** Starts a baseline server answering every request with `reply`. */
-export async function startBaseline(kind: BaselineKind, reply: BareReply): Promise<Server> {
+/** Starts a baseline server answering every request with `reply`, on `processes` processes. */
+export async function startBaseline(
+  kind: BaselineKind,
+  reply: BareReply,
+  processes = 1,
+): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(benchDir, 'baselineserver.ts'), kind],
+    ['--import', 'tsx', path.join(benchDir, 'baselineserver.ts'), kind, String(processes)],
     {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },

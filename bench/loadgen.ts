@@ -1,7 +1,14 @@
-// Load generation with autocannon. It runs in the benchmark's own process while every server under
-// test runs in a child process, so the client never shares the event loop that is being measured.
+// Load generation with autocannon. Every server under test runs in a child process, so the client
+// never shares the event loop that is being measured: `runLoad` runs in the benchmark's own process
+// (with client threads for a single body), `startClients` in client processes of their own, for a
+// server on more cores than one process of autocannon can keep busy.
 
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import autocannon from 'autocannon';
+import { endWithThisProcess, stopChild } from 'quaylight-service/testkit';
+import type { ClientJob } from './loadclient.ts';
+import { benchDir } from './paths.ts';
 import { median } from './timing.ts';
 
 export type Load = {
@@ -75,4 +82,81 @@ export function combineTurns(runs: Load[], turnSeconds: number): Load {
     requests,
     failures: runs.reduce((sum, run) => sum + run.failures, 0),
   };
+}
+
+/** Client processes that share each load among them; `run` takes the same options as `runLoad`. */
+export type Clients = {
+  count: number;
+  run: (options: Omit<LoadOptions, 'workers'>) => Promise<Load>;
+  stop: () => Promise<void>;
+};
+
+/**
+ * Starts `count` client processes (`loadclient.ts`), each of which runs autocannon on its own
+ * event loop with its share of the connections. A run's throughput is the sum of theirs; its p50
+ * the median of theirs and its p99 the slowest client's.
+ */
+export async function startClients(count: number): Promise<Clients> {
+  const children = Array.from({ length: count }, () =>
+    fork(path.join(benchDir, 'loadclient.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  for (const child of children) endWithThisProcess(child);
+  const stop = async () => {
+    await Promise.all(children.map((child) => stopChild(child, 5_000)));
+  };
+  try {
+    await Promise.all(children.map((child) => nextMessage(child)));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const run = async (options: Omit<LoadOptions, 'workers'>): Promise<Load> => {
+    if (options.connections < count) {
+      throw new Error(`${options.connections} connections cannot be shared by ${count} clients`);
+    }
+    const loads = await Promise.all(
+      children.map((child, index) => {
+        const job: ClientJob = {
+          url: options.origin + options.path,
+          headers: options.headers,
+          bodies: options.bodies,
+          firstBody: Math.floor((index * options.bodies.length) / count),
+          // The connections shared as evenly as they go: the first clients take one more.
+          connections:
+            Math.floor(options.connections / count) + (index < options.connections % count ? 1 : 0),
+          seconds: options.seconds,
+        };
+        const reply = nextMessage(child) as Promise<Load>;
+        child.send(job);
+        return reply;
+      }),
+    );
+    return {
+      requestsPerSecond: loads.reduce((sum, load) => sum + load.requestsPerSecond, 0),
+      p50Ms: median(loads.map((load) => load.p50Ms)),
+      p99Ms: Math.max(...loads.map((load) => load.p99Ms)),
+      requests: loads.reduce((sum, load) => sum + load.requests, 0),
+      failures: loads.reduce((sum, load) => sum + load.failures, 0),
+    };
+  };
+  return { count, run, stop };
+}
+
+/** The next message from `child`; rejects if it exits first. */
+function nextMessage(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => {
+      child.off('message', onMessage);
+      reject(new Error(`a load client exited with code ${code}`));
+    };
+    const onMessage = (message: unknown) => {
+      child.off('exit', onExit);
+      resolve(message);
+    };
+    child.once('message', onMessage);
+    child.once('exit', onExit);
+  });
 }

@@ -59,7 +59,8 @@ function stationCodes(): string[] {
   return stations.map((station) => station['CRS Code']);
 }
 
-async function fetchReply(origin: string, secret: string, body: string) {
+/** One board's reply from the service: its bytes and the headers that belong to the reply. */
+export async function fetchReply(origin: string, secret: string, body: string) {
   const reply = await fetch(origin + boardPath, {
     method: 'POST',
     headers: headersFor(secret),
