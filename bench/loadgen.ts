@@ -93,8 +93,9 @@ export type Clients = {
 
 /**
  * Starts `count` client processes (`loadclient.ts`), each of which runs autocannon on its own
- * event loop with its share of the connections. A run's throughput is the sum of theirs; its p50
- * the median of theirs and its p99 the slowest client's.
+ * event loop with its share of the connections. A run's throughput is the sum of theirs, its p50
+ * and p99 those of the median client: a client that the machine left waiting for a core a moment
+ * would otherwise give its own stall as the server's.
  */
 export async function startClients(count: number): Promise<Clients> {
   const children = Array.from({ length: count }, () =>
@@ -137,7 +138,7 @@ export async function startClients(count: number): Promise<Clients> {
     return {
       requestsPerSecond: loads.reduce((sum, load) => sum + load.requestsPerSecond, 0),
       p50Ms: median(loads.map((load) => load.p50Ms)),
-      p99Ms: Math.max(...loads.map((load) => load.p99Ms)),
+      p99Ms: median(loads.map((load) => load.p99Ms)),
       requests: loads.reduce((sum, load) => sum + load.requests, 0),
       failures: loads.reduce((sum, load) => sum + load.failures, 0),
     };

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
 import { browserTimings } from './browserbench.ts';
 import { curveConnections, curveWorkers, fleetCrowds, workersCurve } from './fleetbench.ts';
+import { fleetMemory, memoryWorkers, type FleetMemory } from './fleetmemory.ts';
 import { deliveryFigures } from './lighthousebench.ts';
 import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
 import {
@@ -242,6 +243,33 @@ async function fleetRows(): Promise<Row[]> {
     });
   } catch (error) {
     rows.push(failure(`Service, WORKERS=${curveWorkers.join('/')}`, error));
+  }
+  progress(`the push feed on WORKERS=${memoryWorkers.join('/')} with Redis: memory (about 2 min)`);
+  try {
+    for (const point of await fleetMemory()) {
+      const total = (memory: FleetMemory) =>
+        memory.primaryMb + memory.redisMb + memory.workersMb.reduce((sum, mb) => sum + mb, 0);
+      const perWorker = (memory: FleetMemory) =>
+        memory.workersMb.map((mb) => mb.toFixed(0)).join(' / ');
+      const { listening, caughtUp } = point;
+      rows.push({
+        figure: `Fleet on the sample push feed, WORKERS=${point.workers} and Redis: resident memory, idle after the backlog (${(point.catchUpMs / 1000).toFixed(0)} s)`,
+        measured:
+          `${total(caughtUp).toFixed(0)} MB in all: worker(s) ${perWorker(caughtUp)}, ` +
+          `primary ${caughtUp.primaryMb.toFixed(0)}, Redis ${caughtUp.redisMb.toFixed(0)} MB`,
+        baseline:
+          `${total(listening).toFixed(0)} MB once listening: worker(s) ${perWorker(listening)}, ` +
+          `primary ${listening.primaryMb.toFixed(0)}, Redis ${listening.redisMb.toFixed(0)} MB`,
+        result:
+          `${(total(caughtUp) / point.workers).toFixed(0)} MB a worker in all; heap in use ` +
+          `${(caughtUp.heapUsedMb / point.workers).toFixed(0)} MB a worker, ` +
+          `${(caughtUp.journeys / point.workers).toFixed(0)} journeys each`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+    }
+  } catch (error) {
+    rows.push(failure('Fleet on the push feed: memory', error));
   }
   progress('three processes on one Redis, a crowd of identical requests');
   try {
