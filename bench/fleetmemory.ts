@@ -19,7 +19,10 @@ const SETTLE_MS = 5_000;
 /** What each process logs once it listens. */
 const READY = 'departure data service ready';
 
-/** Resident memory in MB; the JavaScript heap in use and the journeys held, all workers together. */
+/**
+ * Resident memory in MB; the JavaScript heap in use of all workers together, and the journeys that
+ * the fullest worker's engine holds (every worker holds the same feed).
+ */
 export type FleetMemory = {
   primaryMb: number;
   workersMb: number[];

@@ -263,7 +263,7 @@ async function fleetRows(): Promise<Row[]> {
         result:
           `${(total(caughtUp) / point.workers).toFixed(0)} MB a worker in all; heap in use ` +
           `${(caughtUp.heapUsedMb / point.workers).toFixed(0)} MB a worker, ` +
-          `${(caughtUp.journeys / point.workers).toFixed(0)} journeys each`,
+          `${caughtUp.journeys} journeys held`,
         goal: 'for information',
         verdict: 'info',
       });
