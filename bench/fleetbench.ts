@@ -1,13 +1,14 @@
 // The service as a fleet: the cached board's throughput with WORKERS=1, 2, 4 and 8 against the bare
-// server on as many processes, and the upstream calls that a crowd costs three processes sharing one Redis (a real redis-server
-// started for the purpose, as the service's tests do, and a fake Darwin that counts its calls).
+// server on as many processes, and the upstream calls that a crowd costs three processes sharing
+// one Redis (a real redis-server started for the purpose, as the service's tests do, and a fake
+// Darwin that counts its calls).
 
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
 import { fixture, startFakeDarwin, startRedis } from 'quaylight-service/testkit';
 import { startBaseline, startServiceChild, type Server } from './children.ts';
-import { combineTurns, startClients, type Load } from './loadgen.ts';
+import { combineTurns, startClients, type Clients, type Load } from './loadgen.ts';
 import { darwinServiceEnv, headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { boardBody, boardPath, fetchReply } from './servicebench.ts';
 
@@ -30,9 +31,9 @@ export type WorkersCurve = {
 
 /**
  * Client processes for a curve: as many as the machine has cores, but for the three that the
- * servers' primaries and the benchmark itself take now and then. One autocannon process answers
- * about 10,000 to 25,000 requests a second here, against about 125,000 for the bare server on
- * eight processes.
+ * servers' primaries and the benchmark itself take now and then. One autocannon process sends
+ * about 10,000 to 25,000 requests a second here, where the bare server on eight processes answers
+ * 75,000 to 125,000.
  */
 function clientCount(): number {
   return Math.max(2, os.availableParallelism() - 3);
@@ -48,8 +49,9 @@ function clientCount(): number {
 export async function workersCurve(secret = randomUUID()): Promise<WorkersCurve> {
   const servers: Server[] = [];
   const clients = await startClients(clientCount());
-  const halfClients = await startClients(Math.ceil(clients.count / 2));
+  let halfClients: Clients | null = null;
   try {
+    halfClients = await startClients(Math.ceil(clients.count / 2));
     const env = { QUAYLIGHT_UPSTREAM: 'sample', CACHE_SECONDS: '3600' };
     const body = boardBody('OXF');
     const services: Server[] = [];
@@ -104,7 +106,7 @@ export async function workersCurve(secret = randomUUID()): Promise<WorkersCurve>
   } finally {
     for (const server of servers) await server.stop();
     await clients.stop();
-    await halfClients.stop();
+    await halfClients?.stop();
   }
 }
 

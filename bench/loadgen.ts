@@ -72,7 +72,10 @@ export async function runLoad(options: LoadOptions): Promise<Load> {
   };
 }
 
-/** Load figures of turns of `turnSeconds` against one server: throughput over all of them, latency of the median turn. */
+/**
+ * Load figures of turns of `turnSeconds` against one server: throughput over all of them, latency
+ * of the median turn.
+ */
 export function combineTurns(runs: Load[], turnSeconds: number): Load {
   const requests = runs.reduce((sum, run) => sum + run.requests, 0);
   return {
