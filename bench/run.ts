@@ -292,7 +292,7 @@ function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 }
 
-async function pushportRows(): Promise<Row[]> {
+async function pushPortRows(): Promise<Row[]> {
   const rows: Row[] = [];
   progress('push feed engine, ingestion of the sample feed (about 40 s)');
   try {
@@ -597,7 +597,7 @@ async function deliveryRows(): Promise<Row[]> {
 const runners: Record<Group, () => Promise<Row[]> | Row[]> = {
   service: serviceRows,
   fleet: fleetRows,
-  pushport: pushportRows,
+  pushport: pushPortRows,
   app: appRows,
   search: searchRows,
   web: webRows,

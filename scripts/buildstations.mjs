@@ -1,7 +1,11 @@
 // Builds app/assets/data/stations.json from the uk-railway-stations data set
 // (ODbL-1.0): every station of Great Britain with its name, CRS code and
-// position, in alphabetical order of name. Refuses to write a list with an
-// empty name or a repeated or malformed CRS code. The app ships the same
+// position, in alphabetical order of name. The data set writes every word of
+// a name with a capital, so the small linking words inside a place name
+// ("on", "upon", "le", "super", "y" ...) are put back in lower case:
+// "Stoke-on-Trent", "Weston-super-Mare", "Betws-y-Coed"; a name that starts
+// with one ("The Hawthorns") keeps its capital. Refuses to write a list with
+// an empty name or a repeated or malformed CRS code. The app ships the same
 // bytes a second time under a ".txt" name, which its bundler carries as a
 // plain asset file instead of compiling it into the JavaScript bundle.
 import { createRequire } from 'node:module';
@@ -13,10 +17,22 @@ const source = require('uk-railway-stations');
 const target = fileURLToPath(new URL('../app/assets/data/stations.json', import.meta.url));
 const appAsset = `${target}.txt`;
 
+// The linking words of English, Norman French and Welsh place names.
+const PARTICLES = new Set(
+  'and at by de en for in le of on over super the under upon with y'.split(' '),
+);
+
+/** The name with each linking word after its first word in lower case. */
+function withParticles(name) {
+  return name.replace(/(?<=[ -])[A-Za-z]+(?=[ -]|$)/g, (word) =>
+    PARTICLES.has(word.toLowerCase()) ? word.toLowerCase() : word,
+  );
+}
+
 const collator = new Intl.Collator('en-GB', { sensitivity: 'base' });
 const stations = source
   .map((s) => ({
-    'Station Name': String(s.stationName ?? '').trim(),
+    'Station Name': withParticles(String(s.stationName ?? '').trim()),
     'CRS Code': String(s.crsCode ?? '').trim(),
     Latitude: s.lat,
     Longitude: s.long,

@@ -3,7 +3,8 @@
 //
 // - index.html gets a small inline boot script in place of the bundler's `<script defer>`; it adds
 //   the app's script once the page's first contentful paint is on screen (at once for a hidden
-//   page, and after 1 s at the latest). The service allows it by its hash.
+//   page, and after 1 s at the latest), and notes a tap on the first paint for the app to carry
+//   out. The service allows it by its hash.
 // - The start-up bundle starts with V8's `//# allFunctionsCalledOnLoad` hint, so that its functions
 //   are compiled on a background thread as it loads instead of one by one on the main thread.
 // - The bundle's closing `__r(id)` calls (the modules Metro runs before the main one, then the main
@@ -199,8 +200,18 @@ export function stageBundle(code) {
 }
 
 // Adds the app's script once the first contentful paint is on screen, at once for a hidden page
-// (which paints nothing), and after the fallback delay at the latest. Written out into the page.
+// (which paints nothing), and after the fallback delay at the latest. Until the app has taken over
+// (it removes the first paint), the first tap on one of the first paint's `data-tap` elements (the
+// station bar, home, settings) is noted on the first paint, for the app to carry out. Written out
+// into the page, which it may precede: it listens on the document.
 function boot(src, fallbackMs) {
+  const noteTap = (event) => {
+    const firstPaint = document.getElementById('first-paint');
+    const tapped = firstPaint?.contains(event.target) ? event.target.closest('[data-tap]') : null;
+    if (tapped) firstPaint.dataset.tapped = tapped.dataset.tap;
+    if (tapped || !firstPaint) document.removeEventListener('click', noteTap, true);
+  };
+  document.addEventListener('click', noteTap, true);
   let started = false;
   const start = () => {
     if (started) return;

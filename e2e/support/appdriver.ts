@@ -12,6 +12,7 @@ export const texts = {
   filterHint: 'All stations...',
   searching: 'searching for departures...',
   couldNotLoad: 'Departures could not be loaded',
+  refreshFailed: 'Could not refresh: these times may be out of date.',
   noDepartures: 'No departures found',
   serviceUpdates: 'Service Updates',
 };

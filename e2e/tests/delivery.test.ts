@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page, Response } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import {
   boardAfter,
   openStationSearch,
@@ -14,6 +14,7 @@ import {
   texts,
   typeInto,
 } from '../support/appdriver.ts';
+import { eventually } from '../support/poll.ts';
 import { serviceWorkerInControl } from '../support/serviceworker.ts';
 import {
   appDrawn,
@@ -98,6 +99,72 @@ describe('Quaylight delivered to a phone browser', { timeout: 15 * 60_000 }, () 
       await app.close();
     }
   });
+
+  // What a tap on the start screen does: where it lands in the page's first paint (as a user sees
+  // it: the station bar's hint, the bar's first and second button), and how to see that the app
+  // has carried it out.
+  const firstTaps: [string, (firstPaint: Locator) => Locator, (page: Page) => Promise<void>][] = [
+    [
+      'the station bar opens the station search',
+      (firstPaint) => firstPaint.getByText(texts.stationHint, { exact: true }),
+      async (page) => {
+        await searchField(page).waitFor();
+      },
+    ],
+    [
+      'the settings button opens the settings',
+      (firstPaint) => firstPaint.locator('.bar .button').nth(1),
+      async (page) => {
+        await page.getByText('Settings', { exact: true }).waitFor();
+        assert.equal(await searchField(page).count(), 0);
+      },
+    ],
+    [
+      'the home button shows the home station',
+      (firstPaint) => firstPaint.locator('.bar .button').nth(0),
+      async (page) => {
+        await page.getByRole('button', { name: 'Station: York', exact: true }).waitFor();
+      },
+    ],
+  ];
+  for (const [name, target, carriedOut] of firstTaps) {
+    test(`a tap on the start screen before the script has run is carried out: ${name}`, async () => {
+      const { page: opened, close } = await stack.openApp();
+      // No service worker, so that every request for the app's script can be held back.
+      const context = await opened.context().browser()!.newContext({
+        viewport: phone,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      try {
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let asked = false;
+        await context.route('**/_expo/static/js/**', async (route) => {
+          asked = true;
+          await held;
+          await route.fallback();
+        });
+        await context.addInitScript(() =>
+          localStorage.setItem('homeStation', '{"Station Name":"York","CRS Code":"YRK"}'),
+        );
+        const page = await context.newPage();
+        await page.goto(stack.origin + '/', { waitUntil: 'domcontentloaded' });
+        const firstPaint = page.locator('#first-paint');
+        await firstPaint.getByText(texts.stationHint, { exact: true }).waitFor();
+        await eventually(() => assert.ok(asked, 'the boot script did not ask for the app'));
+        await target(firstPaint).tap();
+        assert.equal(await firstPaint.count(), 1, 'the app took over before the tap');
+        release();
+        await appDrawn(page);
+        await carriedOut(page);
+      } finally {
+        await context.close();
+        await close();
+      }
+    });
+  }
 
   test('without JavaScript the page says that Quaylight needs it', async () => {
     const { page, close } = await stack.openApp();

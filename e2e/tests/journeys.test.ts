@@ -44,6 +44,7 @@ import {
   type BoardReply,
   type CallingPoint,
 } from '../support/appdriver.ts';
+import { describeFindings, scan } from '../support/axe.ts';
 import { appDir } from '../support/paths.ts';
 import { addMessageToBoards, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
@@ -361,11 +362,11 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
       assert.equal(await isDisabled(appBarButton(page, 'Settings')), true);
       const card = page.getByText('calling at:', { exact: true });
       assert.equal(await backgroundBehind(card), 'rgb(0, 0, 0)', 'the details card is not black');
-      await page.getByText('York', { exact: true }).first().waitFor();
-      const destination = destinationText(service);
-      await page.getByText(destination, { exact: true }).first().waitFor();
-      // The board's fading tiles may show the same "On time": read the card's own line.
+      // The board's fading tiles may show the same texts: read the card's own.
       const details = page.getByRole('main', { name: 'Departure details' });
+      await details.getByText('York', { exact: true }).first().waitFor();
+      const destination = destinationText(service);
+      await details.getByText(destination, { exact: true }).first().waitFor();
       const expected = service.etd === 'On time' ? 'On time' : `Est: ${service.etd}`;
       assert.equal(await colourOfText(details, expected), 'rgb(255, 235, 59)');
       if (withPlatform >= 0) {
@@ -542,6 +543,46 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     });
   });
 
+  test('a failed refresh keeps the departures in view and says they may be out of date', async () => {
+    await journey(stack, 'refreshfailed', async (app) => {
+      const { page } = app;
+      const services = servicesOf(await chooseStation(app, 'york', 'York'));
+      assert.ok(services.length > 0, 'the sample network has no trains at York');
+      // Read where the board shows it: the live region that announces the failure says the same.
+      const refreshFailed = page
+        .getByTestId('refreshFailed')
+        .getByText(texts.refreshFailed, { exact: true });
+      assert.equal(await refreshFailed.count(), 0);
+      const before = await tiles(page).allTextContents();
+
+      await stack.stopService();
+      try {
+        await pullDownByTouch(app);
+        await refreshFailed.waitFor({ timeout: boardTimeout });
+        // The list draws its rows as they come into view: those drawn before are still the same.
+        const after = await tiles(page).allTextContents();
+        assert.ok(after.length >= before.length, 'departures went from the board');
+        assert.deepEqual(after.slice(0, before.length), before, 'the departures changed');
+        // The line sits above the list, where it is read before the departures.
+        const line = await refreshFailed.boundingBox();
+        const first = await tiles(page).first().boundingBox();
+        assert.ok(line && first && line.y + line.height <= first.y, 'the line is not above');
+        assert.equal(await statusText(page, texts.couldNotLoad).isVisible(), false);
+        const { violations } = await scan(page);
+        assert.deepEqual(violations, [], describeFindings(violations));
+        await waitFadedIn(refreshFailed);
+        await saveScreenshot(page, 'refreshfailed');
+      } finally {
+        await stack.restartService();
+      }
+
+      const board = await boardAfter(page, () => pullDownByTouch(app));
+      await waitForBoardShown(page, board);
+      await gone(refreshFailed);
+      assert.equal(requestBody(app, app.boardRequests.length - 1).crs, 'YRK');
+    });
+  });
+
   test('a train that divides shows each portion once, on its tile, in its details and to the TO filter', async () => {
     await journey(
       stack,
@@ -620,7 +661,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
     );
   });
 
-  test('a board of replacement buses only shows the buses and its messages', async () => {
+  test('a board of replacement buses names them as buses, on their tiles and in their details', async () => {
     await journey(
       stack,
       'busboard',
@@ -641,9 +682,27 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
           const shown = (await tiles(page).nth(index).textContent()) ?? '';
           assert.ok(shown.startsWith(bus.std), `tile ${index} reads "${shown}"`);
           assert.ok(shown.includes(destinationText(bus)) && shown.includes(bus.etd), shown);
+          assert.ok(bus.operator, `the bus at ${bus.std} has no operator`);
+          assert.ok(shown.includes(`${bus.operator} bus`), `tile ${index} reads "${shown}"`);
+          assert.ok(!shown.includes(`${bus.operator} service`), `tile ${index} reads "${shown}"`);
         }
         await waitFadedIn(tiles(page).first());
         await saveScreenshot(page, 'busboard');
+
+        // A bus's details say it is one, and name no platform to look for.
+        const bus = buses[0];
+        await tiles(page).first().click();
+        const details = page.getByRole('main', { name: 'Departure details' });
+        await details.getByText('calling at:', { exact: true }).waitFor();
+        await details.getByText('by bus', { exact: true }).waitFor();
+        await single(details.getByText(`${bus.operator} bus`, { exact: true }));
+        assert.equal(await details.getByText(/platform/).count(), 0, 'the bus has a platform line');
+        await waitFadedIn(details.getByText('by bus', { exact: true }));
+        await saveScreenshot(page, 'busdetails');
+        const again = await boardAfter(page, () =>
+          page.getByRole('button', { name: 'Close', exact: true }).click(),
+        );
+        await waitForBoardShown(page, again);
 
         const messages = messagesOf(board);
         assert.ok(

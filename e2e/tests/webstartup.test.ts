@@ -144,20 +144,54 @@ describe('the staged start-up of the web build', () => {
 describe('the boot script', () => {
   const appScript = '/_expo/static/js/web/main-1.js';
   type Page = { appended: string[]; timers: { delay: number; run: () => void }[] };
+  /** What a tap lands on: inside the first paint or not, within an element with `data-tap` or not. */
+  type Target = { inFirstPaint: boolean; closest: (selector: string) => unknown };
+  type FirstPaint = { dataset: Record<string, string>; present: boolean };
+
+  function target(tap: string | null, inFirstPaint = true): Target {
+    return {
+      inFirstPaint,
+      closest: (selector) => {
+        assert.equal(selector, '[data-tap]');
+        return tap === null ? null : { dataset: { tap } };
+      },
+    };
+  }
 
   function openPage(
     visibilityState: string,
     withPaintTiming: boolean,
-  ): Page & { paint: (...names: string[]) => void } {
+  ): Page & {
+    paint: (...names: string[]) => void;
+    tap: (on: Target) => void;
+    firstPaint: FirstPaint;
+    clickListeners: () => number;
+  } {
     const page: Page = { appended: [], timers: [] };
     let observer: ((list: unknown, observer: unknown) => void) | null = null;
     let disconnected = false;
+    const firstPaint: FirstPaint & { contains: (node: Target) => boolean } = {
+      dataset: {},
+      present: true,
+      contains: (node) => node.inFirstPaint,
+    };
+    const listeners = new Set<(event: { target: Target }) => void>();
     const context = vm.createContext({
       document: {
         visibilityState,
         currentScript: { dataset: { src: appScript } },
         createElement: () => ({}),
         body: { appendChild: (script: { src: string }) => page.appended.push(script.src) },
+        getElementById: (id: string) =>
+          id === 'first-paint' && firstPaint.present ? firstPaint : null,
+        addEventListener: (type: string, listener: () => void, capture: boolean) => {
+          assert.deepEqual([type, capture], ['click', true]);
+          listeners.add(listener);
+        },
+        removeEventListener: (type: string, listener: () => void, capture: boolean) => {
+          assert.deepEqual([type, capture], ['click', true]);
+          listeners.delete(listener);
+        },
       },
       setTimeout: (run: () => void, delay: number) => page.timers.push({ run, delay }),
       PerformanceObserver: withPaintTiming
@@ -181,7 +215,8 @@ describe('the boot script', () => {
       const list = { getEntriesByName: (name: string) => names.filter((entry) => entry === name) };
       observer?.(list, { disconnect: () => (disconnected = true) });
     };
-    return { ...page, paint };
+    const tap = (on: Target) => [...listeners].forEach((listener) => listener({ target: on }));
+    return { ...page, paint, tap, firstPaint, clickListeners: () => listeners.size };
   }
 
   test('names the script in the tag and no inline handler', () => {
@@ -224,6 +259,46 @@ describe('the boot script', () => {
       assert.deepEqual(page.appended, [appScript]);
     });
   }
+
+  describe('and a tap on the first paint', () => {
+    // Name, the taps in order (each a target and whether the first paint is still there), the tap
+    // the first paint ends up noting.
+    const cases: [string, [Target, boolean][], string | undefined][] = [
+      ['a tap on the station bar is noted', [[target('search'), true]], 'search'],
+      [
+        'only the first of several taps',
+        [
+          [target('home'), true],
+          [target('search'), true],
+        ],
+        'home',
+      ],
+      [
+        'a tap beside the three is not, and the next tap counts',
+        [
+          [target(null), true],
+          [target('settings'), true],
+        ],
+        'settings',
+      ],
+      ['a tap outside the first paint is not', [[target('search', false), true]], undefined],
+      ['nor one after the app removed the first paint', [[target('search'), false]], undefined],
+    ];
+    for (const [name, taps, noted] of cases) {
+      test(name, () => {
+        const page = openPage('visible', true);
+        for (const [on, present] of taps) {
+          page.firstPaint.present = present;
+          page.tap(on);
+        }
+        page.firstPaint.present = true;
+        assert.equal(page.firstPaint.dataset.tapped, noted);
+        // Once a tap is noted, or the first paint has gone, the page stops listening.
+        const done = noted !== undefined || taps.some(([, present]) => !present);
+        assert.equal(page.clickListeners(), done ? 0 : 1);
+      });
+    }
+  });
 });
 
 describe('the finished start-up files', () => {

@@ -8,7 +8,7 @@ import type { CallCounter } from './boards/budget.ts';
 import { Boards } from './boards/boards.ts';
 import type { Config } from './config.ts';
 import { createBoardSource } from './fleet/boardsource.ts';
-import { createBudget } from './fleet/callcounter.ts';
+import { createBudget } from './fleet/budget.ts';
 import { createFleetFeed } from './fleet/feedrelay.ts';
 import { createAllowance, createRefusals } from './fleet/callguards.ts';
 import { sharedRateLimitStore } from './fleet/ratelimitstore.ts';

@@ -20,7 +20,9 @@ const STAFF = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const LIVE_KEY = 'a1b2c3d4-live-credential';
 const DEFAULT_CALLS = { timeoutMs: 8000, callsPerDay: 170_000, callsPerClient: 30 };
 
-/** Readable files of the push feed's kinds: a replay, and an XML file standing in for data files. */
+/**
+ * Readable files of the push feed's kinds: a replay, and an XML file standing in for data files.
+ */
 const FEED_FILE = fileURLToPath(new URL('../test/fixtures/pushport/replay.jsonl', import.meta.url));
 const XML_FILE = fileURLToPath(
   new URL('../test/fixtures/pushport/late-evening-oxford.xml', import.meta.url),

@@ -21,7 +21,7 @@ interface UpstreamCalls {
 export type ClockKind = 'wall' | 'feed';
 
 /** Where the push feed's documents come from. */
-type PushportSourceConfig =
+type PushPortSourceConfig =
   | {
       kind: 'kafka';
       /** "host:port" of the bootstrap servers. */
@@ -38,9 +38,9 @@ type PushportSourceConfig =
   | { kind: 'sample' };
 
 /** Boards from Darwin's push feed, started from the reference data, timetable and snapshot. */
-export interface PushportConfig {
+export interface PushPortConfig {
   kind: 'pushport';
-  source: PushportSourceConfig;
+  source: PushPortSourceConfig;
   /** The reference data file (v4, `.xml` or `.xml.gz`); null only for the sample source. */
   reference: string | null;
   /** The timetable file (v8), read before the feed; null: schedules come from the feed only. */
@@ -54,7 +54,7 @@ export type UpstreamConfig = (
   | { kind: 'darwin'; token: string; endpoint: string }
   | { kind: 'raildata'; key: string; endpoint: string }
   | { kind: 'sample' }
-  | PushportConfig
+  | PushPortConfig
 ) &
   UpstreamCalls;
 
@@ -258,7 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   };
   const darwin = live('darwin');
   const raildata = live('raildata');
-  const pushport = upstream === 'pushport' ? pushportSettings(text, problems) : null;
+  const pushport = upstream === 'pushport' ? pushPortSettings(text, problems) : null;
 
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
     .split(',')
@@ -392,10 +392,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
  * The push feed's settings, checked; problems are added to the list. The consumer key and secret
  * are only ever said to be missing, never shown.
  */
-function pushportSettings(
+function pushPortSettings(
   text: (name: string) => string | undefined,
   problems: string[],
-): PushportConfig {
+): PushPortConfig {
   const sourceText = text('PUSHPORT_SOURCE');
   const kind = PUSHPORT_SOURCES.find((name) => name === sourceText);
   if (kind === undefined) {
@@ -430,7 +430,7 @@ function pushportSettings(
     );
   }
 
-  let source: PushportSourceConfig = { kind: 'sample' };
+  let source: PushPortSourceConfig = { kind: 'sample' };
   if (kind === 'kafka') {
     const brokersText = required('KAFKA_BROKERS');
     const brokers = brokersText

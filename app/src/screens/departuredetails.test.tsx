@@ -135,6 +135,37 @@ describe('DepartureDetails', () => {
     }
   });
 
+  test.each<[string, ServiceRecord, string, string]>([
+    ['a bus', service({ serviceType: 'bus' }), 'by bus', 'Northern bus'],
+    [
+      'a bus given a platform',
+      service({ serviceType: 'bus', platform: 'BUS' }),
+      'by bus',
+      'Northern bus',
+    ],
+    ['a ferry', service({ serviceType: 'ferry' }), 'by ferry', 'Northern ferry'],
+    ['a bus without operator', service({ serviceType: 'bus', operator: null }), 'by bus', 'Bus'],
+  ])(
+    '%s says so in place of a platform and on its operator line',
+    async (_case, departure, how, line) => {
+      await show(departure);
+      expect(screen.queryByText(/platform/)).toBeNull();
+      expect(screen.getByText(how)).toHaveStyle({ color: Colors.detailsYellow });
+      expect(screen.getByText(line)).toHaveStyle({ color: Colors.white });
+      expect(screen.queryByText('Northern')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['a train', service({ serviceType: 'train' })],
+    ['a service without "serviceType"', service()],
+  ])('%s shows its platform and its operator alone', async (_case, departure) => {
+    await show(departure);
+    expect(screen.getByText('platform: 4')).toBeOnTheScreen();
+    expect(screen.getByText('Northern')).toBeOnTheScreen();
+    expect(screen.queryByText(/by (bus|ferry)|Northern (bus|ferry|service)/)).toBeNull();
+  });
+
   test.each<[string, ServiceRecord, string | null]>([
     ['absent', without(service(), 'length'), null],
     ['null', service({ length: null }), null],

@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppData } from '../support/appdata';
 import { Colors } from '../support/colors';
-import { destinationName, textMember } from '../support/departurefields';
+import { destinationName, operatorLine, serviceKind, textMember } from '../support/departurefields';
 import { callingGroups, groupHeading, type CallingGroup } from '../support/portions';
 import { stationName } from '../support/stationfields';
 import { TextStyles } from '../support/textstyles';
@@ -21,8 +21,10 @@ export type DepartureDetailsProps = {
 
 // One departure in full, on a black card: times, destination, platform, the
 // reason for a delay or cancellation, every later calling point, operator and
-// coach count. A train that divides lists the whole train's stops, then each
-// portion's under a heading that says where it divides and where it goes.
+// coach count. A bus or ferry says so where a train's platform would be, and
+// its operator line names it as one. A train that divides lists the whole
+// train's stops, then each portion's under a heading that says where it
+// divides and where it goes.
 // It shows the record as it was tapped; it sends no request and changes
 // nothing. A record that cannot be read shows a notice instead, and
 // the close button keeps working.
@@ -83,7 +85,8 @@ function departureTime(departure: ServiceRecord) {
 
 function header(departure: ServiceRecord, station: StationRecord | null) {
   const etd = textMember(departure, 'etd');
-  const platform = textMember(departure, 'platform');
+  const kind = serviceKind(departure);
+  const platform = kind === 'train' ? textMember(departure, 'platform') : null;
   return (
     <View style={styles.header}>
       <Text style={styles.large}>{stationName(station)}</Text>
@@ -95,6 +98,9 @@ function header(departure: ServiceRecord, station: StationRecord | null) {
         </Text>
         {platform !== null && (
           <Text style={[TextStyles.caption, styles.yellow]}>{`platform: ${platform}`}</Text>
+        )}
+        {kind !== 'train' && (
+          <Text style={[TextStyles.caption, styles.yellow]}>{`by ${kind}`}</Text>
         )}
       </View>
     </View>
@@ -116,8 +122,12 @@ function delayMessage(departure: ServiceRecord) {
   return reason === null ? null : <Text style={[TextStyles.body, styles.reason]}>{reason}</Text>;
 }
 
+// The operator; for a bus or ferry, the operator and what it runs as.
 function footer(departure: ServiceRecord) {
-  const operator = textMember(departure, 'operator');
+  const operator =
+    serviceKind(departure) === 'train'
+      ? textMember(departure, 'operator')
+      : operatorLine(departure);
   return operator === null ? null : (
     <Text style={[TextStyles.body, styles.white, styles.centred]}>{operator}</Text>
   );

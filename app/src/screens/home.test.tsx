@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { AppData } from '../support/appdata';
 import { LocalData } from '../support/localdata';
 import type { LoadedSettings, ServiceRecord, StationRecord } from '../support/types';
+import type { FirstTap } from '../support/webpage';
 import { HomeScreen, homeReducer, initialHomeState, type HomeAction, type HomeState } from './home';
 
 const LEEDS: StationRecord = { 'Station Name': 'Leeds', 'CRS Code': 'LDS' };
@@ -135,6 +136,18 @@ jest.mock('./departuredetails', () => ({ DepartureDetails: mockScreen('details')
 jest.mock('./stationsearch', () => ({ StationSearch: mockScreen('search') }));
 jest.mock('./settings', () => ({ SettingsScreen: mockScreen('settings') }));
 
+// The carrying out of a tap on the web page's first paint that the screen hands over, if any.
+let mockCarryOutTap: ((tap: FirstTap) => void) | null = null;
+jest.mock('../support/webpage', () => ({
+  ...jest.requireActual('../support/webpage'),
+  onFirstTap: (carryOut: (tap: FirstTap) => void) => {
+    mockCarryOutTap = carryOut;
+    return () => {
+      if (mockCarryOutTap === carryOut) mockCarryOutTap = null;
+    };
+  },
+}));
+
 /** The latest drawing of a screen. */
 function last(name: string): Drawing {
   const drawings = mockDrawings[name] ?? [];
@@ -203,6 +216,27 @@ describe('HomeScreen', () => {
     expect(last('settings').props.homeStation).toBeNull();
     expect(buttonsDisabled()).toEqual([true, true]);
   });
+
+  test.each<[FirstTap, string, Record<string, unknown>]>([
+    ['search', 'search #1', { fromSettings: false }],
+    ['settings', 'settings #1', { homeStation: null }],
+    ['home', 'board #1', { selectedStation: YORK }],
+  ])(
+    'a tap on %s in the first paint is carried out once the app has taken over',
+    async (tap, shown, props) => {
+      await AsyncStorage.setItem('homeStation', JSON.stringify(YORK));
+      const { unmount } = render(<HomeScreen />);
+      expect(mockCarryOutTap).not.toBeNull();
+      await act(async () => mockCarryOutTap?.(tap));
+      act(() => jest.advanceTimersByTime(500));
+
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(last(shown.split(' ')[0]).props).toMatchObject(props);
+      expect(buttonsDisabled()).toEqual(tap === 'home' ? [false, false] : [true, true]);
+      unmount();
+      expect(mockCarryOutTap).toBeNull();
+    },
+  );
 
   test('the home button with no home station stored changes nothing', async () => {
     render(<HomeScreen />);

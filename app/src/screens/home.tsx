@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 
 import { AppData } from '../support/appdata';
 import { LocalData } from '../support/localdata';
+import { onFirstTap } from '../support/webpage';
 import type { AppSettings, ServiceRecord, StationRecord } from '../support/types';
 import { AppScreen } from '../widgets/appscreen';
 import { CrossFade } from '../widgets/crossfade';
@@ -186,6 +187,18 @@ export function HomeScreen() {
       (error: unknown) => console.log(`Could not read the home station: ${String(error)}`),
     );
   }, [appData]);
+
+  // A tap on the web page's first paint, made before the app took over, is carried out now: the
+  // station bar opens the search, and the app-bar buttons do what they do.
+  useEffect(
+    () =>
+      onFirstTap((tap) => {
+        if (tap === 'search') callbacks.onBoardSearch();
+        else if (tap === 'settings') callbacks.onSettings();
+        else onHome();
+      }),
+    [callbacks, onHome],
+  );
 
   return (
     <AppScreen

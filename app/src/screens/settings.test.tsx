@@ -170,6 +170,8 @@ describe('SettingsScreen', () => {
     ['a home station that is not JSON', 'homeStation', '{"Station Name": "Yo'],
     ['a home station that is not a record', 'homeStation', '"York"'],
     ['a time window that is not a number', 'timeWindow', 'soon'],
+    ['a time window that is not on offer', 'timeWindow', '9999'],
+    ['a negative time window', 'timeWindow', '-5'],
   ])('%s does not break the screen', async (_, key, text) => {
     await AsyncStorage.setItem(key, text);
     showSettings();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import logo from '../../assets/images/NRE_Powered_logo.jpg';
-import { AppData } from '../support/appdata';
+import { AppData, TIME_WINDOWS } from '../support/appdata';
 import { getAppVersion } from '../support/appinfo';
 import { stationName } from '../support/stationfields';
 import { Colors } from '../support/colors';
@@ -19,9 +19,6 @@ export type SettingsScreenProps = {
   onClose: () => void;
   onSearch: () => void;
 };
-
-// The time windows on offer, in minutes, left to right.
-const TIME_WINDOWS = [30, 60, 120];
 
 // The two stored settings (home station and time window), the app's version
 // and the data provider's logo. A station chosen in a search opened from here

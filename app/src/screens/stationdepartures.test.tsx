@@ -162,17 +162,21 @@ describe('loading the board', () => {
   });
 
   test.each([
-    [30, 'within the next 30 minutes'],
-    [60, 'within the next hour'],
-    [120, 'within the next 2 hours'],
-    [45, 'within the next 45 minutes'],
-  ])('with a window of %i the not-found text says %j', async (timeWindow, text) => {
-    await new AppData().saveSettings({ timeWindow, homeStation: null });
-    fetchMock.mockResolvedValue(response(reply(undefined)));
-    await showBoard();
-    expect(screen.getByText(`No departures found\n${text}`)).toBeOnTheScreen();
-    expect(requestedBody().timeWindow).toBe(timeWindow);
-  });
+    [30, 30, 'within the next 30 minutes'],
+    [60, 60, 'within the next hour'],
+    [120, 120, 'within the next 2 hours'],
+    [45, 120, 'within the next 2 hours'],
+    [9999, 120, 'within the next 2 hours'],
+  ])(
+    'with a stored window of %i the board asks for %i and the not-found text says %j',
+    async (stored, asked, text) => {
+      await new AppData().saveSettings({ timeWindow: stored, homeStation: null });
+      fetchMock.mockResolvedValue(response(reply(undefined)));
+      await showBoard();
+      expect(screen.getByText(`No departures found\n${text}`)).toBeOnTheScreen();
+      expect(requestedBody().timeWindow).toBe(asked);
+    },
+  );
 
   test('a window stored while the board loads: the text names the window the request asked for', async () => {
     await new AppData().saveSettings({ timeWindow: 60, homeStation: null });
@@ -203,6 +207,8 @@ function requestedBody(): JsonObject {
   return JSON.parse(String(fetchMock.mock.calls[0][1].body));
 }
 
+const REFRESH_FAILED = 'Could not refresh: these times may be out of date.';
+
 describe('a failed load', () => {
   test.each([
     ['status 500', () => fetchMock.mockResolvedValue(response('oops', 500))],
@@ -226,18 +232,55 @@ describe('a failed load', () => {
     await showBoard();
     expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
 
+    expect(screen.queryByTestId('refreshFailed')).toBeNull();
+
     fetchMock.mockResolvedValueOnce(response('oops', 500));
     pullToRefresh();
     await act(async () => {});
     expect(log).toHaveBeenCalled();
     expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
     expect(screen.getByLabelText('Service Updates')).toBeOnTheScreen();
+    expect(screen.getByTestId('refreshFailed')).toHaveTextContent(REFRESH_FAILED);
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
 
     fetchMock.mockResolvedValueOnce(response(reply(undefined)));
     pullToRefresh();
     await act(async () => {});
     expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    expect(screen.queryByTestId('refreshFailed')).toBeNull();
     expect(screen.getByText('No departures found\nwithin the next 2 hours')).toBeOnTheScreen();
+  });
+
+  test('a failed refresh says so above the kept departures until a later load brings a board', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await showBoard();
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    pullToRefresh();
+    await act(async () => {});
+    expect(screen.getByText(REFRESH_FAILED)).toBeOnTheScreen();
+
+    // A filter that hides every kept departure shows the not-found text under the line.
+    typeFilter('xyz');
+    expect(shownDestinations()).toEqual([]);
+    expect(screen.getByText(REFRESH_FAILED)).toBeOnTheScreen();
+    expect(screen.getByText('No departures found\nwithin the next 2 hours')).toBeOnTheScreen();
+    typeFilter('');
+
+    // Still there while the next load is on its way, and after it fails too.
+    const pending = heldReplies();
+    pullToRefresh();
+    await act(async () => {});
+    expect(pending).toHaveLength(1);
+    expect(screen.getByText(REFRESH_FAILED)).toBeOnTheScreen();
+    await act(async () => pending[0].answer(response('oops', 503)));
+    expect(screen.getByText(REFRESH_FAILED)).toBeOnTheScreen();
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+
+    fetchMock.mockResolvedValue(response(reply([TO_HULL])));
+    pullToRefresh();
+    await act(async () => {});
+    expect(shownDestinations()).toEqual(['Hull']);
+    expect(screen.queryByText(REFRESH_FAILED)).toBeNull();
   });
 });
 
@@ -531,5 +574,16 @@ describe('announcements', () => {
     await act(async () => {});
     act(() => jest.advanceTimersByTime(5000));
     expect(announcements()).toEqual(['York, 3 departures']);
+  });
+
+  test('a failed refresh of a board with departures is announced as stale times', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await showBoard();
+    announced.mockClear();
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    pullToRefresh();
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(5000));
+    expect(announcements()).toEqual([REFRESH_FAILED]);
   });
 });

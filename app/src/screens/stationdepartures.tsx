@@ -8,6 +8,7 @@ import {
   boardLoadedAnnouncement,
   COULD_NOT_LOAD_TEXT,
   filterAnnouncement,
+  REFRESH_FAILED_TEXT,
   windowText,
 } from '../support/boardmessages';
 import { Colors } from '../support/colors';
@@ -88,6 +89,12 @@ export function StationDepartures({
   // board of the latest request is applied. React drops the update of a load
   // that completes after the screen has gone.
   const latestRequest = useRef(0);
+  // Whether the board drawn last lists departures, for what a failure announces.
+  const listsDepartures = useRef(false);
+  const hasDepartures = board.services.length > 0;
+  useEffect(() => {
+    listsDepartures.current = hasDepartures;
+  }, [hasDepartures]);
 
   // Requests the board of the selected station and applies it, or the
   // failure, when it arrives; the caller has set the searching state.
@@ -117,7 +124,7 @@ export function StationDepartures({
         if (isLatest()) {
           setBoard((shown) => ({ ...shown, searching: false, loadFailed: true }));
           setSettlingFilter(null);
-          announce(boardFailedAnnouncement());
+          announce(boardFailedAnnouncement(listsDepartures.current));
         }
       },
     );
@@ -188,7 +195,7 @@ export function StationDepartures({
         </>
       );
     }
-    if (board.loadFailed) {
+    if (board.loadFailed && board.services.length === 0) {
       return (
         <>
           <Icon name="errorOutline" size={48} color={Colors.alertRed} />
@@ -203,6 +210,20 @@ export function StationDepartures({
           {'No departures found\n' + windowText(board.timeWindow)}
         </Text>
       </>
+    );
+  };
+
+  // A failed refresh keeps the departures of the last board in view; this
+  // line above them says they may be stale until a load succeeds.
+  const showRefreshFailed = () => {
+    if (!board.loadFailed || board.services.length === 0) {
+      return null;
+    }
+    return (
+      <View testID="refreshFailed" style={styles.refreshFailed}>
+        <Icon name="errorOutline" size={18} color={Colors.alertRed} />
+        <Text style={[TextStyles.caption, styles.refreshFailedText]}>{REFRESH_FAILED_TEXT}</Text>
+      </View>
     );
   };
 
@@ -242,6 +263,7 @@ export function StationDepartures({
         />
         <Text style={[TextStyles.body, styles.to]}>TO</Text>
         <FilterSearch hintText="All stations..." autofocus={false} onChanged={filterChanged} />
+        {showRefreshFailed()}
         <View style={styles.boardArea}>
           <View
             testID="boardStatus"
@@ -295,6 +317,15 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   info: { textAlign: 'center', marginTop: 8 },
   emptyStrip: { height: 20 },
+  refreshFailed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  refreshFailedText: { flexShrink: 1 },
   updatesButton: {
     alignSelf: 'center',
     minHeight: 36,

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 
-import { AppData } from './appdata';
+import { AppData, TIME_WINDOWS } from './appdata';
 import { Colors } from './colors';
 import { DarwinAPI } from './darwinapi';
 import { isJsonObject, type Json } from './types';
@@ -276,12 +276,13 @@ describe('status colour of random times', () => {
 });
 
 describe('loadAppSettings with random stored texts', () => {
-  test('always delivers an integer window and an object or null home station', async () => {
+  test('always delivers a window on offer and an object or null home station', async () => {
     const stored = fc.option(
       fc.oneof(
         text,
         json.map((value) => JSON.stringify(value)),
         fc.integer().map(String),
+        fc.constantFrom('30', '60', '120'),
       ),
       { nil: null },
     );
@@ -293,7 +294,10 @@ describe('loadAppSettings with random stored texts', () => {
 
         const settings = await makeAppData().loadAppSettings();
 
-        expect(Number.isSafeInteger(settings.timeWindow)).toBe(true);
+        expect(TIME_WINDOWS).toContain(settings.timeWindow);
+        if (timeWindow === '30' || timeWindow === '60') {
+          expect(settings.timeWindow).toBe(Number(timeWindow));
+        }
         const expected = homeStation === null ? null : parsedObject(homeStation);
         expect(settings.homeStation).toEqual(expected);
         if (homeStation !== null && expected === null) {

@@ -85,6 +85,8 @@ describe('getStationDepartureBoard', () => {
   test.each<[string, number | null, number]>([
     ['no window stored', null, 120],
     ['a stored window', 30, 30],
+    ['a stored window that is not on offer', 9999, 120],
+    ['a stored negative window', -5, 120],
   ])(
     'with %s the load gives back the window its request asked for',
     async (_case, stored, asked) => {
@@ -309,16 +311,16 @@ describe('settings', () => {
     },
   );
 
-  test.each(['45.5', 'thirty', ' 30', '030', '1e2', '-0', '9007199254740993'])(
-    'a stored time window %p that is not an integer counts as none',
-    async (stored) => {
-      await AsyncStorage.setItem('timeWindow', stored);
-      await expect(appData.loadAppSettings()).resolves.toEqual({
-        timeWindow: 120,
-        homeStation: null,
-      });
-    },
-  );
+  test.each([
+    ...['45.5', 'thirty', ' 30', '030', '1e2', '-0', '9007199254740993'],
+    ...['9999', '-5', '0', '45', '90', '121', '-120'],
+  ])('a stored time window %p that is not 30, 60 or 120 counts as none', async (stored) => {
+    await AsyncStorage.setItem('timeWindow', stored);
+    await expect(appData.loadAppSettings()).resolves.toEqual({
+      timeWindow: 120,
+      homeStation: null,
+    });
+  });
 
   test.each(['{"Station Name": "Yo', 'undefined', '"London Kings Cross"', '["KGX"]', 'null', '42'])(
     'a stored home station %p that is no station record counts as none and is removed',

@@ -20,6 +20,9 @@ const BOARD_ROWS = 20;
 /** How far ahead the board looks, in minutes, while the settings name no window. */
 export const DEFAULT_TIME_WINDOW = 120;
 
+/** The time windows the settings offer, in minutes, shortest first. */
+export const TIME_WINDOWS: readonly number[] = [30, 60, 120];
+
 /** A station's board with the time window, in minutes, that its request asked for. */
 export type WindowedBoard = { board: DepartureBoard | []; timeWindow: number };
 
@@ -37,13 +40,16 @@ function listOf(value: Json | undefined): Json[] {
 }
 
 // The store holds texts; a time window is written as the decimal text of an
-// integer, and anything else found under the key counts as no time window.
+// integer. Anything else found under the key counts as no time window, and so
+// does a window the settings do not offer: the service refuses some of them
+// (9999, -5), and one such value would fail every board until a new choice.
 function storedTimeWindow(text: string | null): number | null {
   if (text === null) {
     return null;
   }
   const minutes = Number(text);
-  return Number.isSafeInteger(minutes) && String(minutes) === text ? minutes : null;
+  const written = Number.isSafeInteger(minutes) && String(minutes) === text;
+  return written && TIME_WINDOWS.includes(minutes) ? minutes : null;
 }
 
 function parsedStation(text: string): StationRecord | null {

@@ -5,6 +5,9 @@ import { narrowsBoard } from './stopfilter';
 /** Shown, and announced, when a board could not be loaded. */
 export const COULD_NOT_LOAD_TEXT = 'Departures could not be loaded.\nPull down to try again.';
 
+/** Shown above the departures, and announced, when a refresh failed and the old ones stay. */
+export const REFRESH_FAILED_TEXT = 'Could not refresh: these times may be out of date.';
+
 /** The time window as the not-found text names it. */
 export function windowText(minutes: number): string {
   if (minutes === 60) {
@@ -30,9 +33,12 @@ export function boardLoadedAnnouncement(
   return stationName === '' ? result : `${stationName}, ${result}`;
 }
 
-/** The board could not be loaded: the text the board shows, read as one line. */
-export function boardFailedAnnouncement(): string {
-  return COULD_NOT_LOAD_TEXT.replace('\n', ' ');
+/**
+ * The board could not be loaded: the text the board shows, read as one line;
+ * when the departures of an earlier load stay shown, that they may be stale.
+ */
+export function boardFailedAnnouncement(keptDepartures: boolean): string {
+  return keptDepartures ? REFRESH_FAILED_TEXT : COULD_NOT_LOAD_TEXT.replace('\n', ' ');
 }
 
 /**

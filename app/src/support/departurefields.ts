@@ -58,3 +58,27 @@ export function destinationName(departure: JsonObject): string {
     })
     .join(' and ');
 }
+
+/** What a service runs as; "serviceType" names buses and ferries, and anything else is a train. */
+export type ServiceKind = 'train' | 'bus' | 'ferry';
+
+export function serviceKind(departure: JsonObject): ServiceKind {
+  const type = departure.serviceType;
+  return type === 'bus' || type === 'ferry' ? type : 'train';
+}
+
+const kindWords: Record<ServiceKind, string> = { train: 'service', bus: 'bus', ferry: 'ferry' };
+
+/**
+ * The operator and what the service runs as: "Northern service", "Northern bus",
+ * "Wightlink ferry". A bus or ferry without an operator still says what it is
+ * ("Bus", "Ferry"), so nobody takes it for a train; a train without one has no line.
+ */
+export function operatorLine(departure: JsonObject): string | null {
+  const operator = textMember(departure, 'operator');
+  const kind = serviceKind(departure);
+  if (operator !== null) {
+    return `${operator} ${kindWords[kind]}`;
+  }
+  return kind === 'train' ? null : kindWords[kind].replace(/^./, (first) => first.toUpperCase());
+}

@@ -3,7 +3,7 @@ import path from 'path';
 
 import { IconPaths } from '../widgets/iconpaths';
 import { RELOAD_MARK } from './freshbuild';
-import { afterServiceReply, endFirstPaint, registerServiceWorker } from './webpage.web';
+import { afterServiceReply, endFirstPaint, onFirstTap, registerServiceWorker } from './webpage.web';
 
 const publicDir = path.join(__dirname, '..', '..', 'public');
 const page = readFileSync(path.join(publicDir, 'index.html'), 'utf8');
@@ -70,14 +70,69 @@ describe('the web app manifest', () => {
 });
 
 describe('endFirstPaint', () => {
-  test("removes the page's first paint, and does nothing once it is gone", () => {
+  // A page whose first paint carries the tap the boot script noted on it, if any.
+  function pageWithFirstPaint(tapped?: string) {
     const remove = jest.fn();
-    const getElementById = jest.fn().mockReturnValueOnce({ remove }).mockReturnValueOnce(null);
+    const getElementById = jest
+      .fn()
+      .mockReturnValueOnce({ remove, dataset: tapped === undefined ? {} : { tapped } })
+      .mockReturnValue(null);
     Object.defineProperty(global, 'document', { value: { getElementById }, configurable: true });
+    return { remove, getElementById };
+  }
+
+  test("removes the page's first paint, and does nothing once it is gone", () => {
+    const { remove, getElementById } = pageWithFirstPaint();
     endFirstPaint();
     endFirstPaint();
     expect(getElementById).toHaveBeenCalledWith('first-paint');
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the station bar', 'search'],
+    ['home', 'home'],
+    ['settings', 'settings'],
+  ])('hands a tap on %s over once, whether the app asks before or after', (_case, tapped) => {
+    const before = jest.fn();
+    pageWithFirstPaint(tapped);
+    const withdraw = onFirstTap(before);
+    endFirstPaint();
+    endFirstPaint();
+    expect(before.mock.calls).toEqual([[tapped]]);
+    withdraw();
+
+    pageWithFirstPaint(tapped);
+    endFirstPaint();
+    const after = jest.fn();
+    onFirstTap(after)();
+    const again = jest.fn();
+    onFirstTap(again)();
+    expect(after.mock.calls).toEqual([[tapped]]);
+    expect(again).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no tap', undefined],
+    ['a tap it does not know', 'filter'],
+  ])('hands nothing over for %s', (_case, tapped) => {
+    const carryOut = jest.fn();
+    const withdraw = onFirstTap(carryOut);
+    pageWithFirstPaint(tapped);
+    endFirstPaint();
+    expect(carryOut).not.toHaveBeenCalled();
+    withdraw();
+  });
+
+  test('a withdrawn hand-over is not called; the tap waits for the next', () => {
+    const withdrawn = jest.fn();
+    onFirstTap(withdrawn)();
+    pageWithFirstPaint('settings');
+    endFirstPaint();
+    expect(withdrawn).not.toHaveBeenCalled();
+    const next = jest.fn();
+    onFirstTap(next)();
+    expect(next.mock.calls).toEqual([['settings']]);
   });
 });
 

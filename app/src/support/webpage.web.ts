@@ -1,19 +1,61 @@
-// The web page around the app: the start screen that index.html paints before the script runs, the
-// service worker that keeps the app shell for a repeat visit and for opening with no connection,
-// and the reload that takes a new deployment when the service refuses the running build.
+// The web page around the app: the start screen that index.html paints before the script runs (and
+// a tap on it before the app took over), the service worker that keeps the app shell for a repeat
+// visit and for opening with no connection, and the reload that takes a new deployment when the
+// service refuses the running build.
 
 import { reloadOnceWhenRefused } from './freshbuild';
+import type { FirstTap } from './webpage';
 
 const FIRST_PAINT_ID = 'first-paint';
+const FIRST_TAPS: readonly string[] = ['search', 'home', 'settings'] satisfies FirstTap[];
 const SERVICE_WORKER_URL = '/sw.js';
 
 // The boot script of a production build's page names the app script it starts (whose name carries
 // the build's content hash) in this attribute.
 const BOOT_SCRIPT = 'script[data-src]';
 
-/** Removes the page's own first paint once the app has drawn the same screen under it. */
+// The tap that the boot script noted on the first paint, kept from the first paint's end until
+// the app takes it, and who takes it.
+let pendingTap: FirstTap | null = null;
+let carryOutTap: ((tap: FirstTap) => void) | null = null;
+
+function handOverTap(): void {
+  if (pendingTap === null || carryOutTap === null) return;
+  const tap = pendingTap;
+  pendingTap = null;
+  carryOutTap(tap);
+}
+
+function isFirstTap(value: string | undefined): value is FirstTap {
+  return value !== undefined && FIRST_TAPS.includes(value);
+}
+
+/**
+ * Removes the page's own first paint once the app has drawn the same screen under it. A tap on it
+ * that the boot script noted (the station bar, home or settings) is handed to the app, so that a
+ * tap made before the app took over is not lost.
+ */
 export function endFirstPaint(): void {
-  document.getElementById(FIRST_PAINT_ID)?.remove();
+  const firstPaint = document.getElementById(FIRST_PAINT_ID);
+  if (firstPaint === null) return;
+  const tapped = firstPaint.dataset.tapped;
+  firstPaint.remove();
+  if (isFirstTap(tapped)) {
+    pendingTap = tapped;
+    handOverTap();
+  }
+}
+
+/**
+ * Has `carryOut` do the tap noted on the first paint, at once when the first paint has ended,
+ * otherwise when it ends; each tap is carried out once. Returns the function that withdraws it.
+ */
+export function onFirstTap(carryOut: (tap: FirstTap) => void): () => void {
+  carryOutTap = carryOut;
+  handOverTap();
+  return () => {
+    if (carryOutTap === carryOut) carryOutTap = null;
+  };
 }
 
 /**

@@ -82,6 +82,50 @@ describe('DepartureTile', () => {
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
   });
 
+  test.each<[string, ServiceRecord, string | null, string]>([
+    [
+      'a bus',
+      { serviceType: 'bus' },
+      'Northern bus',
+      '10:00 to York, expected 10:07, Northern bus',
+    ],
+    [
+      'a ferry',
+      { serviceType: 'ferry' },
+      'Northern ferry',
+      '10:00 to York, expected 10:07, Northern ferry',
+    ],
+    [
+      'a train',
+      { serviceType: 'train' },
+      'Northern service',
+      '10:00 to York, expected 10:07, Northern service',
+    ],
+    [
+      'a bus without operator',
+      { serviceType: 'bus', operator: null },
+      'Bus',
+      '10:00 to York, expected 10:07, Bus',
+    ],
+    [
+      'a train without operator',
+      { serviceType: 'train', operator: null },
+      null,
+      '10:00 to York, expected 10:07',
+    ],
+  ])(
+    '%s is named as such on its operator line and to screen readers',
+    (_case, members, line, label) => {
+      render(<DepartureTile departure={service(members)} onTap={jest.fn()} />);
+      if (line === null) {
+        expect(screen.queryByText(/service|bus|ferry/i)).toBeNull();
+      } else {
+        expect(screen.getByText(line)).toHaveProp('numberOfLines', 1);
+      }
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    },
+  );
+
   describe('records of other shapes', () => {
     test('several destinations are joined with "and"', () => {
       const departure = service({

@@ -4,7 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppData } from '../support/appdata';
 import { Colors } from '../support/colors';
-import { destinationName, textMember } from '../support/departurefields';
+import { destinationName, operatorLine, textMember } from '../support/departurefields';
 import { callingAtText, callingGroups } from '../support/portions';
 import { TextStyles } from '../support/textstyles';
 import type { ServiceRecord } from '../support/types';
@@ -22,7 +22,8 @@ const clipInBrowser =
   Platform.OS === 'web' ? ({ textOverflow: 'clip' } as unknown as TextStyle) : null;
 
 // One departure on the board: scheduled time in its status colour,
-// destination and expected time; the operator; the later calling points,
+// destination and expected time; the operator, with what the service runs
+// as (a replacement bus says "bus", not "service"); the later calling points,
 // portion by portion for a train that divides.
 // Drawing throws when the record cannot be read (an expected text that is
 // neither a status word nor a time, no destination, a calling point or
@@ -33,7 +34,7 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
   const std = textMember(departure, 'std') ?? '';
   const etd = textMember(departure, 'etd') ?? '';
   const destination = destinationName(departure);
-  const operator = textMember(departure, 'operator');
+  const operator = operatorLine(departure);
   const groups = callingGroups(appData, departure);
   const callingAt = groups.length > 0 ? callingAtText(appData, groups) : null;
 
@@ -42,7 +43,7 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
     spoken.push(statusWords.includes(etd) ? etd : `expected ${etd}`);
   }
   if (operator !== null) {
-    spoken.push(`${operator} service`);
+    spoken.push(operator);
   }
 
   return (
@@ -79,7 +80,7 @@ function secondRow(operator: string) {
         numberOfLines={1}
         ellipsizeMode="clip"
       >
-        {`${operator} service`}
+        {operator}
       </Text>
       <EndFade />
     </View>

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
-import { ownBoardSource } from './source.ts';
+import { ownBoardSource } from './boardsource.ts';
 import { Boards } from './boards.ts';
 import { bodyIn, replyBytes, type BoardReply } from './replies.ts';
 import type { JsonObject } from '../lib/json.ts';

@@ -1,18 +1,12 @@
-// The boards behind the board routes, in three steps. The plan turns each request into the call its
-// upstream would receive and the key of that call's widest board (the longest window, the most
-// rows); the source gives that board, asking the upstream once per cache period; and each request's
-// window and row count are cut from it here into a reply. An upstream asked by offset from now
-// shares one call among every past time, every window and every row count of a station; one asked
-// for the exact time, among every window and row count of a minute. Cut replies are kept with the
-// board they were cut from, each with the compressed forms clients have asked for. Before a call to
-// an upstream whose calls are counted, three things must allow it: the upstream must not be
-// refusing calls (its last "too many requests" holds for the time it named), the client's allowance
-// of calls must not be spent, and the daily budget (its share for later boards, for one of those)
-// must not be.
+// The boards behind the board routes: a request is planned into its upstream's call and the key
+// of that call's widest board, the board comes from the source (the cache, one call per cache
+// period), and the request's window and rows are cut from it into a reply kept with the board.
+// A call to an upstream whose calls are counted goes ahead only while the upstream is not refusing
+// calls, the client's allowance is not spent and the daily budget allows it.
 import { HttpError } from '../http/errors.ts';
 import type { ClientAllowance } from './allowance.ts';
 import { failureError, keptFailure } from './failure.ts';
-import { memoryRefusals, type RefusalStore } from './refusal.ts';
+import { memoryRefusals, type RefusalStore } from './refusalstore.ts';
 import { LruMap } from '../lib/lrumap.ts';
 import type { Json, JsonObject } from '../lib/json.ts';
 import { cutBoard, cutShape, withoutAttributes, type CuttableBoard } from './cut.ts';
@@ -25,7 +19,7 @@ import {
   type BoardSource,
   type LookupOutcome,
   type WidestBoard,
-} from './source.ts';
+} from './boardsource.ts';
 import type { CallKind, UpstreamBudget } from './budget.ts';
 import type { BoardQuery, Upstream } from '../upstreams/upstream.ts';
 
@@ -102,7 +96,9 @@ class ReplyShelf {
 
 let boardsCut = 0;
 
-/** Cut replies of one board, made on first request and shared by every request of the same shape. */
+/**
+ * Cut replies of one board, made on first request and shared by every request of the same shape.
+ */
 class CutReplies {
   /** Tells this board's replies from any other's on the shelf. */
   private readonly id = (boardsCut += 1);
@@ -171,7 +167,9 @@ function shelved(
   return reply;
 }
 
-/** The cut replies of a widest board, and of the same board marked as paused once answered stale. */
+/**
+ * The cut replies of a widest board, and of the same board marked as paused once answered stale.
+ */
 interface BoardReplies {
   replies: CutReplies;
   paused?: CutReplies;

@@ -1,9 +1,9 @@
 // A board reply as the cache keeps it: the JSON text, its bytes once it is sent a second time (so
 // that a hit does not encode the text again; a reply sent once, as on a cache miss, goes out as
 // its text, which the socket encodes without a buffer of its own), its compressed forms and what
-// the response headers need. Each compressed form is made when a client first asks for that coding and is then
-// kept on the reply, so a reply that nobody asks for in brotli is never brotli-compressed, and a
-// cache hit in a coding already made does no compression work.
+// the response headers need. Each compressed form is made when a client first asks for that coding
+// and is then kept on the reply, so a reply that nobody asks for in brotli is never
+// brotli-compressed, and a cache hit in a coding already made does no compression work.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Coding } from '../http/negotiate.ts';
@@ -26,7 +26,8 @@ function brotliOptions(text: string) {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
-      // A 256 KB window holds any board reply whole, and is quicker to set up than the 4 MB default.
+      // A 256 KB window holds any board reply whole, and is quicker to set up than the 4 MB
+      // default.
       [constants.BROTLI_PARAM_LGWIN]: 18,
     },
   };

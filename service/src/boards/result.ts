@@ -1,7 +1,7 @@
 // What the boards read from and write into a Darwin board result besides its services: the time at
-// which the upstream made the board, and notices put first among its messages (live updates
-// paused, or delayed).
-import { isObject, oneOrMany, type JsonObject } from '../lib/json.ts';
+// which the upstream made the board, and the notice that live updates are paused.
+import type { JsonObject } from '../lib/json.ts';
+import { withNotice } from '../lib/notice.ts';
 import {
   formatClock,
   londonLocalMs,
@@ -17,19 +17,6 @@ export function pausedBoard(result: JsonObject, fetchedAt: number): JsonObject {
     result,
     `Live updates are paused: these departures were last updated at ${formatClock(londonLocalMs(fetchedAt))}.`,
   );
-}
-
-/** A board with `notice` first among its service updates. */
-export function withNotice(result: JsonObject, notice: string): JsonObject {
-  const holder = isObject(result.nrccMessages) ? result.nrccMessages : {};
-  const existing = holder.message;
-  const messages =
-    existing === undefined || existing === null
-      ? []
-      : Array.isArray(existing)
-        ? existing
-        : [existing];
-  return { ...result, nrccMessages: { ...holder, message: oneOrMany([notice, ...messages]) } };
 }
 
 /**

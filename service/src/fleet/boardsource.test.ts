@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import type { LookupOutcome } from '../boards/source.ts';
+import type { LookupOutcome } from '../boards/boardsource.ts';
 import { FleetBoardSource } from './boardsource.ts';
 import { HttpError } from '../http/errors.ts';
 import { SharedRedis } from './redis.ts';

@@ -5,11 +5,11 @@
 // fetch over when the lock expires without a board, as it does when its holder dies. A failure of
 // the holder is published too, so that its waiters answer at once with the same error (and the same
 // Retry-After, counting down) rather than queueing one upstream call after another; with
-// `failureMs` it is also the answer of every process for that long. In front sits a short in-process layer that
-// keeps hot boards off the network, lets the requests of one process share one Redis lookup, and
-// reads each board stored in Redis once: a board this process stored itself is never read back.
-// Whenever Redis is away or answers too slowly, requests take the in-process path: they ask the
-// upstream themselves, still sharing one call within the process.
+// `failureMs` it is also the answer of every process for that long. In front sits a short
+// in-process layer that keeps hot boards off the network, lets the requests of one process share
+// one Redis lookup, and reads each board stored in Redis once: a board this process stored itself
+// is never read back. Whenever Redis is away or answers too slowly, requests take the in-process
+// path: they ask the upstream themselves, still sharing one call within the process.
 import { randomUUID } from 'node:crypto';
 import type { LruMap } from '../lib/lrumap.ts';
 import {
@@ -24,7 +24,7 @@ import {
   type LookupOutcome,
   type WidestBoard,
   type WidestSourceSettings,
-} from '../boards/source.ts';
+} from '../boards/boardsource.ts';
 import {
   FAILURE_MS,
   failureError,
@@ -111,7 +111,10 @@ interface BoardSourceSettings extends WidestSourceSettings {
   upstreamTimeoutMs: number;
 }
 
-/** The source of widest boards: the fleet's store when there is a Redis, this process's own otherwise. */
+/**
+ * The source of widest boards: the fleet's store when there is a Redis, this process's own
+ * otherwise.
+ */
 export function createBoardSource(settings: BoardSourceSettings): BoardSource<WidestBoard> {
   if (!settings.redis) return ownBoardSource(settings);
   return new FleetBoardSource({

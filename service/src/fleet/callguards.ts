@@ -2,7 +2,7 @@
 // each client's allowance of calls and the upstream's last refusal, kept in the fleet's Redis when
 // there is one (so that every process counts and obeys alike) and in the process otherwise.
 import { ClientAllowance } from '../boards/allowance.ts';
-import { memoryRefusals, type RefusalStore } from '../boards/refusal.ts';
+import { memoryRefusals, type RefusalStore } from '../boards/refusalstore.ts';
 import { memoryWindowCounter } from '../lib/windowcounter.ts';
 import { sharedRefusals } from './refusalstore.ts';
 import type { SharedRedis } from './redis.ts';

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import type { FeedLog, FeedSink, FeedSource } from '../upstreams/pushport/source.ts';
-import type { FeedMessage } from '../upstreams/pushport/envelope.ts';
+import type { FeedLog, FeedSink, FeedSource } from '../upstreams/pushport/sources/source.ts';
+import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 import { createFeedRelay, createFleetFeed, relayedAlready } from './feedrelay.ts';
 import { SharedRedis } from './redis.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../../test/support/redisserver.ts';

@@ -1,23 +1,20 @@
-// One push feed for the whole fleet. The processes elect one holder of the feed with a lock in
-// Redis (10 s, renewed every 3 s); the holder opens the feed's own source (Kafka, a file, the
-// sample producer) and appends each document to the fleet's stream, and every process, the
-// holder too, applies the documents it reads back from that stream, so that every engine holds
-// the same state within moments of a document's arrival. When the holder dies its lock expires
-// and another process takes the feed within about 13 s; it opens the source afresh, which for
-// Kafka continues from the consumer group's last committed offset.
+// One push feed for the whole fleet: the processes elect a holder with a lock in Redis (10 s,
+// renewed every 3 s); the holder opens the feed's own source and appends each document to the
+// fleet's stream, and every process, the holder too, applies what it reads back from the stream,
+// so that every engine holds the same state. When the holder dies another takes the feed within
+// about 13 s and opens the source afresh (Kafka from its group's last committed offset).
 //
-// What may come twice: Kafka commits an offset a while after its document has been applied
-// (every 500 documents or 5 s), so a new holder reads again what its dead predecessor relayed
-// since the last commit. The new holder skips what the stream already holds, by the documents'
-// PushPortSequence, until the feed reaches what is new; a document it cannot tell apart this way
-// (no sequence, or the feed's numbering reset) is relayed again, and the engine takes it again
-// without harm, since it drops updates that are not newer, by `ts`, than what it holds. A holder
-// cut off from Redis keeps the document in hand until Redis takes it, holding the source back
-// meanwhile, and stops the source once its lock has run out; that document may then be relayed by
-// both. Nothing the source has handed over is lost while the relay runs; a document in hand when
-// the process shuts down with Redis away is, and its successor takes the feed from the last
-// commit.
-import type { FeedLog, FeedSink, FeedSource, FeedState } from '../upstreams/pushport/source.ts';
+// Kafka commits a while after applying (every 500 documents or 5 s), so a new holder skips what
+// the stream already holds, by PushPortSequence; a document it cannot place is relayed again,
+// which the engine takes without harm (it drops updates not newer, by `ts`, than what it holds).
+// A holder cut off from Redis keeps the document in hand, holding the source back, and stops the
+// source once its lock has run out.
+import type {
+  FeedLog,
+  FeedSink,
+  FeedSource,
+  FeedState,
+} from '../upstreams/pushport/sources/source.ts';
 import {
   appendToFeedStream,
   createStreamSource,
@@ -25,6 +22,7 @@ import {
   newestFeedEntry,
 } from './feedstream.ts';
 import type { StreamFeedState } from './feedstream.ts';
+import { stopOnce } from '../lib/stoponce.ts';
 import { HolderLock } from './holderlock.ts';
 import type { SharedRedis } from './redis.ts';
 
@@ -81,7 +79,9 @@ export function relayedAlready(newest: number, sequence: number): boolean {
   return behind < REPLAY_WINDOW;
 }
 
-/** The feed as this process applies it: relayed through Redis when there is one, direct otherwise. */
+/**
+ * The feed as this process applies it: relayed through Redis when there is one, direct otherwise.
+ */
 export function createFleetFeed(options: {
   redis: SharedRedis | null;
   openSource: () => FeedSource;
@@ -208,16 +208,12 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
     }
   };
 
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-
   return {
     async start(sink) {
       await stream.start(sink);
       electing = elect();
     },
-    async stop() {
-      if (stopping) return finished;
+    ...stopOnce(async () => {
       stopping = true;
       wake();
       await electing;
@@ -230,9 +226,7 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
       }
       await retiring;
       await stream.stop();
-      finish();
-    },
-    finished: () => finished,
+    }),
     state: () => ({
       ...stream.state(),
       holding: held !== null,

@@ -2,8 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { Redis } from 'ioredis';
-import type { FeedLog } from '../upstreams/pushport/source.ts';
-import type { FeedMessage } from '../upstreams/pushport/envelope.ts';
+import type { FeedLog } from '../upstreams/pushport/sources/source.ts';
+import type { FeedMessage, XmlMessage } from '../upstreams/pushport/sources/envelope.ts';
+import { xmlOf } from '../../test/support/feedmessages.ts';
 import {
   appendToFeedStream,
   createStreamSource,
@@ -23,11 +24,10 @@ function recordingLog() {
   return { log, lines };
 }
 
-function document(sequence: number): FeedMessage {
+function document(sequence: number): XmlMessage {
   return {
     xml: `<Pport ts="2026-02-14T10:00:${String(sequence % 60).padStart(2, '0')}" version="18.0"><uR/></Pport>`,
     sequence,
-    ts: `2026-02-14T10:00:${String(sequence % 60).padStart(2, '0')}`,
   };
 }
 
@@ -119,6 +119,20 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
     assert.equal(lines.filter((line) => line.level === 'warn').length, 1, 'the entry without one');
   });
 
+  test("a JSON-topic document goes through in its reader's form, as it was appended", async () => {
+    const root = {
+      Pport: [{ uR: [{ deactivated: [], ':@': { rid: '202602147612345' } }] }],
+      ':@': { ts: '2026-02-14T10:00:00', version: '18.0' },
+    };
+    await appendToFeedStream(client, KEY, { message: { root, sequence: 4 }, number: 1 });
+    await client.xadd(KEY, '*', 'n', '2', 'node', '{"Pport": ');
+    const { reader } = source();
+    const applied: FeedMessage[] = [];
+    await reader.start(async (message) => void applied.push(message));
+    await until(() => reader.state().malformed === 1, 'both entries');
+    assert.deepEqual(applied, [{ root, sequence: 4 }]);
+  });
+
   test('a document the sink fails on is counted and skipped', async () => {
     for (let sequence = 1; sequence <= 3; sequence++) {
       await appendToFeedStream(client, KEY, { message: document(sequence), number: sequence });
@@ -179,7 +193,7 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
       await until(() => gate.applied.length === count, 'the next entry');
     }
     assert.deepEqual(
-      gate.applied.map((message) => message.xml),
+      gate.applied.map(xmlOf),
       [0, 1, 8, 9].map((index) => document(index).xml),
     );
     assert.equal(reader.state().missedSpans, 1);
@@ -203,7 +217,7 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
 
   test('Redis gone mid-way: no crash, one warning, and it resumes after its last entry', async () => {
     const base = Date.now() - 60_000;
-    const kept: [string, FeedMessage][] = [];
+    const kept: [string, XmlMessage][] = [];
     for (let sequence = 1; sequence <= 3; sequence++) {
       const id = `${base + sequence}-0`;
       kept.push([id, document(sequence)]);

@@ -17,8 +17,16 @@
 // last entry it has applied, both in Redis's clock (an entry's id is the time it was appended);
 // while Redis cannot be read, that lag grows with the time passing.
 import type { Redis } from 'ioredis';
-import type { FeedLog, FeedSink, FeedSource, FeedState } from '../upstreams/pushport/source.ts';
-import type { FeedMessage } from '../upstreams/pushport/envelope.ts';
+import type {
+  FeedLog,
+  FeedSink,
+  FeedSource,
+  FeedState,
+} from '../upstreams/pushport/sources/source.ts';
+import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
+import { FeedDelivery } from '../upstreams/pushport/sources/source.ts';
+import { isObject } from '../lib/json.ts';
+import { stopOnce } from '../lib/stoponce.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
 export const FEED_STREAM_LENGTH = 20_000;
@@ -49,9 +57,10 @@ export async function appendToFeedStream(
   maxLength: number = FEED_STREAM_LENGTH,
 ): Promise<string> {
   const { message } = entry;
-  const fields = ['n', String(entry.number), 'xml', message.xml];
+  // A JSON-topic document goes as its reader's form in JSON, read back as it was.
+  const document = 'xml' in message ? ['xml', message.xml] : ['node', JSON.stringify(message.root)];
+  const fields = ['n', String(entry.number), ...document];
   if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
-  if (message.ts !== undefined) fields.push('ts', message.ts);
   const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...fields);
   if (id === null) throw new Error('Redis did not append the document');
   return id;
@@ -67,6 +76,20 @@ export async function newestFeedEntry(
   return { id: newest[0], entry: readEntry(newest[1]) };
 }
 
+/** The document of an entry, in the form it was appended in; undefined when it holds none. */
+function messageOf(values: Map<string, string>): FeedMessage | undefined {
+  const xml = values.get('xml');
+  if (xml !== undefined) return { xml };
+  const node = values.get('node');
+  if (node === undefined) return undefined;
+  try {
+    const root: unknown = JSON.parse(node);
+    return isObject(root) ? { root } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A stream entry's fields as far as they are there and well formed. */
 function readEntry(fields: string[]): Partial<FeedEntry> {
   const values = new Map<string, string>();
@@ -76,13 +99,10 @@ function readEntry(fields: string[]): Partial<FeedEntry> {
   const entry: Partial<FeedEntry> = {};
   const number = values.get('n');
   if (number !== undefined && /^\d{1,15}$/.test(number)) entry.number = Number(number);
-  const xml = values.get('xml');
-  if (xml === undefined) return entry;
-  const message: FeedMessage = { xml };
+  const message = messageOf(values);
+  if (message === undefined) return entry;
   const sequence = values.get('seq');
   if (sequence !== undefined && /^\d{1,9}$/.test(sequence)) message.sequence = Number(sequence);
-  const ts = values.get('ts');
-  if (ts !== undefined) message.ts = ts;
   entry.message = message;
   return entry;
 }
@@ -128,9 +148,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   // A lost connection shows as failed reads, reported there.
   reader.on('error', () => {});
 
-  const counts = { messages: 0, malformed: 0, failed: 0, missedSpans: 0 };
-  let connected = false;
-  let lastMessageAt: number | null = null;
+  const delivery = new FeedDelivery(log, now);
+  let missedSpans = 0;
   let lastId = '0-0';
   let applied: string | null = null;
   let lastNumber: number | null = null;
@@ -149,7 +168,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   };
 
   const lost = (reason: string) => {
-    connected = false;
+    delivery.setConnected(false);
     if (down !== null) return;
     down = { since: now(), lagMs: lagMs() };
     log.warn(
@@ -191,7 +210,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     lastNumber = number;
     highestNumber = Math.max(highest, number);
     if (number <= previous + 1 || number <= highest + 1) return;
-    counts.missedSpans += 1;
+    missedSpans += 1;
     log.warn(
       { after: applied, entry: id, missed: number - highest - 1 },
       'relayed feed documents were missed: the stream lost them before they were read',
@@ -201,22 +220,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   const apply = async (id: string, fields: string[], sink: FeedSink): Promise<void> => {
     const { message, number } = readEntry(fields);
     checkNumber(id, number);
-    if (message === undefined) {
-      counts.malformed += 1;
-      log.warn({ entry: id }, 'relayed entry skipped: it holds no feed document');
-    } else {
-      counts.messages += 1;
-      lastMessageAt = now();
-      try {
-        await sink(message);
-      } catch (error) {
-        counts.failed += 1;
-        log.error(
-          { entry: id, sequence: message.sequence, err: error },
-          'feed document skipped: it could not be applied',
-        );
-      }
-    }
+    if (message === undefined) delivery.skip({ entry: id }, 'the relayed entry holds no document');
+    else await delivery.hand(message, { entry: id }, sink);
     lastId = id;
     applied = id;
     appliedAt = entryTime(id);
@@ -245,7 +250,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
         await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
         continue;
       }
-      connected = true;
+      delivery.setConnected(true);
       if (down !== null) {
         down = null;
         log.info({ after: applied }, 'the relayed feed is read from Redis again');
@@ -267,27 +272,21 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     }
   };
 
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-
   return {
     async start(sink) {
       reading = read(sink).catch((error: unknown) => {
         log.error({ err: error }, 'the relayed feed stopped');
       });
     },
-    async stop() {
+    ...stopOnce(async () => {
       stopping = true;
       reader.disconnect();
       await reading;
-      connected = false;
-      finish();
-    },
-    finished: () => finished,
+      delivery.setConnected(false);
+    }),
     state: () => ({
-      connected,
-      lastMessageAt,
-      ...counts,
+      ...delivery.state(),
+      missedSpans,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,
     }),

@@ -25,31 +25,31 @@ end
 return 0`;
 
 export class HolderLock {
-  readonly #client: Redis;
-  readonly #key: string;
-  readonly #ttlMs: number;
+  private readonly client: Redis;
+  private readonly key: string;
+  private readonly ttlMs: number;
   /** This process's token: the lock's value while it holds it. */
   readonly token: string;
 
   constructor(client: Redis, key: string, ttlMs: number, token: string = randomUUID()) {
-    this.#client = client;
-    this.#key = key;
-    this.#ttlMs = ttlMs;
+    this.client = client;
+    this.key = key;
+    this.ttlMs = ttlMs;
     this.token = token;
   }
 
   /** Takes the lock if nobody holds it; true when taken. */
   async take(): Promise<boolean> {
-    return (await this.#client.set(this.#key, this.token, 'PX', this.#ttlMs, 'NX')) === 'OK';
+    return (await this.client.set(this.key, this.token, 'PX', this.ttlMs, 'NX')) === 'OK';
   }
 
   /** Extends the lock for its full time; false when another process holds it now. */
   async renew(): Promise<boolean> {
-    return (await this.#client.eval(RENEW_SCRIPT, 1, this.#key, this.token, this.#ttlMs)) === 1;
+    return (await this.client.eval(RENEW_SCRIPT, 1, this.key, this.token, this.ttlMs)) === 1;
   }
 
   /** Lets go of the lock if it is still this process's, so that another can take it at once. */
   async release(): Promise<void> {
-    await this.#client.eval(RELEASE_SCRIPT, 1, this.#key, this.token);
+    await this.client.eval(RELEASE_SCRIPT, 1, this.key, this.token);
   }
 }

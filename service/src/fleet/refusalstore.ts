@@ -2,7 +2,7 @@
 // stops every process calling for as long as the upstream asked. Each process also keeps the last
 // refusal it saw or was told, which holds while Redis is away.
 import { MAX_REFUSAL_MS, readFailure, refusing, type KeptFailure } from '../boards/failure.ts';
-import { memoryRefusals, type RefusalStore } from '../boards/refusal.ts';
+import { memoryRefusals, type RefusalStore } from '../boards/refusalstore.ts';
 import type { SharedRedis } from './redis.ts';
 
 export function sharedRefusals(redis: SharedRedis): RefusalStore {

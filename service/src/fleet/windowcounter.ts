@@ -1,6 +1,6 @@
 // Window counts in the fleet's Redis, so that a client has one count however many processes answer
-// it. While Redis is away or slow the process counts on its own (each process then grants a window's
-// allowance once), so the limit holds and no request fails for want of Redis.
+// it. While Redis is away or slow the process counts on its own (each process then grants a
+// window's allowance once), so the limit holds and no request fails for want of Redis.
 import { memoryWindowCounter, type WindowCount, type WindowCounter } from '../lib/windowcounter.ts';
 import type { SharedRedis } from './redis.ts';
 

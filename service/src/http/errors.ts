@@ -1,6 +1,6 @@
 // Every error the service answers, in one shape: a status and {"error": "..."} with a sentence that
-// says what was wrong. Errors of routes and of Fastify itself go through `describeError`; errors the
-// HTTP parser finds before there is a request (headers too large, a malformed request line or
+// says what was wrong. Errors of routes and of Fastify itself go through `describeError`; errors
+// the HTTP parser finds before there is a request (headers too large, a malformed request line or
 // Content-Length, a request not received in time) are written to the socket by `answerClientError`.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { bodyIn, codingsOf, makeReply } from '../boards/replies.ts';
-import { ownBoardSource } from '../boards/source.ts';
+import { ownBoardSource } from '../boards/boardsource.ts';
 import { Boards } from '../boards/boards.ts';
 import { chooseCoding } from './negotiate.ts';
 import { loadStations } from '../lib/stations.ts';

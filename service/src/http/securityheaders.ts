@@ -1,10 +1,10 @@
 // The security headers of every reply, app files and JSON alike, as helmet writes them. The
 // content security policy is as strict as the web app allows: scripts, workers and the manifest
-// only from the page's own origin (and the page's inline boot script, by the hash of its text), boards from that origin (and the configured service origin,
-// when the web build calls another), images also from any https: address (service-update
-// messages may carry them), no fonts, no plugins, no framing, no <base>. Inline styles stay
-// allowed: react-native-web writes its style sheet and element styles at run time, and the page's
-// first paint is plain HTML and CSS.
+// only from the page's own origin (and the page's inline boot script, by the hash of its text),
+// boards from that origin (and the configured service origin, when the web build calls another),
+// images also from any https: address (service-update messages may carry them), no fonts, no
+// plugins, no framing, no <base>. Inline styles stay allowed: react-native-web writes its style
+// sheet and element styles at run time, and the page's first paint is plain HTML and CSS.
 //
 // The headers are the same on every reply, so helmet runs once at start-up and each request only
 // copies its headers: running helmet per request (as @fastify/helmet does) parses the whole
@@ -55,7 +55,8 @@ function helmetOptions({ behindHttps, serviceOrigin, root }: SecuritySettings): 
         'base-uri': ["'none'"],
         'form-action': ["'none'"],
         'frame-ancestors': ["'none'"],
-        // Only over HTTPS: on plain HTTP it would send the page's own requests to an https: address.
+        // Only over HTTPS: on plain HTTP it would send the page's own requests to an https:
+        // address.
         ...(behindHttps ? { 'upgrade-insecure-requests': [] } : {}),
       },
     },

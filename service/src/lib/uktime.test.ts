@@ -9,6 +9,7 @@ import {
   minutesFromNow,
   nextLondonMidnight,
   parseLocalDateTime,
+  parseZonedDateTime,
 } from './uktime.ts';
 
 describe('parseLocalDateTime', () => {
@@ -106,6 +107,30 @@ describe('London time around the clock changes', () => {
     }
   });
 
+  test('picks an instant of the repeated hour as the tie-break asked says', () => {
+    const firstOneThirty = Date.UTC(2026, 9, 25, 0, 30);
+    const secondOneThirty = Date.UTC(2026, 9, 25, 1, 30);
+    const cases: [string, number, 'nearest' | 'following', number][] = [
+      // [what, near instant, tie-break, instant named by 01:30]
+      ['nearest, near the first pass', firstOneThirty - 20 * 60_000, 'nearest', firstOneThirty],
+      [
+        'nearest, 35 minutes after the first',
+        firstOneThirty + 35 * 60_000,
+        'nearest',
+        secondOneThirty,
+      ],
+      ['following, after 01:10 BST', firstOneThirty - 20 * 60_000, 'following', firstOneThirty],
+      // A time that follows runs on: 01:30 after 01:50 BST is the second 01:30...
+      ['following, after 01:50 BST', firstOneThirty + 20 * 60_000, 'following', secondOneThirty],
+      // ...but a few minutes early against the time before it is still the first.
+      ['following, after 01:35 BST', firstOneThirty + 5 * 60_000, 'following', firstOneThirty],
+      ['following, after 01:40 BST', firstOneThirty + 10 * 60_000, 'following', firstOneThirty],
+    ];
+    for (const [what, near, repeated, instant] of cases) {
+      assert.equal(londonInstant(local('2026-10-25T01:30:00'), near, repeated), instant, what);
+    }
+  });
+
   test('counts the real minutes across a change', () => {
     // From 00:30 GMT, 02:00 BST is 30 minutes away, not 90.
     assert.equal(minutesFromNow(local('2026-03-29T02:00:00'), Date.UTC(2026, 2, 29, 0, 30)), 30);
@@ -145,5 +170,39 @@ describe('londonLocalMs', () => {
         assert.equal(new Date(londonLocalMs(instant)).toISOString().slice(0, 19), shown);
       }
     }
+  });
+});
+
+describe('parseZonedDateTime', () => {
+  const WINTER_NOON = Date.parse('2026-02-14T12:00:00Z');
+  const cases: [ts: string, near: number, instant: string | null][] = [
+    ['2026-02-14T23:20:07.4791052Z', WINTER_NOON, '2026-02-14T23:20:07.479Z'],
+    ['2026-02-14T23:20:07', WINTER_NOON, '2026-02-14T23:20:07.000Z'],
+    ['2026-07-14T09:30:00', WINTER_NOON, '2026-07-14T08:30:00.000Z'],
+    ['2026-07-14T09:30:00.5+01:00', WINTER_NOON, '2026-07-14T08:30:00.500Z'],
+    ['2026-07-14T09:30:00-02:30', WINTER_NOON, '2026-07-14T12:00:00.000Z'],
+    // The autumn hour that repeats, without a zone: the one nearer to the time given.
+    ['2026-10-25T01:30:00', Date.parse('2026-10-25T00:20:00Z'), '2026-10-25T00:30:00.000Z'],
+    ['2026-10-25T01:30:00', Date.parse('2026-10-25T01:20:00Z'), '2026-10-25T01:30:00.000Z'],
+    ['2026-02-30T10:00:00', WINTER_NOON, null],
+    ['2026-02-30T11:00:00Z', WINTER_NOON, null],
+    ['14/02/2026 10:00', WINTER_NOON, null],
+    ['11:00', WINTER_NOON, null],
+    ['', WINTER_NOON, null],
+  ];
+  for (const [ts, near, instant] of cases) {
+    test(`${ts || 'an empty ts'} is ${instant ?? 'no time'}`, () => {
+      const value = parseZonedDateTime(ts, near);
+      assert.equal(value === null ? null : new Date(value).toISOString(), instant);
+    });
+  }
+
+  test('reads UTC, an offset or London time alike, keeping the microseconds', () => {
+    const utc = Date.UTC(2026, 6, 1, 11, 0, 0);
+    const near = Date.UTC(2026, 6, 1);
+    assert.equal(parseZonedDateTime('2026-07-01T11:00:00Z', near), utc);
+    assert.equal(parseZonedDateTime('2026-07-01T12:00:00+01:00', near), utc);
+    assert.equal(parseZonedDateTime('2026-07-01T12:00:00', near), utc);
+    assert.equal(parseZonedDateTime('2026-07-01T11:00:00.0004567Z', near), utc + 0.456);
   });
 });

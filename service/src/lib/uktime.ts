@@ -1,9 +1,17 @@
-// Wall-clock time in Great Britain. A board request carries a local time without zone
-// ("YYYY-MM-DDTHH:mm:ss"), read as Europe/London time. Local times are handled as "local
-// milliseconds": the wall-clock fields counted as if they were UTC, so that minutes can be added
-// and compared without zone rules; the zone only matters when local time meets the real clock.
+// Wall-clock time in Great Britain, and the one place London's zone rule is read. A board request
+// carries a local time without zone ("YYYY-MM-DDTHH:mm:ss"), read as Europe/London time. Local
+// times are handled as "local milliseconds": the wall-clock fields counted as if they were UTC, so
+// that minutes can be added and compared without zone rules; the zone only matters when local time
+// meets the real clock.
+
+/** An instant: milliseconds since 1970-01-01 UTC. */
+export type InstantMs = number;
+/** A London wall-clock time: its fields counted as milliseconds since 1970 as if they were UTC. */
+export type LocalMs = number;
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+const ZONED_DATE_TIME =
+  /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})?$/;
 
 export const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -28,7 +36,7 @@ const londonParts = new Intl.DateTimeFormat('en-GB', {
  * Local milliseconds of a "YYYY-MM-DDTHH:mm:ss" text, or null when it is not a real date-time of
  * the years FIRST_YEAR to LAST_YEAR.
  */
-export function parseLocalDateTime(text: string): number | null {
+export function parseLocalDateTime(text: string): LocalMs | null {
   const match = LOCAL_DATE_TIME.exec(text);
   if (!match) return null;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
@@ -66,7 +74,7 @@ function aheadAtHour(hour: number): number {
  * Local milliseconds of the wall clock in London at the given instant. London changes its clocks
  * only on whole UTC hours, so the zone rules are read once per hour and remembered.
  */
-export function londonLocalMs(instantMs: number): number {
+export function londonLocalMs(instantMs: InstantMs): LocalMs {
   const hour = Math.floor(instantMs / HOUR_MS);
   let ahead = aheadByHour.get(hour);
   if (ahead === undefined) {
@@ -83,16 +91,32 @@ function aheadOfUtcMs(instantMs: number): number {
 }
 
 /**
+ * How a time of the autumn hour that repeats picks one of its two instants, against `nearMs`:
+ * - 'nearest': the one nearer to it (the later one when both are as near), for a time that is
+ *   about now (a board's request time, a document's timestamp);
+ * - 'following': the first one unless it is more than FOLLOWING_SLACK_MS before it, else the
+ *   second, for a time that follows `nearMs` (a journey's times run on in route order, and may be
+ *   a few minutes early against the time before them).
+ */
+export type RepeatedHour = 'nearest' | 'following';
+
+/** How far a time read as 'following' may fall before the one it follows and still be earlier. */
+const FOLLOWING_SLACK_MS = 10 * MINUTE_MS;
+
+/**
  * The instant at which London's clocks show a local time. Around a clock change a local time can
  * name no instant or two, and is read by this rule:
  * - a time in the spring gap (01:00 to 01:59 on the last Sunday of March) is read on the clock in
  *   force before the change, as a clock that has not been put forward yet shows it: 01:30 is
  *   01:30 GMT, which London calls 02:30 BST;
  * - a time of the autumn hour that repeats (01:00 to 01:59 on the last Sunday of October) names
- *   the one of its two instants nearer to `nearMs` (the later one when both are as near): the
- *   request time of a board is about now.
+ *   one of its two instants, picked against `nearMs` as `repeated` says.
  */
-export function londonInstant(localMs: number, nearMs: number): number {
+export function londonInstant(
+  localMs: LocalMs,
+  nearMs: InstantMs,
+  repeated: RepeatedHour = 'nearest',
+): InstantMs {
   // London changes its clocks at 01:00 UTC, so three hours either side are on the clocks before
   // and after any change near this time.
   const before = localMs - aheadOfUtcMs(localMs - 3 * HOUR_MS);
@@ -100,10 +124,31 @@ export function londonInstant(localMs: number, nearMs: number): number {
   const beforeFits = londonLocalMs(before) === localMs;
   const afterFits = londonLocalMs(after) === localMs;
   if (beforeFits && afterFits) {
+    if (repeated === 'following') return before >= nearMs - FOLLOWING_SLACK_MS ? before : after;
     return Math.abs(before - nearMs) < Math.abs(after - nearMs) ? before : after;
   }
   if (afterFits) return after;
   return before;
+}
+
+/**
+ * The instant of a timestamp "YYYY-MM-DDTHH:mm:ss", with a fraction of a second (kept to the
+ * microsecond) and a zone ("Z" or an offset) or none, as the push feed writes its `ts`; null when
+ * it is not one. Without a zone it is London time, a time of the repeated autumn hour the one
+ * nearer to `nearMs`.
+ */
+export function parseZonedDateTime(text: string, nearMs: InstantMs): InstantMs | null {
+  const match = ZONED_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const local = parseLocalDateTime(match[1]);
+  if (local === null) return null;
+  const fraction = match[2] ? Number(`0.${match[2].slice(0, 6)}`) * 1000 : 0;
+  const zone = match[3];
+  if (zone === undefined) return londonInstant(local, nearMs) + fraction;
+  if (zone === 'Z') return local + fraction;
+  const sign = zone[0] === '-' ? -1 : 1;
+  const offset = (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * MINUTE_MS;
+  return local - sign * offset + fraction;
 }
 
 /** Minutes that London is ahead of UTC at a local time (0 in winter, 60 in summer). */
@@ -125,7 +170,9 @@ export function londonDay(instantMs: number): string {
   return formatDate(londonLocalMs(instantMs));
 }
 
-/** The instant of the next midnight in London after `instantMs` (days of 23 or 25 hours included). */
+/**
+ * The instant of the next midnight in London after `instantMs` (days of 23 or 25 hours included).
+ */
 export function nextLondonMidnight(instantMs: number): number {
   const today = Math.floor(londonLocalMs(instantMs) / DAY_MS) * DAY_MS;
   return londonInstant(today + DAY_MS, instantMs);

@@ -1,6 +1,7 @@
 // XML text as read once: the five predefined entities and numeric character references replaced in
-// one pass, so that "&amp;#233;" stays the text "&#233;"; a reference naming no character XML allows
-// stays as written. Shared by every XML reader of the service (Darwin's replies, the push feed).
+// one pass, so that "&amp;#233;" stays the text "&#233;"; a reference naming no character XML
+// allows stays as written. Shared by every XML reader of the service (Darwin's replies, the push
+// feed).
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const REFERENCE = /&(?:#([0-9]{1,7})|#x([0-9a-fA-F]{1,6})|(amp|lt|gt|quot|apos));/g;
 
@@ -16,7 +17,9 @@ function isXmlChar(code: number): boolean {
   );
 }
 
-/** Replaces the references in a text or attribute value; one naming no character stays as written. */
+/**
+ * Replaces the references in a text or attribute value; one naming no character stays as written.
+ */
 export function decodeReferences(text: string): string {
   return text.replace(REFERENCE, (reference, decimal?: string, hex?: string, name?: string) => {
     if (name !== undefined) return PREDEFINED[name];

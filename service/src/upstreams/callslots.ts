@@ -10,15 +10,15 @@ interface Waiter {
 }
 
 export class CallSlots {
-  #free: number;
+  private free: number;
   /** Calls waiting for a slot, in the order they came (a Set keeps its insertion order). */
-  readonly #waiting = new Set<Waiter>();
+  private readonly waiting = new Set<Waiter>();
 
   constructor(size: number) {
     if (!Number.isInteger(size) || size < 1) {
       throw new RangeError(`a call needs at least one slot, not ${size}`);
     }
-    this.#free = size;
+    this.free = size;
   }
 
   /**
@@ -27,43 +27,43 @@ export class CallSlots {
    */
   acquire(signal: AbortSignal): Promise<ReleaseSlot> {
     if (signal.aborted) return Promise.reject(signal.reason as Error);
-    if (this.#free > 0) {
-      this.#free -= 1;
-      return Promise.resolve(this.#releaser());
+    if (this.free > 0) {
+      this.free -= 1;
+      return Promise.resolve(this.releaser());
     }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         grant: () => {
           signal.removeEventListener('abort', leave);
-          resolve(this.#releaser());
+          resolve(this.releaser());
         },
       };
       const leave = () => {
-        this.#waiting.delete(waiter);
+        this.waiting.delete(waiter);
         reject(signal.reason as Error);
       };
       signal.addEventListener('abort', leave, { once: true });
-      this.#waiting.add(waiter);
+      this.waiting.add(waiter);
     });
   }
 
-  #releaser(): ReleaseSlot {
+  private releaser(): ReleaseSlot {
     let held = true;
     return () => {
       if (!held) return;
       held = false;
-      this.#handOn();
+      this.handOn();
     };
   }
 
   /** A slot given back goes straight to the longest waiting call, or is free again. */
-  #handOn(): void {
-    const next = this.#waiting.values().next();
+  private handOn(): void {
+    const next = this.waiting.values().next();
     if (next.done) {
-      this.#free += 1;
+      this.free += 1;
       return;
     }
-    this.#waiting.delete(next.value);
+    this.waiting.delete(next.value);
     next.value.grant();
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Station } from '../lib/stations.ts';
 import { createDarwinUpstream } from './darwin/index.ts';
-import { createPushportUpstream, type PushportUpstreamOptions } from './pushport/create.ts';
+import { createPushPortUpstream, type PushPortUpstreamOptions } from './pushport/index.ts';
 import { createRaildataUpstream } from './raildata/index.ts';
 import { createSampleUpstream } from './sample/index.ts';
 import { CallSlots } from './callslots.ts';
@@ -33,8 +33,8 @@ export function createUpstream(
   stations: readonly Station[],
   /** The real clock; tests give their own. */
   now?: () => number,
-  /** How the push feed's source is shared (the fleet's relay); see PushportUpstreamOptions. */
-  feed: Pick<PushportUpstreamOptions, 'wrapSource'> = {},
+  /** How the push feed's source is shared (the fleet's relay); see PushPortUpstreamOptions. */
+  feed: Pick<PushPortUpstreamOptions, 'wrapSource'> = {},
 ): Upstream {
   const { upstream } = config;
   const live = {
@@ -59,6 +59,6 @@ export function createUpstream(
     case 'sample':
       return createSampleUpstream(stations);
     case 'pushport':
-      return createPushportUpstream(upstream, { ...feed, log, stations, wall: now });
+      return createPushPortUpstream(upstream, { ...feed, log, stations, wall: now });
   }
 }

@@ -21,7 +21,8 @@ interface HeldCall {
 
 /**
  * An upstream call the test answers: `started` once it has a slot and is sent, `answer` lets its
- * reply arrive, `fail` fails it as a refused connection does; an abort of its signal fails it, as a fetch does.
+ * reply arrive, `fail` fails it as a refused connection does; an abort of its signal fails it, as a
+ * fetch does.
  */
 function heldCall(slots: CallSlots, timeoutMs: number, read = (reply: string) => reply): HeldCall {
   const call: HeldCall = {

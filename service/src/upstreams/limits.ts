@@ -1,8 +1,8 @@
 // What Darwin's public departure board service gives, and the Rail Data Marketplace's route to the
-// same service with it: a board starts at most 119 minutes from now, covers at most 120 minutes and,
-// with calling points, holds at most 10 services (numRows is documented as below 10 for
-// GetDepBoardWithDetails, and real replies hold 10), so no more are asked for; it is asked by offset
-// from now, and every call counts against the daily allowance.
+// same service with it: a board starts at most 119 minutes from now, covers at most 120 minutes
+// and, with calling points, holds at most 10 services (numRows is documented as below 10 for
+// GetDepBoardWithDetails, and real replies hold 10), so no more are asked for; it is asked by
+// offset from now, and every call counts against the daily allowance.
 import type { BoardQuery, UpstreamCapabilities } from './upstream.ts';
 
 const DARWIN_MAX_TIME_OFFSET = 119;

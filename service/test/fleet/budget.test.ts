@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { ServiceMetrics } from '../../src/ops/metrics.ts';
-import { sharedCallCounter } from '../../src/fleet/callcounter.ts';
+import { sharedCallCounter } from '../../src/fleet/budget.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../support/redisserver.ts';
 import { postBoard, testApp } from '../support/testapp.ts';

@@ -10,7 +10,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createFeedRelay } from '../../src/fleet/feedrelay.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
-import type { FeedLog, FeedSink, FeedSource } from '../../src/upstreams/pushport/source.ts';
+import type { FeedLog, FeedSink, FeedSource } from '../../src/upstreams/pushport/sources/source.ts';
+import { tsOf } from '../support/feedmessages.ts';
 
 const COMMITTED_KEY = process.env.COMMITTED_KEY!;
 const COMMIT_EVERY = 25;
@@ -56,7 +57,7 @@ function standInSource(): FeedSource {
         while (running) {
           sequence += 1;
           const ts = new Date().toISOString();
-          await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence, ts });
+          await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence });
           state.messages += 1;
           if (sequence % COMMIT_EVERY === 0) await commit(sequence);
           await new Promise((resolve) => setTimeout(resolve, paceMs));
@@ -79,7 +80,7 @@ await relay.start(async (message) => {
   send({
     kind: 'applied',
     sequence: message.sequence!,
-    producedAt: Date.parse(message.ts!),
+    producedAt: Date.parse(tsOf(message)!),
     appliedAt: Date.now(),
   });
 });

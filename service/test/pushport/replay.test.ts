@@ -13,9 +13,9 @@ import { buildApp } from '../../src/app.ts';
 import type { JsonObject } from '../../src/lib/json.ts';
 import { loadStations } from '../../src/lib/stations.ts';
 import { ServiceMetrics } from '../../src/ops/metrics.ts';
-import { createPushportUpstream } from '../../src/upstreams/pushport/create.ts';
-import { DELAYED_NOTICE } from '../../src/upstreams/pushport/index.ts';
-import type { FeedSource } from '../../src/upstreams/pushport/source.ts';
+import { createPushPortUpstream } from '../../src/upstreams/pushport/index.ts';
+import { DELAYED_NOTICE } from '../../src/upstreams/pushport/pushportupstream.ts';
+import type { FeedSource } from '../../src/upstreams/pushport/sources/source.ts';
 import { captureLog } from '../support/logcapture.ts';
 import { postBoard, testApp, testConfig, type Closer } from '../support/testapp.ts';
 
@@ -261,7 +261,7 @@ describe('a replayed feed through the service', () => {
       finished: () => source.finished(),
       state: () => ({ ...source.state(), lagSeconds: lag }),
     });
-    const upstream = createPushportUpstream(config.upstream, {
+    const upstream = createPushPortUpstream(config.upstream, {
       log: { info() {}, warn() {}, error() {} },
       stations: await loadStations(config.stationsFile),
       wrapSource: (open) => relayed(open()),

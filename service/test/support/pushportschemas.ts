@@ -14,12 +14,12 @@ export const PUSHPORT_SCHEMAS_DIR = path.resolve(
 );
 
 /** The path of one schema file, `rttiPPTSchema_v18.xsd` say. */
-export function pushportSchema(file: string): string {
+export function pushPortSchema(file: string): string {
   return path.join(PUSHPORT_SCHEMAS_DIR, file);
 }
 
 /**
- * The `skip` option of tests that validate against `schemas` (paths from pushportSchema): why
+ * The `skip` option of tests that validate against `schemas` (paths from pushPortSchema): why
  * they cannot run here, or false when they can.
  */
 export function skipWithoutSchemas(schemas: string[]): string | false {

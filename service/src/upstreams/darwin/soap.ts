@@ -1,5 +1,6 @@
-// The SOAP side of Darwin's live departure board service (OpenLDBWS, schema 2021-11-01): the request
-// envelope of GetDepBoardWithDetails and the reading of its reply into the JSON board result.
+// The SOAP side of Darwin's live departure board service (OpenLDBWS, schema 2021-11-01): the
+// request envelope of GetDepBoardWithDetails and the reading of its reply into the JSON board
+// result.
 import { HttpError } from '../../http/errors.ts';
 import { isObject, type Json, type JsonObject } from '../../lib/json.ts';
 import { XmlFormatError, XmlTooLargeError, xmlToJson } from './xmltojson.ts';

@@ -1,10 +1,11 @@
 // Generic XML-to-JSON conversion in the form the app reads: namespace prefixes and declarations
 // dropped, text un-escaped once (the five predefined entities and numeric character references, in
-// one pass so that "&amp;#233;" stays the text "&#233;"), values kept as their text, an element that occurs once becomes an
-// object (or a string when it holds only text) and one that repeats becomes an array. Attributes are
-// kept as an "attributes" member of their element. A document larger than a board can be, by its
-// length or by its count of elements and attributes, is refused before it is parsed: parsing is
-// synchronous, and one such reply would hold up every client of the process.
+// one pass so that "&amp;#233;" stays the text "&#233;"), values kept as their text, an element
+// that occurs once becomes an object (or a string when it holds only text) and one that repeats
+// becomes an array. Attributes are kept as an "attributes" member of their element. A document
+// larger than a board can be, by its length or by its count of elements and attributes, is refused
+// before it is parsed: parsing is synchronous, and one such reply would hold up every client of the
+// process.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import type { Json } from '../../lib/json.ts';
 import { decodeReferences } from '../../lib/xmltext.ts';

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { pport, pushPortFixture, stationMessage } from '../../../test/fixtures/pushport/feed.ts';
-import { PushPortEngine } from './engine.ts';
+import { PushPortEngine } from './engine/engine.ts';
 import { BEHIND_AFTER_SECONDS, DELAYED_AFTER_MS, PushPortFeed } from './feed.ts';
 import { createBoardClock } from './feedclock.ts';
-import { readReference } from './reference.ts';
-import type { FeedSink, FeedSource, FeedState } from './source.ts';
-import type { StartFiles } from './startstate.ts';
+import { readReference } from './engine/reference.ts';
+import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
+import type { StartFiles } from './start/startstate.ts';
 
 const START = Date.parse('2026-12-20T09:30:00Z');
 const at = (ms: number) => new Date(ms).toISOString();
@@ -50,7 +50,6 @@ class StandInSource implements FeedSource {
     const ts = at(tsMs);
     await this.sink!({
       xml: pport(ts, stationMessage(1, ['RDG'], 'Lifts out of order')),
-      ts,
       sequence,
     });
   }

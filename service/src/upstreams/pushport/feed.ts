@@ -1,20 +1,22 @@
 // The push feed as the service runs it: at the start the reference data is read (a failure stops
 // the start-up), then the timetable and a snapshot when the settings name them (a broken one is
-// logged, and what was read of it is kept: the feed brings the rest), then the source is started and every document it delivers goes to the board
-// engine, in order. On the way the documents' numbering is watched for gaps and resets, and the
-// boards' clock is told each document's time. What the feed reports is the health route's and the
-// metrics': whether it is connected, when the last document came, how far behind the feed is,
-// breaks in its numbering and the journeys held. Fed through the fleet's relay, the feed is also
-// behind when this process has fallen behind the documents the fleet has relayed.
+// logged, and what was read of it is kept: the feed brings the rest), then the source is started
+// and every document it delivers goes to the board engine, in order. On the way the documents'
+// numbering is watched for gaps and resets, and the boards' clock is told each document's time.
+// What the feed reports is the health route's and the metrics': whether it is connected, when the
+// last document came, how far behind the feed is, breaks in its numbering and the journeys held.
+// Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
+// documents the fleet has relayed.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
-import type { PushPortEngine } from './engine.ts';
+import { readDocument, readDocumentNode } from './engine/documents.ts';
+import type { PushPortEngine } from './engine/engine.ts';
 import type { BoardClock } from './feedclock.ts';
-import type { ReferenceData } from './reference.ts';
-import { SequenceWatch } from './sequence.ts';
-import { loadSnapshot } from './snapshot.ts';
-import { loadStartingState, type StartFiles } from './startstate.ts';
-import type { FeedLog, FeedSource } from './source.ts';
-import type { FeedMessage } from './envelope.ts';
+import type { ReferenceData } from './engine/reference.ts';
+import { SequenceWatch } from './engine/sequence.ts';
+import { loadSnapshot } from './start/snapshot.ts';
+import { loadStartingState, type StartFiles } from './start/startstate.ts';
+import type { FeedLog, FeedSource } from './sources/source.ts';
+import type { FeedMessage } from './sources/envelope.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;
@@ -177,8 +179,12 @@ export class PushPortFeed implements UpstreamFeed {
   /** Applies one document; a document the engine cannot read fails here, and the source logs it. */
   private async take(message: FeedMessage): Promise<void> {
     if (message.sequence !== undefined) await this.follow(message.sequence);
-    this.clock.observe(message.ts);
-    this.engine.apply(message.xml, { sequence: message.sequence });
+    // Read once: the boards' clock takes the document's time before the engine applies it.
+    const near = this.clock.now();
+    const document =
+      'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
+    this.clock.observe(document.tsMs);
+    this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;
     if (!this.caughtUp) {
       const lag = this.lagSeconds();

@@ -1,44 +1,72 @@
-// The push feed as an upstream: boards answered from the engine's journeys for the exact time
-// asked, as deep as asked (up to MAX_ROWS rows in up to MAX_WINDOW minutes), with no call per board
-// and so no daily budget. Feeding the engine is the feed's work (feed.ts, over a source); while
-// no document has come for a while, every board says first that live updates are delayed, and is
-// still answered from what is held.
-import { withNotice } from '../../boards/result.ts';
-import type { JsonObject } from '../../lib/json.ts';
-import type { BoardQuery, Upstream, UpstreamCapabilities } from '../upstream.ts';
-import type { PushPortEngine } from './engine.ts';
-import type { PushPortFeed } from './feed.ts';
-import { MAX_ROWS, MAX_WINDOW } from './board.ts';
+// The push feed upstream as the settings describe it: the board engine over the app's stations,
+// the source of its documents (the Marketplace's Kafka, a recorded file or the sample network),
+// the reference data (the file named, or for the sample source the sample's own) and the boards'
+// clock (a replayed file may set it).
+import type { PushPortConfig } from '../../config.ts';
+import type { Station } from '../../lib/stations.ts';
+import { PushPortEngine } from './engine/engine.ts';
+import { PushPortFeed } from './feed.ts';
+import { createBoardClock } from './feedclock.ts';
+import { createFileSource } from './sources/filesource.ts';
+import { PushPortUpstream } from './pushportupstream.ts';
+import { createKafkaSource } from './sources/kafka.ts';
+import { loadReference, readReference, type ReferenceData } from './engine/reference.ts';
+import { createSampleFeedModel } from './sample/model.ts';
+import { createSampleSource } from './sample/producer.ts';
+import { sampleReferenceXml } from './sample/referencexml.ts';
+import type { FeedLog, FeedSource } from './sources/source.ts';
 
-/** Boards for the exact minute asked, from journeys held in memory: no call, no budget. */
-export const PUSHPORT_CAPABILITIES: UpstreamCapabilities = {
-  start: { by: 'time' },
-  budgeted: false,
-  maxRows: MAX_ROWS,
-  maxWindow: MAX_WINDOW,
-};
+export interface PushPortUpstreamOptions {
+  log: FeedLog;
+  stations: readonly Station[];
+  /** The real clock, milliseconds since the epoch; tests give their own. */
+  wall?: () => number;
+  /**
+   * Puts something between the feed's own source and the engine (the fleet's relay): given the
+   * way to open the source, which it may call again each time it takes the feed. Without it the
+   * source is opened once, here.
+   */
+  wrapSource?: (openSource: () => FeedSource) => FeedSource;
+}
 
-/** The first message of every board while the feed is quiet. */
-export const DELAYED_NOTICE =
-  'Live updates are delayed: these departures may not show the latest changes.';
-
-export class PushPortUpstream implements Upstream {
-  readonly name = 'pushport';
-  readonly start = PUSHPORT_CAPABILITIES.start;
-  readonly budgeted = PUSHPORT_CAPABILITIES.budgeted;
-  readonly maxRows = PUSHPORT_CAPABILITIES.maxRows;
-  readonly maxWindow = PUSHPORT_CAPABILITIES.maxWindow;
-  readonly engine: PushPortEngine;
-  readonly feed?: PushPortFeed;
-
-  /** Without a feed, the engine is fed by its owner (tests, benches) and boards carry no notice. */
-  constructor(engine: PushPortEngine, feed?: PushPortFeed) {
-    this.engine = engine;
-    if (feed) this.feed = feed;
+export function createPushPortUpstream(
+  config: PushPortConfig,
+  options: PushPortUpstreamOptions,
+): PushPortUpstream {
+  const { log, stations } = options;
+  const wall = options.wall ?? Date.now;
+  const settings = config.source;
+  const clock = createBoardClock(settings.kind === 'file' ? settings.clock : 'wall', wall);
+  let openSource: () => FeedSource;
+  let sampleReference: (() => Promise<ReferenceData>) | null = null;
+  switch (settings.kind) {
+    case 'kafka':
+      openSource = () => createKafkaSource(settings, { log });
+      break;
+    case 'file':
+      openSource = () => createFileSource(settings.path, { log });
+      break;
+    case 'sample': {
+      // One model for every source opened: a new holder of the feed produces the same network.
+      const model = createSampleFeedModel(stations);
+      openSource = () => createSampleSource(model, { log, clock: wall });
+      sampleReference = async () => readReference(sampleReferenceXml(model));
+      break;
+    }
   }
-
-  async getBoard(query: BoardQuery): Promise<JsonObject> {
-    const board = this.engine.board(query);
-    return this.feed?.delayed() ? withNotice(board, DELAYED_NOTICE) : board;
+  // With REDIS_URL, one process of the fleet holds the source and relays its documents to the
+  // others through Redis (the wrapping given); otherwise this process reads the source itself.
+  const source = options.wrapSource ? options.wrapSource(openSource) : openSource();
+  const file = config.reference;
+  const reference = file !== null ? () => loadReference(file) : sampleReference;
+  if (reference === null) {
+    throw new Error(`PUSHPORT_REFERENCE is required when PUSHPORT_SOURCE is "${settings.kind}"`);
   }
+  const engine = new PushPortEngine({ stations, now: () => clock.now() });
+  const startFiles = {
+    timetable: config.timetable ?? undefined,
+    snapshot: config.snapshot ?? undefined,
+  };
+  const feed = new PushPortFeed({ engine, source, clock, reference, startFiles, log });
+  return new PushPortUpstream(engine, feed);
 }

@@ -1,7 +1,7 @@
 // The Rail Data Marketplace's live departure board (Darwin's REST/JSON route) as an upstream: one
-// GET per board, in one of the upstream's call slots, with a time-out, a cap on the size of the reply, and every failure turned into
-// the status the client is to see, as for Darwin's SOAP service. The API key goes into the request
-// header only; it is never logged.
+// GET per board, in one of the upstream's call slots, with a time-out, a cap on the size of the
+// reply, and every failure turned into the status the client is to see, as for Darwin's SOAP
+// service. The API key goes into the request header only; it is never logged.
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import { RaildataFormatError, readRaildataBoard } from './json.ts';

@@ -2,9 +2,9 @@
 // JSON (the shape the app reads): the wrapper elements that the JSON drops restored, scalars as
 // their XML text (trimmed, as the XML reader trims them), enumerations as the SOAP service's words,
 // one item as an object and several as an array, the members that the SOAP reply carries as XML
-// attributes as "attributes" members, and every member the SOAP service would leave out (null, a flag
-// or an attribute at its default, a count of 0, an empty list, the serialiser's own bookkeeping)
-// left out.
+// attributes as "attributes" members, and every member the SOAP service would leave out (null, a
+// flag or an attribute at its default, a count of 0, an empty list, the serialiser's own
+// bookkeeping) left out.
 import { isObject, oneOrMany, type Json, type JsonObject } from '../../lib/json.ts';
 import { boardShapeProblem, ENUMERATIONS } from './shape.ts';
 

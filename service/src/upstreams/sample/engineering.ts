@@ -1,8 +1,8 @@
 // Trains of the sample network that run as buses, as rail replacement buses are listed on Darwin's
 // boards ("busServices", service type "bus"): every Sunday the Sudbury branch (Marks Tey to
 // Sudbury) is closed for engineering works, and between Stoke-on-Trent and Stone the stopping
-// trains for Wedgwood and Barlaston have long been run by bus, Mondays to Saturdays. The buses call at the
-// same stations at the same times as the trains would. Each is set by station, so it follows
+// trains for Wedgwood and Barlaston have long been run by bus, Mondays to Saturdays. The buses call
+// at the same stations at the same times as the trains would. Each is set by station, so it follows
 // whichever timetable runs the line.
 import { dayKindOf, type DayKind } from './schedule.ts';
 import type { Route } from './network.ts';

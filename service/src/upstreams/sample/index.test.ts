@@ -20,6 +20,7 @@ import { parseLocalDateTime } from '../../lib/uktime.ts';
 import { createSampleUpstream } from './index.ts';
 import type { SampleNetwork } from './network.ts';
 import { timetables } from './timetables/index.ts';
+import { OWN_PLATFORMS } from './timetables/platforms.ts';
 import { SAMPLE_NOTICE } from './texts.ts';
 import type { BoardQuery, Upstream } from '../upstream.ts';
 import { listOf as list } from '../../../test/support/boardjson.ts';
@@ -29,6 +30,7 @@ const OPERATOR_NAMES = new Set(timetables.map((timetable) => timetable.operator.
 const WEEKDAY = '2026-12-16';
 const SATURDAY = '2026-12-19';
 const SUNDAY = '2026-12-20';
+const MINUTE = 60_000;
 
 let stations: Station[];
 let sample: Upstream;
@@ -397,6 +399,11 @@ describe('sample upstream', () => {
       const day = await dayOf(crs, WEEKDAY);
       for (const service of day) {
         if (service.platform === undefined) continue;
+        const own = OWN_PLATFORMS[crs];
+        if (own?.operator === service.operatorCode) {
+          assert.ok([own.eastbound, own.westbound].includes(service.platform as string));
+          continue;
+        }
         const platform = Number(service.platform);
         assert.ok(
           Number.isInteger(platform) && platform >= 1 && platform <= count,
@@ -425,6 +432,47 @@ describe('sample upstream', () => {
     const [south, north] = [byEnd.get('HNX'), byEnd.get('SOP')];
     assert.ok(south && north && south.size === 1 && north.size === 1, JSON.stringify([...byEnd]));
     assert.notDeepEqual([...south], [...north]);
+  });
+
+  test('Elizabeth line trains leave Paddington, Farringdon and Liverpool Street from A eastbound and B westbound, and no other train does', async () => {
+    const eastbound = new Set(['ABW', 'SNF']);
+    for (const crs of ['PAD', 'ZFD', 'LST']) {
+      const elizabeth = new Set<string>();
+      let mainLine = 0;
+      for (const service of await wholeDayOf(crs, WEEKDAY)) {
+        const platform = service.platform as string | undefined;
+        if (platform === undefined) continue;
+        const where = `${crs} ${service.std} to ${destinationOf(service)} from ${platform}`;
+        if (service.operatorCode === 'XR') {
+          assert.equal(platform, eastbound.has(destinationOf(service)) ? 'A' : 'B', where);
+          elizabeth.add(platform);
+        } else {
+          assert.match(platform, /^\d+$/, where);
+          mainLine += 1;
+        }
+      }
+      assert.deepEqual([...elizabeth].sort(), ['A', 'B'], crs);
+      assert.ok(mainLine > 50, `${crs}: ${mainLine} main-line trains`);
+    }
+  });
+
+  test('Metro trains are on the boards of the stations it shares, never on Newcastle main line', async () => {
+    for (const date of [WEEKDAY, SATURDAY, SUNDAY]) {
+      const newcastle = await wholeDayOf('NCL', date);
+      assert.ok(newcastle.length > 100, `${newcastle.length} trains at Newcastle on ${date}`);
+      const metro = newcastle.filter((service) => service.operatorCode === 'TW');
+      assert.deepEqual(
+        metro.map((service) => service.std),
+        [],
+        `Metro at Newcastle on ${date}`,
+      );
+      for (const crs of ['SUN', 'HEW']) {
+        const shared = (await wholeDayOf(crs, date)).filter((s) => s.operatorCode === 'TW');
+        assert.ok(shared.length > 40, `${shared.length} Metro trains at ${crs} on ${date}`);
+        const calls = shared.flatMap((service) => crsOf(callingListsOf(service).flat()));
+        assert.ok(!calls.includes('NCL'), `a Metro train from ${crs} calls at Newcastle`);
+      }
+    }
   });
 
   test('small stations have no trains at 03:00, and start later on Sundays', async () => {
@@ -511,6 +559,71 @@ describe('sample upstream', () => {
       }
     }
     assert.ok(followed > 10, `only ${followed} calls of cancelled trains followed`);
+  });
+
+  test('a "Delayed" train has an estimate or is cancelled within 15 minutes of its time', async () => {
+    const boardAt = async (crs: string, time: number) =>
+      servicesOf(await sample.getBoard({ crs, numRows: 150, time, timeWindow: 1 }));
+    const at = (clock: string) => parseLocalDateTime(`${WEEKDAY}T${clock}:00`)!;
+    let estimated = 0;
+    let cancelled = 0;
+    for (const crs of ['CLJ', 'WAT', 'EUS', 'LDS', 'GLC', 'BHM']) {
+      const held = (await wholeDayOf(crs, WEEKDAY)).filter(
+        (service) => service.etd === 'Delayed' && (service.std as string) >= '03:00',
+      );
+      for (const service of held) {
+        const where = `${crs} ${service.std}`;
+        const same = (services: JsonObject[]) =>
+          services.find((other) => other.serviceID === service.serviceID);
+        const due = at(service.std as string);
+        let minute = 0;
+        let shown = same(await boardAt(crs, due));
+        for (; shown?.etd === 'Delayed'; minute += 1) {
+          assert.ok(minute < 15, `${where} still "Delayed" after ${minute} minutes`);
+          assert.equal(shown.delayReason, service.delayReason, where);
+          shown = same(await boardAt(crs, due + (minute + 1) * MINUTE));
+        }
+        if (shown === undefined || shown.etd === 'Cancelled') {
+          // Cancelled: gone from here once it is past due, and cancelled at its later calls.
+          const ended = due + minute * MINUTE;
+          const later = callingPointsOf(service)
+            .slice(0, -1)
+            .find((point) => at(point.st as string) >= ended);
+          const there =
+            later === undefined
+              ? shown
+              : same(await boardAt(later.crs as string, at(later.st as string)));
+          if (there === undefined) continue;
+          assert.equal(there.etd, 'Cancelled', where);
+          assert.equal(there.isCancelled, 'true', where);
+          assert.ok(typeof there.cancelReason === 'string' && there.cancelReason !== '', where);
+          const ets = callingPointsOf(there).map((point) => point.et);
+          assert.ok(
+            ets.every((et) => et === 'Cancelled'),
+            `${where}: ${ets}`,
+          );
+          cancelled += 1;
+          continue;
+        }
+        // An estimate in the future, the same lateness at every later call; it leaves then.
+        const estimate = shown.etd as string;
+        const late = lateness(service.std as string, estimate)!;
+        assert.ok(late > minute && late <= 60, `${where}: ${estimate} after ${minute} minutes`);
+        assert.equal(shown.delayReason, service.delayReason, where);
+        const times = callingListsOf(shown)
+          .flat()
+          .map((point) => lateness(point.st as string, point.et as string));
+        assert.ok(
+          times.every((time) => time === late),
+          `${where}: ${times}`,
+        );
+        assert.equal(same(await boardAt(crs, due + late * MINUTE))?.etd, estimate, where);
+        assert.equal(same(await boardAt(crs, due + (late + 1) * MINUTE)), undefined, where);
+        estimated += 1;
+      }
+    }
+    assert.ok(estimated >= 10, `only ${estimated} "Delayed" trains had an estimate`);
+    assert.ok(cancelled >= 2, `only ${cancelled} "Delayed" trains were cancelled`);
   });
 
   test('trains drop off the board once they have left', async () => {

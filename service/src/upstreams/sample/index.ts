@@ -24,6 +24,7 @@ import {
   goneAt,
   LONGEST_DELAY_MINUTES,
   minutesLateAt,
+  runningAt,
   trainOf,
   type Running,
   type Train,
@@ -189,9 +190,13 @@ class SampleBoards {
     return this.network.platformOf(sample, departure.route);
   }
 
-  private serviceRecord(sample: SampleStation, departure: Departure, train: Train): JsonObject {
+  private serviceRecord(
+    sample: SampleStation,
+    departure: Departure,
+    train: Train,
+    running: Running,
+  ): JsonObject {
     const { route, index, scheduled } = departure;
-    const { running } = train;
     const late = minutesLateAt(running, route, index);
     const shape = shapeOf(departure);
     const serviceType = runsByBus(route, departure.day) ? 'bus' : 'train';
@@ -239,12 +244,13 @@ class SampleBoards {
     )) {
       if (services.length >= query.numRows) break;
       const train = trainOf(departure);
+      const running = runningAt(departure, train.running, start);
       if (departure.scheduled < start) {
         // A train scheduled before the board's start is still shown while it waits to leave.
-        const gone = goneAt(train.running, departure.route, departure.index, departure.scheduled);
+        const gone = goneAt(running, departure.route, departure.index, departure.scheduled);
         if (gone === null || gone <= start) continue;
       }
-      services.push(this.serviceRecord(sample, departure, train));
+      services.push(this.serviceRecord(sample, departure, train, running));
     }
     const board: JsonObject = {
       generatedAt: formatWithLondonOffset(start),

@@ -9,7 +9,7 @@ import { hashText } from './random.ts';
 import type { Station } from '../../lib/stations.ts';
 import { MINUTE_MS } from '../../lib/uktime.ts';
 import { bearing, distanceKm } from './geo.ts';
-import { PLATFORM_COUNTS } from './timetables/platforms.ts';
+import { OWN_PLATFORMS, PLATFORM_COUNTS } from './timetables/platforms.ts';
 import {
   withDefaults,
   type OperatorName,
@@ -102,7 +102,10 @@ export interface Departure {
   route: Route;
   /** The station's call in `route.calls`. */
   index: number;
-  /** The day the train belongs to (days since 1970-01-01) and its minute of leaving its first station. */
+  /**
+   * The day the train belongs to (days since 1970-01-01) and its minute of leaving its first
+   * station.
+   */
   day: number;
   start: number;
   /** Scheduled departure from this station, local milliseconds. */
@@ -188,15 +191,22 @@ export class SampleNetwork {
   }
 
   /**
-   * The platform a route's trains use at one of its calls; the same on every day. At a station of
-   * two platforms each direction has its own; elsewhere each route has one of them.
+   * The platform a route's trains use at one of its calls; the same on every day. An operator with
+   * platforms of its own at the station uses those, one for each direction; at a station of two
+   * platforms each direction has its own; elsewhere each route has one of them.
    */
   platformOf(sample: SampleStation, route: Route): string {
+    const own = OWN_PLATFORMS[sample.station.crs];
+    if (own?.operator === route.operator.code) {
+      return route.heading < 180 ? own.eastbound : own.westbound;
+    }
     if (sample.platforms === 2) return route.heading >= 45 && route.heading < 225 ? '1' : '2';
     return String(1 + (hashText(`platform|${sample.station.crs}|${route.id}`) % sample.platforms));
   }
 
-  /** The departures of a station scheduled from `fromMs` to `toMs` (local milliseconds), in order. */
+  /**
+   * The departures of a station scheduled from `fromMs` to `toMs` (local milliseconds), in order.
+   */
   departures(sample: SampleStation, fromMs: number, toMs: number): Departure[] {
     const found: Departure[] = [];
     // A train may belong to the day before: late trains and sleepers run on past midnight.

@@ -2,6 +2,9 @@
 // worded as Darwin words it. It is drawn from a seed of the train alone (its route, day and start;
 // for a portion, the whole train's), so every board it appears on tells the same story: a
 // cancelled train is cancelled at all its calls, and a late one stays about as late along its way.
+// A train held with no estimate is "Delayed" only until a few minutes after it was due to leave
+// its first station; from then on its boards give the estimate it leaves at, or, for one in four,
+// say that it is cancelled.
 import { MINUTE_MS } from '../../lib/uktime.ts';
 import { hashText, seededRandom, type Random } from './random.ts';
 import { wholeTrainOf, type Departure, type Route } from './network.ts';
@@ -9,13 +12,29 @@ import { cancelReason, delayReason } from './texts.ts';
 
 /** How long a late train can still be waiting to leave after its scheduled time. */
 export const LONGEST_DELAY_MINUTES = 60;
+/**
+ * The longest a held train stays "Delayed" with no estimate after it was due to leave its first
+ * station (and so after it was due anywhere), and the least it then turns out to be late by.
+ */
+const LONGEST_HELD_MINUTES = 15;
+const LEAST_HELD_LATE_MINUTES = 20;
+/** The share of held trains that are cancelled when their wait is over. */
+const HELD_CANCELLED_SHARE = 0.25;
 /** The most a late train gains or loses between its first and last call. */
 const LARGEST_DRIFT_MINUTES = 3;
 
 export type Running =
   | { kind: 'onTime' }
   | { kind: 'late'; minutes: number; drift: number; reason?: string }
-  | { kind: 'delayed'; minutes: number; reason: string }
+  | {
+      kind: 'delayed';
+      minutes: number;
+      reason: string;
+      /** Minutes after it was due to leave its first station that its estimate is known. */
+      heldFor: number;
+      /** Set for a train that is cancelled then, with this reason, instead of leaving late. */
+      cancelReason?: string;
+    }
   | { kind: 'cancelled'; reason: string };
 
 export interface Train {
@@ -62,8 +81,10 @@ export function trainOf(departure: Departure): Train {
   else if (draw < SHARES.cancelled + SHARES.delayed) {
     running = {
       kind: 'delayed',
-      minutes: random.between(10, LONGEST_DELAY_MINUTES),
+      minutes: random.between(LEAST_HELD_LATE_MINUTES, LONGEST_DELAY_MINUTES),
       reason: delayReason(random),
+      heldFor: random.between(5, LONGEST_HELD_MINUTES),
+      cancelReason: random.next() < HELD_CANCELLED_SHARE ? cancelReason(random) : undefined,
     };
   } else if (draw < SHARES.cancelled + SHARES.delayed + SHARES.late) {
     const minutes = Math.min(lateMinutes(random), LONGEST_DELAY_MINUTES);
@@ -75,6 +96,30 @@ export function trainOf(departure: Departure): Train {
     };
   } else running = { kind: 'onTime' };
   return { running, showsLength: random.next() < 0.75, seed: hashText(key) };
+}
+
+/**
+ * When a held train's estimate (or its cancellation) is known, local milliseconds: `heldFor`
+ * minutes after the whole train was due to leave its first station, the same moment on every
+ * board. Null for any other train.
+ */
+export function heldUntil(departure: Departure, running: Running): number | null {
+  if (running.kind !== 'delayed') return null;
+  const { day, start } = wholeTrainOf(departure);
+  return (day * 1440 + start + running.heldFor) * MINUTE_MS;
+}
+
+/**
+ * How a board made at `at` (local milliseconds) tells the train's running: a held train is
+ * "Delayed" until its wait is over, and from then on late by as much, with the same reason, or
+ * cancelled. `Infinity` gives how the train runs in the end.
+ */
+export function runningAt(departure: Departure, running: Running, at: number): Running {
+  const known = heldUntil(departure, running);
+  if (running.kind !== 'delayed' || known === null || at < known) return running;
+  if (running.cancelReason !== undefined)
+    return { kind: 'cancelled', reason: running.cancelReason };
+  return { kind: 'late', minutes: running.minutes, drift: 0, reason: running.reason };
 }
 
 /**

@@ -6,7 +6,8 @@ import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { createSampleUpstream } from '../../sample/index.ts';
 import { SAMPLE_NOTICE } from '../../sample/texts.ts';
 import type { Upstream } from '../../upstream.ts';
-import type { FeedMessage } from '../envelope.ts';
+import type { FeedMessage } from '../sources/envelope.ts';
+import { xmlOf } from '../../../../test/support/feedmessages.ts';
 import type { SampleFeedModel } from './model.ts';
 import { createSampleSource, sampleDocuments } from './producer.ts';
 import {
@@ -15,7 +16,7 @@ import {
   nodes,
   type Node,
   type ParsedDocument,
-} from './testsupport.ts';
+} from '../../../../test/support/samplefeed.ts';
 import { listOf as list } from '../../../../test/support/boardjson.ts';
 
 /** A Wednesday in winter: local time is UTC. */
@@ -50,7 +51,7 @@ function instantOf(document: ParsedDocument): number {
 
 function digest(list: readonly FeedMessage[]): string {
   const hash = createHash('sha256');
-  for (const message of list) hash.update(`${message.sequence}|${message.ts}|${message.xml}\n`);
+  for (const message of list) hash.update(`${message.sequence}|${xmlOf(message)}\n`);
   return hash.digest('hex');
 }
 
@@ -71,7 +72,6 @@ describe('the sample feed', () => {
       assert.ok(instantOf(documents[index - 1]) <= instantOf(documents[index]), 'in time order');
     }
     assert.ok(instantOf(documents[documents.length - 1]) < TO);
-    assert.equal(messages[0].ts, documents[0].ts, 'the message carries the document ts');
   });
 
   test('sends a schedule before any other document of its train, hours before it leaves', () => {
@@ -341,7 +341,8 @@ describe('the sample feed source', () => {
       },
     });
     await source.start(async (message) => {
-      assert.ok(Date.parse(message.ts!) <= now, `${message.ts} not before the clock`);
+      const { ts } = parseDocument(message);
+      assert.ok(Date.parse(ts) <= now, `${ts} not before the clock`);
       received.push(message);
     });
     await source.finished();

@@ -4,9 +4,9 @@
 // them, and is finished at the span's end. Documents are numbered as `PushPortSequence` numbers
 // are, from 1, wrapping after 9,999,999.
 import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
-import type { FeedLog, FeedSource, FeedState } from '../source.ts';
-import type { FeedMessage } from '../envelope.ts';
-import { feedTimestamp, nextSequence, pportDocument } from './documents.ts';
+import { FeedDelivery, type FeedLog, type FeedSource } from '../sources/source.ts';
+import type { XmlMessage } from '../sources/envelope.ts';
+import { nextSequence, pportDocument } from './pportxml.ts';
 import type { SampleFeedModel } from './model.ts';
 import { sampleEvents } from './stream.ts';
 import type { FeedEvent } from './timeline.ts';
@@ -20,14 +20,13 @@ export interface FeedSpan {
   to: number;
 }
 
-function* numbered(events: Iterable<FeedEvent>): Generator<FeedMessage & { time: number }> {
+function* numbered(events: Iterable<FeedEvent>): Generator<XmlMessage & { time: number }> {
   let sequence = 0;
   for (const event of events) {
     sequence = nextSequence(sequence);
     yield {
       xml: pportDocument(event.time, event.origin, event.content()),
       sequence,
-      ts: feedTimestamp(event.time),
       time: event.time,
     };
   }
@@ -37,11 +36,11 @@ function* numbered(events: Iterable<FeedEvent>): Generator<FeedMessage & { time:
  * The feed's documents of a span, in order, as fast as they are asked for: the benches' way to
  * drive ingestion faster than real time, and the tests' way to read them.
  */
-export function* sampleDocuments(model: SampleFeedModel, span: FeedSpan): Generator<FeedMessage> {
-  for (const { xml, sequence, ts } of numbered(
+export function* sampleDocuments(model: SampleFeedModel, span: FeedSpan): Generator<XmlMessage> {
+  for (const { xml, sequence } of numbered(
     sampleEvents(model, londonLocalMs(span.from), londonLocalMs(span.to)),
   )) {
-    yield { xml, sequence, ts };
+    yield { xml, sequence };
   }
 }
 
@@ -73,13 +72,7 @@ export function createSampleSource(
   const clock = options.clock ?? Date.now;
   const sleep = options.sleep ?? realSleep;
   const stopping = new AbortController();
-  const state: FeedState = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-  };
+  const delivery = new FeedDelivery(log, clock);
   let run: Promise<void> = Promise.resolve();
 
   /** Waits until the clock reaches a local time; false when stopped first. */
@@ -102,7 +95,7 @@ export function createSampleSource(
         to: span.to === Infinity ? Infinity : londonLocalMs(span.to),
       };
       const documents = numbered(sampleEvents(model, local.from, local.to));
-      state.connected = true;
+      delivery.setConnected(true);
       log.info(
         { pace: fast ? 'fast' : 'realtime', from: new Date(span.from).toISOString() },
         'sample feed started',
@@ -112,21 +105,11 @@ export function createSampleSource(
           for (const { time, ...message } of documents) {
             if (!fast && !(await waitFor(time))) break;
             if (stopping.signal.aborted) break;
-            state.messages += 1;
-            state.lastMessageAt = clock();
-            try {
-              await sink(message);
-            } catch (error) {
-              state.failed += 1;
-              log.error(
-                { sequence: message.sequence, err: error },
-                'feed document skipped: it could not be applied',
-              );
-            }
+            await delivery.hand(message, {}, sink);
           }
-          log.info({ ...state }, 'sample feed ended');
+          log.info(delivery.state(), 'sample feed ended');
         } finally {
-          state.connected = false;
+          delivery.setConnected(false);
         }
       })();
     },
@@ -135,6 +118,6 @@ export function createSampleSource(
       await run;
     },
     finished: () => run,
-    state: () => ({ ...state }),
+    state: () => delivery.state(),
   };
 }

@@ -1,24 +1,24 @@
-// The sample feed's documents, reference data and timetable file checked against Darwin's own schemas, where
-// xmllint and the schema files are at hand.
+// The sample feed's documents, reference data and timetable file checked against Darwin's own
+// schemas, where xmllint and the schema files are at hand.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import {
-  pushportSchema,
+  pushPortSchema,
   skipWithoutSchemas,
   validateWithSchema as validate,
 } from '../../../../test/support/pushportschemas.ts';
 import { sampleDocuments } from './producer.ts';
-import { sampleReferenceXml } from './reference.ts';
+import { sampleReferenceXml } from './referencexml.ts';
 import { nationalSchedules } from './synthesis.ts';
 import { writeSampleTimetable } from './timetablefile.ts';
-import { sampleModel } from './testsupport.ts';
+import { sampleModel } from '../../../../test/support/samplefeed.ts';
 
-const FEED_SCHEMA = pushportSchema('rttiPPTSchema_v18.xsd');
-const REFERENCE_SCHEMA = pushportSchema('rttiCTTReferenceSchema_v4.xsd');
-const TIMETABLE_SCHEMA = pushportSchema('rttiCTTSchema_v8.xsd');
+const FEED_SCHEMA = pushPortSchema('rttiPPTSchema_v18.xsd');
+const REFERENCE_SCHEMA = pushPortSchema('rttiCTTReferenceSchema_v4.xsd');
+const TIMETABLE_SCHEMA = pushPortSchema('rttiCTTSchema_v8.xsd');
 /** A Sunday, when the Sudbury branch runs by bus. */
 const FROM = Date.parse('2026-12-20T09:00:00Z');
 

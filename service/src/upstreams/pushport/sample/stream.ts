@@ -9,8 +9,8 @@ import { LONGEST_DELAY_MINUTES } from '../../sample/running.ts';
 import { stationMessages } from '../../sample/index.ts';
 import { hashText } from '../../sample/random.ts';
 import { SAMPLE_NOTICE } from '../../sample/texts.ts';
-import { stationMessageElement } from './documents.ts';
-import { journeyOf, longestJourneyMinutes, trainsLeaving } from './journeys.ts';
+import { stationMessageElement } from './pportxml.ts';
+import { journeyOf, longestJourneyMinutes, trainsLeaving } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
 import {
   DEACTIVATION_AFTER_MINUTES,

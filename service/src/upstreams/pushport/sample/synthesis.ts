@@ -5,9 +5,9 @@
 // timetable's schedules are known before their day (timetablefile.ts writes them as one).
 import { londonLocalMs, MINUTE_MS } from '../../../lib/uktime.ts';
 import type { Departure } from '../../sample/network.ts';
-import type { FeedMessage } from '../envelope.ts';
-import { feedTimestamp, nextSequence, pportDocument } from './documents.ts';
-import { journeyOf, trainsLeaving, type SampleJourney } from './journeys.ts';
+import type { XmlMessage } from '../sources/envelope.ts';
+import { nextSequence, pportDocument } from './pportxml.ts';
+import { journeyOf, trainsLeaving, type SampleJourney } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
 import { scheduleOf } from './timeline.ts';
 
@@ -56,7 +56,7 @@ export function* nationalJourneys(
 export function* nationalSchedules(
   model: SampleFeedModel,
   options: SynthesisOptions,
-): Generator<FeedMessage> {
+): Generator<XmlMessage> {
   const start = synthesisStart(options.from);
   let sequence = 0;
   for (const journey of nationalJourneys(model, options)) {
@@ -64,7 +64,6 @@ export function* nationalSchedules(
     yield {
       xml: pportDocument(start, 'Darwin', scheduleOf(journey)),
       sequence,
-      ts: feedTimestamp(start),
     };
   }
 }

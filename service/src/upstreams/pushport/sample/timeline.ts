@@ -1,6 +1,7 @@
 // What the feed says about one sample train, and when: its schedule hours ahead (with a train
 // status of its booked platforms, some suppressed: schedules carry no platforms), a cancellation
 // some time before it was due, a forecast once it is known to run late or to be held ("Delayed"),
+// for a held train another with its estimate (or its cancellation) once that is known,
 // the actual time at each call once it has gone from there (at the end of the minute it leaves in,
 // until when the sample's boards show it; with the next call's platform confirmed), and its
 // deactivation once it has arrived.
@@ -12,8 +13,8 @@ import {
   element,
   type Attributes,
   type StatusLocation,
-} from './documents.ts';
-import { scheduleAttributes, type JourneyCall, type SampleJourney } from './journeys.ts';
+} from './pportxml.ts';
+import { scheduleAttributes, type JourneyCall, type SampleJourney } from './trainjourneys.ts';
 import type { ReasonCodes } from './reasons.ts';
 
 /** How long before a train leaves its first station the feed carries its schedule. */
@@ -77,17 +78,12 @@ function confirmedPlatform(call: JourneyCall): StatusLocation[] {
  * each late call, not with the journey: the sample's boards give it only where the train is late.
  */
 function forecastAt(
-  journey: SampleJourney,
   call: JourneyCall,
   lateReason: number | undefined,
+  delayed: boolean,
 ): StatusLocation | null {
-  const { running } = journey;
   if (call.late === null || call.late === 0) return null;
-  const data = {
-    et: clockAfter(call, call.late),
-    delayed: running.kind === 'delayed',
-    src: 'Darwin',
-  };
+  const data = { et: clockAfter(call, call.late), delayed, src: 'Darwin' };
   return {
     identity: call.identity,
     arr: call.kind === 'OR' ? undefined : data,
@@ -140,22 +136,43 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
     running.kind !== 'onTime' && running.reason !== undefined
       ? reasons.lateCode(running.reason)
       : undefined;
-  const forecasts = calls.flatMap((call) => forecastAt(journey, call, lateReason) ?? []);
-  const originPlatform = confirmedPlatform(origin);
-  if (forecasts.length > 0 || originPlatform.length > 0) {
+  const forecast = (delayed: boolean) => {
+    const forecasts = calls.flatMap((call) => forecastAt(call, lateReason, delayed) ?? []);
+    const originPlatform = confirmedPlatform(origin);
+    if (forecasts.length === 0 && originPlatform.length === 0) return null;
     // The origin's forecast and its confirmed platform are one location of the status.
     const locations =
       forecasts[0]?.identity === origin.identity
         ? [{ ...forecasts[0], plat: originPlatform[0]?.plat }, ...forecasts.slice(1)]
         : [...originPlatform, ...forecasts];
+    return () => statusElement(ids, locations);
+  };
+  const first = forecast(running.kind === 'delayed');
+  if (first !== null) {
     events.push({
       time: origin.scheduled - FORECAST_NOTICE_MINUTES * MINUTE_MS,
       kind: 'forecast',
       origin: 'Darwin',
-      content: () => statusElement(ids, locations),
+      content: first,
     });
   }
+  if (journey.held !== null) {
+    const { until, cancelReason } = journey.held;
+    // A held train's estimate, the same times no longer "Delayed"; or it is cancelled.
+    events.push(
+      cancelReason === undefined
+        ? { time: until, kind: 'forecast', origin: 'Darwin', content: forecast(false)! }
+        : {
+            time: until,
+            kind: 'cancellation',
+            origin: 'Darwin',
+            content: () => scheduleOf(journey, reasons.cancellationCode(cancelReason)),
+          },
+    );
+  }
   calls.forEach((call, index) => {
+    // A train cancelled after it was held has left none of its calls.
+    if (call.gone === null) return;
     const late = call.late ?? 0;
     const actual = { at: clockAfter(call, late), src: 'TD' };
     const left: StatusLocation = {
@@ -165,8 +182,7 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
     };
     const next = calls[index + 1];
     events.push({
-      // A train that runs has gone from every call at some time.
-      time: call.gone!,
+      time: call.gone,
       kind: 'actual',
       origin: 'TD',
       content: () =>
@@ -175,7 +191,9 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
   });
   events.push({
     time:
-      destination.scheduled + ((destination.late ?? 0) + DEACTIVATION_AFTER_MINUTES) * MINUTE_MS,
+      destination.scheduled +
+      ((destination.gone === null ? 0 : (destination.late ?? 0)) + DEACTIVATION_AFTER_MINUTES) *
+        MINUTE_MS,
     kind: 'end',
     origin: 'Darwin',
     content: () => deactivatedElement(journey.rid),

@@ -5,13 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { JsonObject } from '../../../lib/json.ts';
 import { parseLocalDateTime } from '../../../lib/uktime.ts';
-import { PushPortEngine } from '../engine.ts';
-import { readReference } from '../reference.ts';
-import { loadTimetable } from '../timetable.ts';
+import { PushPortEngine } from '../engine/engine.ts';
+import { readReference } from '../engine/reference.ts';
+import { loadTimetable } from '../start/timetable.ts';
 import type { SampleFeedModel } from './model.ts';
-import { sampleReferenceXml } from './reference.ts';
+import { sampleReferenceXml } from './referencexml.ts';
 import { nationalJourneys, nationalSchedules } from './synthesis.ts';
-import { sampleModel } from './testsupport.ts';
+import { sampleModel } from '../../../../test/support/samplefeed.ts';
 import { timetableIdOf, writeSampleTimetable } from './timetablefile.ts';
 import { listOf as list } from '../../../../test/support/boardjson.ts';
 

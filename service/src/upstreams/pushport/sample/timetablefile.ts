@@ -7,8 +7,8 @@ import { createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
-import { element, escapeXml } from './documents.ts';
-import { scheduleAttributes, type SampleJourney } from './journeys.ts';
+import { element, escapeXml } from './pportxml.ts';
+import { scheduleAttributes, type SampleJourney } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
 import { nationalJourneys, synthesisStart, type SynthesisOptions } from './synthesis.ts';
 

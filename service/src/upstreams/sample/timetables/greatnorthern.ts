@@ -1,6 +1,6 @@
-// Great Northern: London Kings Cross to Cambridge and King's Lynn, and the inner suburban lines from
-// London Kings Cross and Moorgate to Welwyn Garden City, and round the Hertford loop to Hertford
-// North and Stevenage.
+// Great Northern: London Kings Cross to Cambridge and King's Lynn, and the inner suburban lines
+// from London Kings Cross and Moorgate to Welwyn Garden City, and round the Hertford loop to
+// Hertford North and Stevenage.
 import type { OperatorTimetable } from './format.ts';
 
 export const timetable: OperatorTimetable = {

@@ -1,6 +1,25 @@
 // Platforms of the largest stations of the sample network, by CRS code. Every other station
 // gets a small number from the trains that call there (see network.ts).
 
+/** Platforms of one operator's own at a station, apart from the main-line ones it counts. */
+export interface OwnPlatforms {
+  /** The operator's code, as its timetable gives it. */
+  operator: string;
+  /** The platform of its trains heading east (bearing 0 to 180 degrees), and of the others. */
+  eastbound: string;
+  westbound: string;
+}
+
+/**
+ * The Elizabeth line's low-level platforms under the London stations where it meets the main line:
+ * its trains through the central tunnels leave from A eastbound and B westbound.
+ */
+export const OWN_PLATFORMS: Readonly<Record<string, OwnPlatforms>> = {
+  PAD: { operator: 'XR', eastbound: 'A', westbound: 'B' }, // London Paddington
+  ZFD: { operator: 'XR', eastbound: 'A', westbound: 'B' }, // Farringdon
+  LST: { operator: 'XR', eastbound: 'A', westbound: 'B' }, // London Liverpool Street
+};
+
 export const PLATFORM_COUNTS: Readonly<Record<string, number>> = {
   // London terminals
   WAT: 24, // London Waterloo

@@ -1,0 +1,210 @@
+// The push-feed board engine: the network's journeys, associations and station messages held in
+// memory, fed one Push Port document at a time, and boards built from them.
+//
+// Contract for the transport side (Kafka, a file of documents, the sample producer):
+//   engine.apply(xml, { sequence }) takes the text of one `Pport` document (the XML itself, already
+//   decoded from any envelope; any namespace prefixes; v12 to v18) and applies all its updates, or
+//   none: a document that cannot be read throws a PushPortFormatError with a clear message and
+//   changes nothing. It returns an ApplyResult telling what the document did (updates applied,
+//   removed, stale, for unknown journeys, locations not matched, elements skipped) and, for a
+//   `TimeTableId`, the new timetable's id and files. The sequence number (PushPortSequence) is
+//   only recorded, as `lastSequence`; gaps are the caller's to detect. Documents are taken in feed
+//   order, but an update older (by `ts`) than what is held for its journey is dropped, so replays,
+//   duplicates and a feed restarted from before a snapshot are harmless.
+//   engine.journeys, lastMessageAt (wall clock of the last document), lastFeedTime (its `ts`) and
+//   lastSequence are for health and metrics; engine.rebuild() is the daily rebuild (station
+//   message ids start afresh; journeys stay, so boards are answered throughout); engine.prune()
+//   forgets journeys whose day is over (done by apply when the feed's day changes).
+import type { Station } from '../../../lib/stations.ts';
+import type { JsonObject } from '../../../lib/json.ts';
+import { londonDay } from '../../../lib/uktime.ts';
+import { buildBoard, type BoardRequest } from './board.ts';
+import { readDocument, type PushPortDocument, type Update } from './documents.ts';
+import { JourneyStore, type Outcome } from './journeys.ts';
+import { StationMessages } from './messages.ts';
+import { ReferenceData } from './reference.ts';
+import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
+
+export interface ApplyMeta {
+  /** The transport's sequence number of the document (PushPortSequence), when it has one. */
+  sequence?: number;
+}
+
+export interface ApplyResult {
+  ts: string;
+  tsMs: number;
+  sequence?: number;
+  snapshot: boolean;
+  /**
+   * Updates by outcome: held, removed (deactivated, deleted), dropped as older than what is held,
+   * for journeys not held.
+   */
+  applied: number;
+  removed: number;
+  stale: number;
+  unknown: number;
+  /** TS locations that matched no location of their journey. */
+  unmatchedLocations: number;
+  /** Local names of elements the engine does not use. */
+  skipped: string[];
+  /** Set when the document announced a new timetable (the daily rebuild). */
+  timetable?: { timetableId: string; ttfile?: string; ttreffile?: string };
+}
+
+/** What a timetable file holds: schedules and associations. */
+export type TimetableUpdate = Extract<Update, { kind: 'schedule' | 'association' }>;
+
+export interface EngineOptions {
+  reference?: ReferenceData;
+  /** The app's station list: its names are used for the stations it holds. */
+  stations?: readonly Station[];
+  /** The current instant in milliseconds; the wall clock unless a feed clock is given. */
+  now?: () => number;
+}
+
+export class PushPortEngine {
+  private reference: ReferenceData;
+  private readonly store = new JourneyStore();
+  private readonly messages = new StationMessages();
+  private readonly stationNames: ReadonlyMap<string, string>;
+  private readonly now: () => number;
+  /** The boards' places by TIPLOC id; made afresh when the reference data changes. */
+  private places = new Map<number, JsonObject>();
+  private prunedDay: string | null = null;
+  /** Wall-clock instant (ms) of the last document applied, its `ts` (ms) and sequence number. */
+  lastMessageAt: number | null = null;
+  lastFeedTime: number | null = null;
+  lastSequence: number | null = null;
+  /** The id of the latest timetable the feed announced. */
+  timetableId: string | null = null;
+
+  constructor(options: EngineOptions = {}) {
+    this.reference = options.reference ?? new ReferenceData();
+    this.stationNames = new Map(
+      (options.stations ?? []).map((station) => [station.crs, station.name]),
+    );
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The number of journeys held. */
+  get journeys(): number {
+    return this.store.size;
+  }
+
+  /** The number of station messages held (shown or not). */
+  get stationMessages(): number {
+    return this.messages.size;
+  }
+
+  setReference(reference: ReferenceData): void {
+    this.reference = reference;
+    this.places = new Map();
+  }
+
+  /** Reads and applies one document; see the contract above. */
+  apply(xml: string, meta: ApplyMeta = {}): ApplyResult {
+    return this.applyDocument(readDocument(xml, this.now()), meta);
+  }
+
+  /**
+   * Applies a document as readDocument gives it (its times and dates already checked, which is
+   * what keeps applying it from failing half-way).
+   */
+  applyDocument(document: PushPortDocument, meta: ApplyMeta = {}): ApplyResult {
+    const { tsMs } = document;
+    const day = londonDay(tsMs);
+    if (this.prunedDay !== null && day > this.prunedDay) this.prune(tsMs);
+    this.prunedDay = this.prunedDay === null || day > this.prunedDay ? day : this.prunedDay;
+    const result: ApplyResult = {
+      ts: document.ts,
+      tsMs,
+      snapshot: document.snapshot,
+      applied: 0,
+      removed: 0,
+      stale: 0,
+      unknown: 0,
+      unmatchedLocations: 0,
+      skipped: document.skipped,
+    };
+    if (meta.sequence !== undefined) result.sequence = meta.sequence;
+    const count = (outcome: Outcome) => {
+      result[outcome] += 1;
+    };
+    for (const update of document.updates) {
+      switch (update.kind) {
+        case 'schedule':
+          count(this.store.applySchedule(update.schedule, tsMs));
+          break;
+        case 'TS': {
+          const { outcome, unmatched } = this.store.applyStatus(update.status, tsMs);
+          count(outcome);
+          result.unmatchedLocations += unmatched;
+          break;
+        }
+        case 'deactivated':
+          count(this.store.deactivate(update.rid, tsMs));
+          break;
+        case 'association':
+          count(this.store.applyAssociation(update.association, tsMs));
+          break;
+        case 'OW':
+          count(this.messages.apply(update.message, tsMs));
+          break;
+        case 'TimeTableId': {
+          const timetable: NonNullable<ApplyResult['timetable']> = {
+            timetableId: update.timetableId,
+          };
+          if (update.ttfile) timetable.ttfile = update.ttfile;
+          if (update.ttreffile) timetable.ttreffile = update.ttreffile;
+          result.timetable = timetable;
+          this.timetableId = timetable.timetableId;
+          this.rebuild();
+          result.applied += 1;
+          break;
+        }
+      }
+    }
+    this.lastMessageAt = this.now();
+    this.lastFeedTime = this.lastFeedTime === null ? tsMs : Math.max(this.lastFeedTime, tsMs);
+    if (meta.sequence !== undefined) this.lastSequence = meta.sequence;
+    return result;
+  }
+
+  /**
+   * Holds a schedule or an association read from a timetable file, as of `tsMs` (see
+   * timetable.ts). A timetable is no feed document: the feed's clock, sequence and last message
+   * stay as they are.
+   */
+  applyTimetableUpdate(update: TimetableUpdate, tsMs: number): Outcome {
+    return update.kind === 'schedule'
+      ? this.store.applySchedule(update.schedule, tsMs)
+      : this.store.applyAssociation(update.association, tsMs);
+  }
+
+  /** The daily rebuild: station messages are cleared (their ids start afresh); journeys stay. */
+  rebuild(): void {
+    this.messages.clear();
+  }
+
+  /** Forgets the journeys that ended before the London day of `nowMs` began; returns how many. */
+  prune(nowMs: number = this.now()): number {
+    const now = engineSecondsOf(nowMs);
+    const midnight = Math.floor(engineLocalOf(now) / DAY_SECONDS) * DAY_SECONDS;
+    return this.store.prune(engineInstantOf(midnight, now));
+  }
+
+  /** The board result ("GetStationBoardResult") for a request, as of now. */
+  board(request: BoardRequest): JsonObject {
+    return buildBoard(
+      {
+        journeys: this.store,
+        messages: this.messages,
+        reference: this.reference,
+        stationNames: this.stationNames,
+        places: this.places,
+      },
+      request,
+      this.now(),
+    );
+  }
+}

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { LocationKind, Schedule, ScheduleLocation } from './documents.ts';
+import {
+  estimatedArrival,
+  isCallingPoint,
+  isCancelled,
+  isDestination,
+  isOrigin,
+  isPublicCall,
+  JourneyStore,
+  publicDeparture,
+  scheduledHour,
+  tiplocAt,
+} from './journeys.ts';
+import { parseTimeOfDay } from './times.ts';
+
+const RID = '202612161000001';
+
+function call(kind: LocationKind, tpl: string, times: Record<string, string>, can = false) {
+  const location: ScheduleLocation = { kind, tpl, act: 'T', can };
+  for (const [name, text] of Object.entries(times)) {
+    location[name as 'wta' | 'wtd' | 'wtp' | 'pta' | 'ptd'] = parseTimeOfDay(text)!;
+  }
+  return location;
+}
+
+function schedule(locations: ScheduleLocation[]): Schedule {
+  return {
+    rid: RID,
+    uid: 'P00001',
+    trainId: '1A01',
+    ssd: '2026-12-16',
+    toc: 'GW',
+    status: 'P',
+    trainCat: 'OO',
+    isPassengerSvc: true,
+    deleted: false,
+    locations,
+  };
+}
+
+function held(locations: ScheduleLocation[]) {
+  const store = new JourneyStore();
+  assert.equal(store.applySchedule(schedule(locations), 0), 'applied');
+  return { store, journey: store.journey(RID)! };
+}
+
+describe('a journey read through its named reads', () => {
+  test('tells each kind of location apart', () => {
+    const { store, journey } = held([
+      call('OR', 'PADTON', { wtd: '10:00', ptd: '10:00' }),
+      call('PP', 'WSTBRYW', { wtp: '10:20' }),
+      call('IP', 'RDNGSTN', { wta: '10:25', wtd: '10:27', pta: '10:25', ptd: '10:27' }, true),
+      call('OPIP', 'DIDCTEJ', { wta: '10:40', wtd: '10:41' }),
+      call('DT', 'OXFD', { wta: '10:55', pta: '10:55' }),
+    ]);
+    const rows = [
+      // [TIPLOC, origin, destination, calling point, public call, cancelled]
+      ['PADTON', true, false, false, true, false],
+      ['WSTBRYW', false, false, false, false, false],
+      ['RDNGSTN', false, false, true, true, true],
+      ['DIDCTEJ', false, false, false, false, false],
+      ['OXFD', false, true, true, true, false],
+    ];
+    rows.forEach(([tpl, ...flags], index) => {
+      assert.equal(store.tiplocName(tiplocAt(journey, index)), tpl);
+      const read = [isOrigin, isDestination, isCallingPoint, isPublicCall, isCancelled].map(
+        (reads) => reads(journey, index),
+      );
+      assert.deepEqual(read, flags, String(tpl));
+    });
+  });
+
+  // A call's public departure comes first among its times wherever one stands for the call: in
+  // the hour index and as the time a forecast without a scheduled time of its own is read against.
+  test('indexes a call by the hour of its public departure, not its working one', () => {
+    const { store, journey } = held([
+      call('OR', 'PADTON', { wtd: '11:00:30', ptd: '10:59' }),
+      call('DT', 'OXFD', { wta: '11:55', pta: '11:55' }),
+    ]);
+    const hour = Math.floor(publicDeparture(journey, 0) / 3600);
+    assert.equal(scheduledHour(journey, 0), hour);
+    const padton = store.tiplocId('PADTON')!;
+    assert.equal(store.callsAt(padton, hour).get(journey), 0);
+    assert.equal(store.callsAt(padton, hour + 1).size, 0);
+  });
+
+  test('reads a forecast with no scheduled time of its own against the public departure', () => {
+    // 04:00:15 is 5h59m45s before the public departure (the same day) but more than six hours
+    // before the working one, which would put it on the next day.
+    const { store, journey } = held([
+      call('OR', 'PADTON', { wtd: '10:00:30', ptd: '10:00' }),
+      call('DT', 'OXFD', { wta: '10:55', pta: '10:55' }),
+    ]);
+    const status = {
+      rid: RID,
+      uid: 'P00001',
+      ssd: '2026-12-16',
+      locations: [
+        {
+          tpl: 'PADTON',
+          wtd: parseTimeOfDay('10:00:30')!,
+          ptd: parseTimeOfDay('10:00')!,
+          arr: { et: parseTimeOfDay('04:00:15')!, delayed: false, etUnknown: false },
+        },
+      ],
+    };
+    assert.deepEqual(store.applyStatus(status, 1), { outcome: 'applied', unmatched: 0 });
+    assert.equal(
+      estimatedArrival(journey, 0),
+      publicDeparture(journey, 0) - (5 * 3600 + 59 * 60 + 45),
+    );
+  });
+});

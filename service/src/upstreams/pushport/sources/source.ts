@@ -1,0 +1,111 @@
+// Where the push feed's documents come from: a Kafka topic, a recorded file or the sample
+// producer, all behind one interface. A source hands every document to its sink in order and waits
+// for the sink before the next, so a slow board engine slows the source down instead of piling
+// documents up in memory.
+import { decodeFeedMessage, MalformedMessage, type FeedMessage } from './envelope.ts';
+
+/** Applies one document; the source waits for it before handing over the next. */
+export type FeedSink = (message: FeedMessage) => Promise<void>;
+
+/** What the health route and the metrics read of a source. */
+export interface FeedState {
+  /** The source is receiving: joined to its consumer group, or reading its file. */
+  connected: boolean;
+  /** When the last document arrived, in milliseconds since the epoch; null before the first. */
+  lastMessageAt: number | null;
+  /** Documents handed to the sink. */
+  messages: number;
+  /** Records that were no feed document (counted, logged and skipped). */
+  malformed: number;
+  /** Documents the sink failed on (counted, logged and skipped). */
+  failed: number;
+  /**
+   * How far this process is behind the feed, in seconds, for a source that reaches it through
+   * another (the fleet's relay); absent for the feed's own sources.
+   */
+  lagSeconds?: number;
+}
+
+export interface FeedSource {
+  /** Starts delivering documents to the sink; resolves once the source is under way. */
+  start(sink: FeedSink): Promise<void>;
+  /** Stops delivering; resolves once the source has let go of its connection or file. */
+  stop(): Promise<void>;
+  /** Resolves when the source has nothing more to give: the end of its file, or stop(). */
+  finished(): Promise<void>;
+  state(): FeedState;
+}
+
+/** The log lines a source writes: never a document's content, never a credential. */
+export interface FeedLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
+/**
+ * The part every source shares (the fleet's relayed stream too): decodes a record, hands the
+ * document to the sink, and keeps the counts. A bad record or a failing sink costs that record
+ * only.
+ */
+export class FeedDelivery {
+  private readonly log: FeedLog;
+  private readonly now: () => number;
+  private current: FeedState = {
+    connected: false,
+    lastMessageAt: null,
+    messages: 0,
+    malformed: 0,
+    failed: 0,
+  };
+
+  constructor(log: FeedLog, now: () => number = Date.now) {
+    this.log = log;
+    this.now = now;
+  }
+
+  state(): FeedState {
+    return { ...this.current };
+  }
+
+  setConnected(connected: boolean): void {
+    this.current.connected = connected;
+  }
+
+  /**
+   * Decodes one record (a raw `Pport` document or a Kafka envelope) and applies it. `where` names
+   * the record for the log (a line number, an offset), never its content.
+   */
+  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<void> {
+    let message: FeedMessage;
+    try {
+      message = decodeFeedMessage(record === null ? '' : record.toString('utf8'));
+    } catch (error) {
+      if (!(error instanceof MalformedMessage)) throw error;
+      this.skip(where, error.message);
+      return;
+    }
+    await this.hand(message, where, sink);
+  }
+
+  /** Counts a record that holds no feed document, and logs why. */
+  skip(where: object, reason: string): void {
+    this.current.malformed += 1;
+    this.log.warn({ ...where, reason }, 'feed record skipped: not a feed document');
+  }
+
+  /** Hands a document to the sink; a sink that fails costs this document only. */
+  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<void> {
+    this.current.messages += 1;
+    this.current.lastMessageAt = this.now();
+    try {
+      await sink(message);
+    } catch (error) {
+      this.current.failed += 1;
+      this.log.error(
+        { ...where, sequence: message.sequence, err: error },
+        'feed document skipped: it could not be applied',
+      );
+    }
+  }
+}
