@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
-import { browserTimings } from './browserbench.ts';
+import { browserTimings, slowCpuRate, slowTapsPerRound } from './browserbench.ts';
 import { curveConnections, curveWorkers, fleetCrowds, workersCurve } from './fleetbench.ts';
 import { fleetMemory, memoryWorkers, type FleetMemory } from './fleetmemory.ts';
 import { deliveryFigures } from './lighthousebench.ts';
@@ -42,6 +42,7 @@ const lcpGoalMs = 1000;
 const lcpStretchMs = 840;
 const tbtGoalMs = 50;
 const slowPhoneSlackMs = 50;
+const slowTapGoalMs = 250;
 const firstLoadGoalBytes = 250 * 1024;
 const repeatVisitGoalBytes = 10 * 1024;
 const ingestGoalPerSecond = 2000;
@@ -444,6 +445,14 @@ async function webRows(): Promise<Row[]> {
         result: `${times(timing.tapToTileMs / timing.boardFetchMs)} fetch`,
         goal: 'for information',
         verdict: 'info',
+      });
+      rows.push({
+        figure: `Web, ${slowCpuRate}x CPU: station tap to first tile drawn (median of ${timing.rounds * slowTapsPerRound})`,
+        measured: ms(timing.slowTapToTileMs),
+        baseline: `${ms(timing.tapToTileMs)} at full speed`,
+        result: `${times(timing.slowTapToTileMs / timing.tapToTileMs)} full speed`,
+        goal: `<= ${ms(slowTapGoalMs)}`,
+        verdict: verdict(timing.slowTapToTileMs <= slowTapGoalMs),
       });
     } catch (error) {
       rows.push(failure('Web: browser timings', error));

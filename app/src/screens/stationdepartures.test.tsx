@@ -284,6 +284,49 @@ describe('a failed load', () => {
   });
 });
 
+describe('a board requested when the station was chosen', () => {
+  test('is shown without a second request; a pull asks anew', async () => {
+    const york = { ...YORK };
+    const pending = heldReplies();
+    new AppData().startStationBoard(york);
+    await act(async () => {});
+    expect(pending.map((request) => request.crs)).toEqual(['YRK']);
+
+    await showBoard(york);
+    expect(screen.getByText('searching for departures...')).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));
+    expect(shownDestinations()).toEqual(['York', 'Hull']);
+    expect(screen.getByLabelText('Service Updates')).toBeOnTheScreen();
+
+    pullToRefresh();
+    await act(async () => {});
+    expect(pending.map((request) => request.crs)).toEqual(['YRK', 'YRK']);
+    await act(async () => pending[1].answer(response(reply([TO_YORTON]))));
+    expect(shownDestinations()).toEqual(['Yorton']);
+  });
+
+  test('that failed shows the failure, and a pull loads the board', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const york = { ...YORK };
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    new AppData().startStationBoard(york);
+    await act(async () => {});
+
+    await showBoard(york);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('Departures could not be loaded.\nPull down to try again.'),
+    ).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+
+    pullToRefresh();
+    await act(async () => {});
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+  });
+});
+
 describe('the stop filter', () => {
   test('two letters keep the whole board; three match names in any case', async () => {
     await showBoard();

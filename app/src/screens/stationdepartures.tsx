@@ -299,13 +299,10 @@ type LoadedBoard = Pick<BoardState, 'services' | 'messages' | 'timeWindow'>;
 
 // The board of a station with the time window its request asked for, so the
 // not-found text names that window. No board counts as one without services
-// and messages.
+// and messages. The first load of a station just chosen takes the request
+// started at the choice.
 async function loadBoard(appData: AppData, station: StationRecord): Promise<LoadedBoard> {
-  const crs = station['CRS Code'];
-  if (typeof crs !== 'string') {
-    throw new TypeError('The station has no "CRS Code"');
-  }
-  const { board, timeWindow } = await appData.loadStationDepartureBoard(crs);
+  const { board, timeWindow } = await appData.loadStationBoard(station);
   const { services, messages } = Array.isArray(board) ? { services: [], messages: [] } : board;
   return { services, messages, timeWindow };
 }

@@ -39,6 +39,37 @@ describe('DepartureList', () => {
     expect(screen.getByTestId('departureList')).toHaveStyle({ backgroundColor: Colors.white });
   });
 
+  test.each([
+    ['before the list is laid out, ten', null, 10],
+    ['in a list 300 high, the five that fit', 300, 5],
+    ['in a list 500 high, the seven that fit', 500, 7],
+  ])('a board arriving draws first %s tiles', (_name, height, firstTiles) => {
+    jest.useFakeTimers();
+    try {
+      const board = Array.from({ length: 20 }, (_, index) =>
+        service(`10:${String(index).padStart(2, '0')}`, `Stop ${index}`),
+      );
+      const { rerender, onSelectDeparture, onRefresh } = renderList([]);
+      if (height !== null) {
+        fireEvent(screen.getByTestId('departureList'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 350, height } },
+        });
+      }
+      const list = (departures: Json[]) => (
+        <DepartureList
+          departures={departures}
+          onSelectDeparture={onSelectDeparture}
+          onRefresh={onRefresh}
+        />
+      );
+      rerender(list(board));
+      // The rest follow once the list has measured its rows, which needs a real layout.
+      expect(screen.getAllByRole('button')).toHaveLength(firstTiles);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a tap hands up the very record of that row, once', () => {
     const departures = [service('10:00', 'York'), service('10:15', 'Leeds')];
     const { onSelectDeparture } = renderList(departures);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,6 +17,11 @@ import { DrawBoundary } from './drawboundary';
 import { useListSemantics } from './listsemantics';
 import { PullToRefresh } from './pulltorefresh';
 
+// The least height of a tile (one line of calling points), with room for a
+// smaller type than the browser's: the list's height over it is the most tiles
+// that fit on the screen at once.
+const SMALLEST_TILE_HEIGHT = 72;
+
 export type DepartureListProps = {
   departures: Json[];
   onSelectDeparture: (departure: ServiceRecord) => void;
@@ -28,6 +34,12 @@ export type DepartureListProps = {
 // the spinner ends at once and the screen's own loading state takes over.
 export function DepartureList({ departures, onSelectDeparture, onRefresh }: DepartureListProps) {
   const listSemantics = useListSemantics<Json>();
+  // A board's first drawing holds the tiles that fit in the list as laid out,
+  // not FlatList's ten (twice what a phone shows); the rest follow in its next
+  // batches. Until the list has been laid out, FlatList's own count.
+  const [listHeight, setListHeight] = useState<number | null>(null);
+  const firstRows =
+    listHeight === null ? undefined : Math.max(1, Math.ceil(listHeight / SMALLEST_TILE_HEIGHT));
   const generateDepartureTile = ({ index }: ListRenderItemInfo<Json>) => {
     const record = departures[index];
     return (
@@ -48,6 +60,8 @@ export function DepartureList({ departures, onSelectDeparture, onRefresh }: Depa
       data={departures}
       renderItem={generateDepartureTile}
       keyExtractor={rowKey}
+      initialNumToRender={firstRows}
+      onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
       style={[styles.list, departures.length > 0 ? styles.filled : styles.empty]}
       contentContainerStyle={styles.content}
       alwaysBounceVertical

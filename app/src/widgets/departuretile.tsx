@@ -1,5 +1,13 @@
 import { useId, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppData } from '../support/appdata';
@@ -96,7 +104,7 @@ function thirdRow(callingAt: string) {
 }
 
 // Fades a line that does not fit into the tile's white background at its end.
-function EndFade() {
+function SvgEndFade() {
   const gradientId = `endFade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View testID="endFade" style={styles.fade} pointerEvents="none">
@@ -112,6 +120,18 @@ function EndFade() {
     </View>
   );
 }
+
+// The same fade as a CSS gradient: in the browser an SVG tree per tile is a
+// good part of the time the board takes to draw its first tiles.
+const cssFade = {
+  backgroundImage: `linear-gradient(to right, rgba(255, 255, 255, 0), ${Colors.white})`,
+} as unknown as ViewStyle;
+
+function CssEndFade() {
+  return <View testID="endFade" style={[styles.fade, cssFade]} pointerEvents="none" />;
+}
+
+const EndFade = Platform.OS === 'web' ? CssEndFade : SvgEndFade;
 
 const styles = StyleSheet.create({
   tile: {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { pport, pushPortFixture, stationMessage } from '../../../test/fixtures/pushport/feed.ts';
+import { pport, pushPortFixture, stationMessage } from '../../../test/support/pushportdocuments.ts';
 import { PushPortEngine } from './engine/engine.ts';
 import { BEHIND_AFTER_SECONDS, DELAYED_AFTER_MS, PushPortFeed } from './feed.ts';
 import { createBoardClock } from './feedclock.ts';
