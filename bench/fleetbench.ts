@@ -81,7 +81,7 @@ export async function workersCurve(secret = randomUUID()): Promise<WorkersCurve>
         origin: target.server.origin,
         path: boardPath,
         headers: headersFor(secret),
-        bodies: [body],
+        body,
         connections: curveConnections,
         seconds,
       });

@@ -8,34 +8,20 @@ import type { Load } from './loadgen.ts';
 export type ClientJob = {
   url: string;
   headers: Record<string, string>;
-  /** The bodies to send in turn, this client starting at `firstBody`. */
-  bodies: string[];
-  firstBody: number;
+  body: string;
   connections: number;
   seconds: number;
 };
 
 process.on('message', async (job: ClientJob) => {
-  let next = job.firstBody % job.bodies.length;
-  const common = { url: job.url, connections: job.connections, duration: job.seconds };
-  const result = await autocannon(
-    job.bodies.length === 1
-      ? { ...common, method: 'POST', headers: job.headers, body: job.bodies[0] }
-      : {
-          ...common,
-          requests: [
-            {
-              method: 'POST',
-              headers: job.headers,
-              setupRequest: (request) => {
-                request.body = job.bodies[next];
-                next = (next + 1) % job.bodies.length;
-                return request;
-              },
-            },
-          ],
-        },
-  );
+  const result = await autocannon({
+    url: job.url,
+    connections: job.connections,
+    duration: job.seconds,
+    method: 'POST',
+    headers: job.headers,
+    body: job.body,
+  });
   const load: Load = {
     requestsPerSecond: result.requests.total / job.seconds,
     p50Ms: result.latency.p50,

@@ -87,10 +87,13 @@ export function combineTurns(runs: Load[], turnSeconds: number): Load {
   };
 }
 
-/** Client processes that share each load among them; `run` takes the same options as `runLoad`. */
+/** A load of one request, the same body every time, sent by client processes. */
+export type ClientLoadOptions = Omit<LoadOptions, 'bodies' | 'workers'> & { body: string };
+
+/** Client processes that share each load among them. */
 export type Clients = {
   count: number;
-  run: (options: Omit<LoadOptions, 'workers'>) => Promise<Load>;
+  run: (options: ClientLoadOptions) => Promise<Load>;
   stop: () => Promise<void>;
 };
 
@@ -117,7 +120,7 @@ export async function startClients(count: number): Promise<Clients> {
     await stop();
     throw error;
   }
-  const run = async (options: Omit<LoadOptions, 'workers'>): Promise<Load> => {
+  const run = async (options: ClientLoadOptions): Promise<Load> => {
     if (options.connections < count) {
       throw new Error(`${options.connections} connections cannot be shared by ${count} clients`);
     }
@@ -126,8 +129,7 @@ export async function startClients(count: number): Promise<Clients> {
         const job: ClientJob = {
           url: options.origin + options.path,
           headers: options.headers,
-          bodies: options.bodies,
-          firstBody: Math.floor((index * options.bodies.length) / count),
+          body: options.body,
           // The connections shared as evenly as they go: the first clients take one more.
           connections:
             Math.floor(options.connections / count) + (index < options.connections % count ? 1 : 0),
