@@ -30,7 +30,7 @@ import { measureJs } from './webbuild.ts';
 const groups = ['service', 'fleet', 'pushport', 'app', 'search', 'web', 'delivery'] as const;
 type Group = (typeof groups)[number];
 
-const cachedThroughputGoal = 0.6;
+const cachedThroughputGoal = 0.75;
 const compressedThroughputGoal = 0.9;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
@@ -84,6 +84,18 @@ function loadRows(label: string, comparison: Comparison, goal: number | null): R
       goal: 'for information',
       verdict: 'info',
     },
+    ...(comparison.cpu === null
+      ? []
+      : [
+          {
+            figure: `${label}: CPU of the server process a request`,
+            measured: `${comparison.cpu.service.toFixed(0)} us`,
+            baseline: `${comparison.cpu.bare.toFixed(0)} us bare node:http, ${comparison.cpu.fastify.toFixed(0)} us Fastify alone`,
+            result: `${percent(comparison.cpu.bare / comparison.cpu.service)} of bare's requests a CPU second`,
+            goal: 'for information',
+            verdict: 'info' as const,
+          },
+        ]),
     {
       figure: `${label}: latency p50 / p99 (median turn)`,
       measured: `${service.p50Ms} / ${service.p99Ms} ms`,
