@@ -1,15 +1,17 @@
 // The memory of a fleet on one machine on the push feed: the service with WORKERS=1, 2 and 4 on
 // the sample feed producer, sharing the feed through a redis-server of its own, as deployed (built,
 // with the memory options of its settings). The resident memory of the primary, of each worker and
-// of Redis is read from /proc twice: once every worker listens (reference data and sample network
-// held, the feed's backlog under way) and once the backlog is applied and the fleet is idle.
+// of Redis is read from /proc three times: once every worker listens (reference data and sample
+// network held, the feed's backlog under way), once the backlog is applied and the fleet is idle,
+// and once every worker has answered the board of every station (its caches filled).
 
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { freePort, startRedis } from 'quaylight-service/testkit';
 import { startServiceChild, type Server } from './children.ts';
-import { serviceEnv } from './servicerequests.ts';
+import { postForStatus, serviceEnv } from './servicerequests.ts';
+import { boardBody, boardPath, stationCodes } from './servicebench.ts';
 
 export const memoryWorkers = [1, 2, 4];
 /** How long the backlog may take: the sample source catches up in some 25 s on one process. */
@@ -34,6 +36,11 @@ export type FleetMemoryPoint = {
   workers: number;
   listening: FleetMemory;
   caughtUp: FleetMemory;
+  /** After every station's board from every worker. */
+  boardsAsked: FleetMemory;
+  /** Boards answered 200 of those asked. */
+  boardsOk: number;
+  boards: number;
   /** From the start of the service until every worker said its feed is "ok". */
   catchUpMs: number;
 };
@@ -102,6 +109,30 @@ function feedStatus(origin: string): Promise<string> {
   });
 }
 
+/**
+ * Asks for every station's board once on each of `workers` connections, opened together so that
+ * node:cluster hands one to each worker; gives the count answered 200.
+ */
+async function askEveryBoard(origin: string, secret: string, workers: number): Promise<number> {
+  const url = new URL(origin + boardPath);
+  const bodies = stationCodes().map((crs) => boardBody(crs));
+  const answered = await Promise.all(
+    Array.from({ length: workers }, async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      let ok = 0;
+      try {
+        for (const body of bodies) {
+          if ((await postForStatus(url, agent, secret, body)) === 200) ok++;
+        }
+      } finally {
+        agent.destroy();
+      }
+      return ok;
+    }),
+  );
+  return answered.reduce((sum, ok) => sum + ok, 0);
+}
+
 /** Resolves once `check` gives true, looking every 250 ms; rejects after `deadline`. */
 async function waitFor(
   check: () => Promise<boolean>,
@@ -122,8 +153,9 @@ async function measure(workers: number): Promise<FleetMemoryPoint> {
     const metricsOrigin = `http://127.0.0.1:${metricsPort}`;
     const started = Date.now();
     const deadline = started + CATCH_UP_MS;
+    const secret = randomUUID();
     service = await startServiceChild(
-      serviceEnv(randomUUID(), {
+      serviceEnv(secret, {
         QUAYLIGHT_UPSTREAM: 'pushport',
         PUSHPORT_SOURCE: 'sample',
         REDIS_URL: redis.url,
@@ -157,7 +189,10 @@ async function measure(workers: number): Promise<FleetMemoryPoint> {
     const catchUpMs = Date.now() - started;
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const caughtUp = await memoryOf(server, workers, redis.pid(), metricsOrigin);
-    return { workers, listening, caughtUp, catchUpMs };
+    const boardsOk = await askEveryBoard(origin, secret, workers);
+    const boardsAsked = await memoryOf(server, workers, redis.pid(), metricsOrigin);
+    const boards = workers * stationCodes().length;
+    return { workers, listening, caughtUp, boardsAsked, boardsOk, boards, catchUpMs };
   } finally {
     await service?.stop();
     await redis.stop();

@@ -266,7 +266,7 @@ async function fleetRows(): Promise<Row[]> {
         memory.primaryMb + memory.redisMb + memory.workersMb.reduce((sum, mb) => sum + mb, 0);
       const perWorker = (memory: FleetMemory) =>
         memory.workersMb.map((mb) => mb.toFixed(0)).join(' / ');
-      const { listening, caughtUp } = point;
+      const { listening, caughtUp, boardsAsked } = point;
       rows.push({
         figure: `Fleet on the sample push feed, WORKERS=${point.workers} and Redis: resident memory, idle after the backlog (${(point.catchUpMs / 1000).toFixed(0)} s)`,
         measured:
@@ -281,6 +281,16 @@ async function fleetRows(): Promise<Row[]> {
           `${caughtUp.journeys} journeys held`,
         goal: 'for information',
         verdict: 'info',
+      });
+      rows.push({
+        figure: `Fleet on the sample push feed, WORKERS=${point.workers}: after every station's board from each worker`,
+        measured:
+          `${total(boardsAsked).toFixed(0)} MB in all: worker(s) ${perWorker(boardsAsked)}, ` +
+          `primary ${boardsAsked.primaryMb.toFixed(0)}, Redis ${boardsAsked.redisMb.toFixed(0)} MB`,
+        baseline: `${total(caughtUp).toFixed(0)} MB idle after the backlog`,
+        result: `${point.boardsOk} of ${point.boards} answered 200`,
+        goal: 'all answered 200',
+        verdict: verdict(point.boardsOk === point.boards),
       });
     }
   } catch (error) {

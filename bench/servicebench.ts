@@ -72,7 +72,8 @@ export function boardBody(crs: string, time = localTime()): string {
   return JSON.stringify({ numRows: 20, crs, time, timeWindow: 120 });
 }
 
-function stationCodes(): string[] {
+/** The CRS codes of the app's stations, in the list's order. */
+export function stationCodes(): string[] {
   const stations = JSON.parse(
     readFileSync(path.join(appDir, 'assets', 'data', 'stations.json'), 'utf8'),
   ) as {
