@@ -5,7 +5,8 @@
 // about 13 s and opens the source afresh (Kafka from its group's last committed offset).
 //
 // Kafka commits a while after applying (every 500 documents or 5 s), so a new holder skips what
-// the stream already holds, by PushPortSequence; a document it cannot place is relayed again,
+// the stream already holds, by PushPortSequence and the engine's own rule for a document
+// delivered again (deliveredAgain); a document it cannot place is relayed again,
 // which the engine takes without harm (it drops updates not newer, by `ts`, than what it holds).
 // A holder cut off from Redis keeps the document in hand, holding the source back, and stops the
 // source once its lock has run out.
@@ -23,6 +24,7 @@ import {
 } from './feedstream.ts';
 import type { StreamFeedState } from './feedstream.ts';
 import { stopOnce } from '../lib/stoponce.ts';
+import { deliveredAgain } from '../upstreams/pushport/engine/sequence.ts';
 import { HolderLock } from './holderlock.ts';
 import type { SharedRedis } from './redis.ts';
 
@@ -33,13 +35,6 @@ const RENEW_EVERY_MS = 3000;
 /** The first and the longest pause between attempts to relay a document Redis did not take. */
 const APPEND_RETRY_MS = 200;
 const APPEND_RETRY_MAX_MS = 2000;
-/** PushPortSequence wraps at this. */
-const SEQUENCE_WRAP = 10_000_000;
-/**
- * How far behind the stream's newest a document's sequence may be to count as relayed already:
- * far more than Kafka leaves uncommitted, far less than the numbering's span.
- */
-const REPLAY_WINDOW = 100_000;
 
 export interface FeedRelayState extends StreamFeedState {
   /** This process holds the feed. */
@@ -68,15 +63,6 @@ export interface FeedRelayOptions {
   renewEveryMs?: number;
   /** Entries the stream keeps, about. */
   streamLength?: number;
-}
-
-/**
- * Whether a document numbered `sequence` is at or behind the stream's newest, `newest`, within
- * the replay window: counting modulo the numbering's wrap.
- */
-export function relayedAlready(newest: number, sequence: number): boolean {
-  const behind = (((newest - sequence) % SEQUENCE_WRAP) + SEQUENCE_WRAP) % SEQUENCE_WRAP;
-  return behind < REPLAY_WINDOW;
 }
 
 /**
@@ -128,7 +114,7 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
   /** Appends each document of the held source to the stream, trying until Redis takes it. */
   const relay: FeedSink = async (message) => {
     if (replayUntil !== null) {
-      if (message.sequence !== undefined && relayedAlready(replayUntil, message.sequence)) {
+      if (message.sequence !== undefined && deliveredAgain(replayUntil, message.sequence)) {
         skipped += 1;
         if (message.sequence === replayUntil) replayUntil = null;
         return;

@@ -10,6 +10,7 @@ import { createBoardClock } from './feedclock.ts';
 import { readReference } from './engine/reference.ts';
 import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
 import type { StartFiles } from './start/startstate.ts';
+import type { ClockKind } from '../../config.ts';
 
 const START = Date.parse('2026-12-20T09:30:00Z');
 const at = (ms: number) => new Date(ms).toISOString();
@@ -59,15 +60,25 @@ class StandInSource implements FeedSource {
   }
 }
 
+/** An engine that refuses (throws on) every document whose `ts` is at or past `from`. */
+class RefusingEngine extends PushPortEngine {
+  refuseFrom = Infinity;
+  override applyDocument(...args: Parameters<PushPortEngine['applyDocument']>) {
+    if (args[0].tsMs >= this.refuseFrom) throw new Error('refused');
+    return super.applyDocument(...args);
+  }
+}
+
 function feedOver(
   options: {
     reference?: () => Promise<ReturnType<typeof readReference>>;
     startFiles?: StartFiles;
+    clock?: ClockKind;
   } = {},
 ) {
   let now = START;
-  const clock = createBoardClock('wall', () => now);
-  const engine = new PushPortEngine({ now: () => clock.now() });
+  const clock = createBoardClock(options.clock ?? 'wall', () => now);
+  const engine = new RefusingEngine({ now: () => clock.now() });
   const source = new StandInSource();
   const warnings: object[] = [];
   const errors: object[] = [];
@@ -147,6 +158,23 @@ describe('the push feed', () => {
       { status: feed.report().status, connected: feed.report().connected },
       { status: 'degraded', connected: false },
     );
+  });
+
+  test("with the feed clock, only a document applied moves the boards' now", async () => {
+    const { feed, engine, source } = feedOver({ clock: 'feed' });
+    await feed.start();
+    await settle();
+    const first = Date.parse('2025-06-01T07:00:00Z');
+    await source.send(first);
+    assert.equal(feed.now(), first);
+    assert.equal(engine.lastMessageAt, first, 'taken at the now it brought');
+    engine.refuseFrom = first + 3_600_000;
+    // The source's delivery counts and logs the failure; the stand-in hands it back.
+    await assert.rejects(source.send(first + 7_200_000), /refused/);
+    assert.equal(feed.now(), first, 'a refused document leaves now where it was');
+    await source.send(first + 60_000);
+    assert.equal(feed.now(), first + 60_000);
+    assert.equal(feed.delayed(), false);
   });
 
   test('says updates are delayed after five minutes without a document, from the start on', async () => {

@@ -179,12 +179,14 @@ export class PushPortFeed implements UpstreamFeed {
   /** Applies one document; a document the engine cannot read fails here, and the source logs it. */
   private async take(message: FeedMessage): Promise<void> {
     if (message.sequence !== undefined) await this.follow(message.sequence);
-    // Read once: the boards' clock takes the document's time before the engine applies it.
+    // The boards' clock moves with a document applied only: one refused (unreadable, or refused
+    // by the engine) leaves "now" where it was. The engine counts it taken at the now it brings.
     const near = this.clock.now();
     const document =
       'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
+    const at = this.clock.after(document.tsMs);
+    this.engine.applyDocument(document, { sequence: message.sequence, at });
     this.clock.observe(document.tsMs);
-    this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;
     if (!this.caughtUp) {
       const lag = this.lagSeconds();
