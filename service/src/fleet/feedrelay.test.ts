@@ -75,7 +75,7 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
   });
 
   /** A relay with a stand-in source, on keys of its own under `prefix`. */
-  function relayOn(prefix: string) {
+  function relayOn(prefix: string, heartbeatMs?: number) {
     const logs = recordingLogs();
     const redis = new SharedRedis({
       url: server.url,
@@ -90,6 +90,7 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
       openSource: () => stand.source,
       log: logs.feed,
       renewEveryMs: 200,
+      ...(heartbeatMs === undefined ? {} : { heartbeatMs }),
     });
     return { ...logs, redis, stand, relay };
   }
@@ -102,6 +103,8 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
       const stream = redis.key('feed', 'stream');
       const newest = { xml: '<Pport ts="t" version="18.0"/>', sequence: 100_000 };
       await appendToFeedStream(redis.client, stream, { message: newest, number: 1 });
+      // The relay's position, as the holder before would have left it.
+      await redis.client.hset(redis.key('feed', 'position'), 'n', '1', 'seq', '100000');
       await relay.start(async (message) => void applied.push(message));
       await until(() => relay.state().holding, 'the feed taken', 15_000);
       // 10,000 behind is a repeat; 50,000 behind is the numbering started again, kept.
@@ -114,6 +117,26 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
         [100_000, 50_000, 50_001],
       );
       assert.equal(relay.state().skipped, 1);
+    } finally {
+      await relay.stop();
+      await redis.close();
+    }
+  });
+
+  test('a holder whose source is quiet appends heartbeats, so its readers are not stalled', async () => {
+    const { redis, relay } = relayOn('beat:', 900);
+    try {
+      await until(() => redis.ready, 'the connection', 15_000);
+      await relay.start(async () => {});
+      await until(() => relay.state().holding, 'the feed taken', 15_000);
+      const stream = redis.key('feed', 'stream');
+      // Over twice the heartbeat of silence from the source, its readers never see it stalled.
+      for (let look = 0; look < 20; look++) {
+        assert.equal(relay.state().stalled, false, `stalled after ${look * 100} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.ok((await redis.client.xlen(stream)) >= 3, 'heartbeats in the stream');
+      assert.equal(relay.state().messages, 0, 'no heartbeat reaches the engine');
     } finally {
       await relay.stop();
       await redis.close();

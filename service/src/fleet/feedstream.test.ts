@@ -7,6 +7,7 @@ import type { FeedMessage, XmlMessage } from '../upstreams/pushport/sources/enve
 import { xmlOf } from '../../test/support/feedmessages.ts';
 import {
   appendToFeedStream,
+  BEAT_FIELDS,
   createStreamSource,
   newestFeedEntry,
   type StreamSource,
@@ -62,7 +63,7 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
   let client: Redis;
   const sources: StreamSource[] = [];
 
-  function source(options: { batch?: number } = {}) {
+  function source(options: { batch?: number; heartbeatMs?: number } = {}) {
     const { log, lines } = recordingLog();
     const reader = createStreamSource({ client, key: KEY, log, ...options });
     sources.push(reader);
@@ -117,6 +118,27 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
     assert.equal(state.lagSeconds, 0);
     assert.equal(state.lastEntryId, (await newestFeedEntry(client, KEY))?.id);
     assert.equal(lines.filter((line) => line.level === 'warn').length, 1, 'the entry without one');
+  });
+
+  test('is stalled when nothing, not even a heartbeat, was appended for the heartbeat', async () => {
+    const { reader } = source({ heartbeatMs: 400 });
+    const applied: FeedMessage[] = [];
+    await reader.start(async (message) => void applied.push(message));
+    assert.equal(reader.state().stalled, false, 'not at the start');
+    await until(() => reader.state().stalled, 'silence noticed', 5000);
+    await client.xadd(KEY, '*', ...BEAT_FIELDS);
+    await until(() => !reader.state().stalled, 'the heartbeat read', 5000);
+    await appendToFeedStream(client, KEY, { message: document(1), number: 1 });
+    await until(() => applied.length === 1, 'the document after it', 5000);
+    const state = reader.state();
+    assert.deepEqual(applied, [document(1)], 'the heartbeat is no document');
+    assert.deepEqual(
+      { malformed: state.malformed, missedSpans: state.missedSpans },
+      {
+        malformed: 0,
+        missedSpans: 0,
+      },
+    );
   });
 
   test("a JSON-topic document goes through in its reader's form, as it was appended", async () => {

@@ -15,7 +15,10 @@
 // A reader blocks on its own connection (XREAD BLOCK), never on the one the requests share. It
 // knows how far behind the feed it is: the time of the newest entry in the stream less that of the
 // last entry it has applied, both in Redis's clock (an entry's id is the time it was appended);
-// while Redis cannot be read, that lag grows with the time passing.
+// while Redis cannot be read, that lag grows with the time passing. It also knows when nothing
+// has been appended for longer than the feed's heartbeat (FEED_HEARTBEAT_MS): the holder appends a
+// heartbeat entry while its source is quiet, so a stream with no new entry at all for that long
+// means that nothing flows (no holder, or one whose documents go nowhere), and says so.
 import type { Redis } from 'ioredis';
 import type {
   FeedLog,
@@ -30,6 +33,12 @@ import { stopOnce } from '../lib/stoponce.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
 export const FEED_STREAM_LENGTH = 20_000;
+/**
+ * The longest the stream goes without a new entry while a holder relays the feed: the holder
+ * appends a heartbeat after a third of it without a document (feedrelay.ts). A reader that
+ * sees nothing new for longer says that the feed is stalled.
+ */
+export const FEED_HEARTBEAT_MS = 15_000;
 /** Entries read at once. */
 const BATCH = 100;
 /** How long one read waits for a new entry before it asks again. */
@@ -49,6 +58,25 @@ export interface FeedEntry {
   number: number;
 }
 
+/** An entry as read back: a document, as far as it is well formed, or a heartbeat. */
+type ReadEntry = Partial<FeedEntry> & { beat?: true };
+
+/** An entry's fields as the stream holds them. */
+export function entryFields(entry: FeedEntry): string[] {
+  const { message } = entry;
+  // A JSON-topic document goes as its reader's form in JSON, read back as it was.
+  const document = 'xml' in message ? ['xml', message.xml] : ['node', JSON.stringify(message.root)];
+  const fields = ['n', String(entry.number), ...document];
+  if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
+  return fields;
+}
+
+/**
+ * The fields of a heartbeat: an entry without a document that the holder appends while its
+ * source is quiet, so that a reader can tell a quiet feed from one that has stopped flowing.
+ */
+export const BEAT_FIELDS = ['beat', '1'];
+
 /** Appends one entry to the stream, trimming the oldest past `maxLength`; resolves to its id. */
 export async function appendToFeedStream(
   client: Redis,
@@ -56,12 +84,7 @@ export async function appendToFeedStream(
   entry: FeedEntry,
   maxLength: number = FEED_STREAM_LENGTH,
 ): Promise<string> {
-  const { message } = entry;
-  // A JSON-topic document goes as its reader's form in JSON, read back as it was.
-  const document = 'xml' in message ? ['xml', message.xml] : ['node', JSON.stringify(message.root)];
-  const fields = ['n', String(entry.number), ...document];
-  if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
-  const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...fields);
+  const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...entryFields(entry));
   if (id === null) throw new Error('Redis did not append the document');
   return id;
 }
@@ -70,7 +93,7 @@ export async function appendToFeedStream(
 export async function newestFeedEntry(
   client: Redis,
   key: string,
-): Promise<{ id: string; entry: Partial<FeedEntry> } | null> {
+): Promise<{ id: string; entry: ReadEntry } | null> {
   const [newest] = await client.xrevrange(key, '+', '-', 'COUNT', 1);
   if (newest === undefined) return null;
   return { id: newest[0], entry: readEntry(newest[1]) };
@@ -91,12 +114,13 @@ function messageOf(values: Map<string, string>): FeedMessage | undefined {
 }
 
 /** A stream entry's fields as far as they are there and well formed. */
-function readEntry(fields: string[]): Partial<FeedEntry> {
+function readEntry(fields: string[]): ReadEntry {
   const values = new Map<string, string>();
   for (let index = 0; index + 1 < fields.length; index += 2) {
     values.set(fields[index]!, fields[index + 1]!);
   }
-  const entry: Partial<FeedEntry> = {};
+  if (values.has(BEAT_FIELDS[0]!)) return { beat: true };
+  const entry: ReadEntry = {};
   const number = values.get('n');
   if (number !== undefined && /^\d{1,15}$/.test(number)) entry.number = Number(number);
   const message = messageOf(values);
@@ -119,6 +143,8 @@ export interface StreamFeedState extends FeedState {
   lastEntryId: string | null;
   /** Gaps in the entries' numbers: documents the stream lost before this process read them. */
   missedSpans: number;
+  /** Nothing, not even a heartbeat, was appended for longer than FEED_HEARTBEAT_MS. */
+  stalled: boolean;
 }
 
 export interface StreamSourceOptions {
@@ -129,6 +155,8 @@ export interface StreamSourceOptions {
   /** Entries read at once. */
   batch?: number;
   now?: () => number;
+  /** The feed's heartbeat, FEED_HEARTBEAT_MS unless given. */
+  heartbeatMs?: number;
 }
 
 export interface StreamSource extends FeedSource {
@@ -140,6 +168,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   const { client, key, log } = options;
   const batch = options.batch ?? BATCH;
   const now = options.now ?? Date.now;
+  const heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
   const reader = client.duplicate({
     commandTimeout: BLOCK_MS + READ_MARGIN_MS,
     enableOfflineQueue: false,
@@ -159,6 +188,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   let appliedAt: number | null = null;
   /** While reads fail: since when (this process's clock), and the lag then. */
   let down: { since: number; lagMs: number } | null = null;
+  /** When the last entry of any kind was read (this process's clock), or the reading began. */
+  let entrySeenAt = now();
   let stopping = false;
   let reading: Promise<void> = Promise.resolve();
 
@@ -218,9 +249,12 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   };
 
   const apply = async (id: string, fields: string[], sink: FeedSink): Promise<void> => {
-    const { message, number } = readEntry(fields);
+    const { message, number, beat } = readEntry(fields);
     checkNumber(id, number);
-    if (message === undefined) delivery.skip({ entry: id }, 'the relayed entry holds no document');
+    if (beat) {
+      // A heartbeat: the holder is there and its source quiet; nothing to apply.
+    } else if (message === undefined)
+      delivery.skip({ entry: id }, 'the relayed entry holds no document');
     else await delivery.hand(message, { entry: id }, sink);
     lastId = id;
     applied = id;
@@ -256,6 +290,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
         log.info({ after: applied }, 'the relayed feed is read from Redis again');
       }
       const entries = reply?.[0]?.[1] ?? [];
+      if (entries.length > 0) entrySeenAt = now();
       if (entries.length === 0) {
         // Nothing newer than the last entry applied: caught up.
         newestAt = appliedAt;
@@ -274,6 +309,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
 
   return {
     async start(sink) {
+      entrySeenAt = now();
       reading = read(sink).catch((error: unknown) => {
         log.error({ err: error }, 'the relayed feed stopped');
       });
@@ -287,6 +323,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     state: () => ({
       ...delivery.state(),
       missedSpans,
+      stalled: down === null && now() - entrySeenAt > heartbeatMs,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,
     }),

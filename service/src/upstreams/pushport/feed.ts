@@ -132,12 +132,13 @@ export class PushPortFeed implements UpstreamFeed {
 
   /**
    * Whether boards say that live updates are delayed: no document has come for DELAYED_AFTER_MS,
-   * by the boards' clock, or this process is behind the fleet's feed (see behindSeconds).
+   * by the boards' clock, this process is behind the fleet's feed (see behindSeconds), or the
+   * fleet's feed has stalled (nothing appended to it, not even a heartbeat, for a while).
    */
   delayed(): boolean {
     const since = this.engine.lastMessageAt ?? this.startedAt;
     const quiet = since !== null && this.clock.now() - since >= DELAYED_AFTER_MS;
-    return quiet || this.behindSeconds() !== null;
+    return quiet || this.behindSeconds() !== null || this.source.state().stalled === true;
   }
 
   /**

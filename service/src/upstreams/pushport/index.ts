@@ -14,7 +14,7 @@ import { loadReference, readReference, type ReferenceData } from './engine/refer
 import { createSampleFeedModel } from './sample/model.ts';
 import { createSampleSource } from './sample/producer.ts';
 import { sampleReferenceXml } from './sample/referencexml.ts';
-import type { FeedLog, FeedSource } from './sources/source.ts';
+import type { FeedLog, FeedResume, FeedSource } from './sources/source.ts';
 
 export interface PushPortUpstreamOptions {
   log: FeedLog;
@@ -26,7 +26,7 @@ export interface PushPortUpstreamOptions {
    * way to open the source, which it may call again each time it takes the feed. Without it the
    * source is opened once, here.
    */
-  wrapSource?: (openSource: () => FeedSource) => FeedSource;
+  wrapSource?: (openSource: (resume?: FeedResume) => FeedSource) => FeedSource;
 }
 
 export function createPushPortUpstream(
@@ -37,7 +37,7 @@ export function createPushPortUpstream(
   const wall = options.wall ?? Date.now;
   const settings = config.source;
   const clock = createBoardClock(settings.kind === 'file' ? settings.clock : 'wall', wall);
-  let openSource: () => FeedSource;
+  let openSource: (resume?: FeedResume) => FeedSource;
   let sampleReference: (() => Promise<ReferenceData>) | null = null;
   switch (settings.kind) {
     case 'kafka':
@@ -49,7 +49,8 @@ export function createPushPortUpstream(
     case 'sample': {
       // One model for every source opened: a new holder of the feed produces the same network.
       const model = createSampleFeedModel(stations);
-      openSource = () => createSampleSource(model, { log, clock: wall });
+      openSource = (resume) =>
+        createSampleSource(model, { log, clock: wall, afterSequence: resume?.afterSequence });
       sampleReference = async () => readReference(sampleReferenceXml(model));
       break;
     }

@@ -24,6 +24,20 @@ export interface FeedState {
    * another (the fleet's relay); absent for the feed's own sources.
    */
   lagSeconds?: number;
+  /**
+   * For a source that reaches the feed through another: nothing has come through it, not even
+   * a heartbeat, for longer than the feed's heartbeat interval.
+   */
+  stalled?: boolean;
+}
+
+/**
+ * Where a source opened by a new holder of the fleet's feed takes up: the sequence of the newest
+ * document the fleet relayed (kept in Redis), null when none is known. A source that numbers its
+ * own documents numbers on from it; one that carries the feed's own numbers (Kafka) ignores it.
+ */
+export interface FeedResume {
+  afterSequence: number | null;
 }
 
 export interface FeedSource {
