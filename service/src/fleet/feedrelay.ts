@@ -318,6 +318,7 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
       await retiring;
       await stream.stop();
     }),
+    rewind: (feedTimeMs) => stream.rewind(feedTimeMs),
     state: () => ({
       ...stream.state(),
       holding: held !== null,

@@ -4,13 +4,16 @@
 // order.
 //
 // Volumes: the feed brings about 28 documents a second, a TS of about 1.5 KB; the stream keeps
-// about the last 20,000 (MAXLEN ~, trimmed by whole nodes, so a little more at times): some 12
-// minutes of the feed at its average rate and about 30 MB of Redis memory. A process that comes
-// back within that (a restart, a lost connection) resumes at its last entry without a gap; a new
-// process starts at the oldest entry kept, which its engine takes as recent updates, dropping
-// those older than what it holds. Entries are numbered one after another, so that a reader
-// that comes back too late, or finds Redis restarted empty, knows it missed documents (and says
-// so: the engine's own check of the feed's sequence decides what to do about it).
+// about the last 60,000 (MAXLEN ~, trimmed by whole nodes, so a little more at times), some 90 MB
+// of Redis memory. That is sized for a process that takes up to 10 minutes to start (its
+// timetable and snapshot files read) while the feed runs at twice its average rate, after a
+// start's backlog (the sample network sends some 20,500 documents at once when its holder opens
+// it): 20,500 + 10 x 60 x 56 = 54,100 at the worst, 37,300 at the average rate; a process that
+// comes back within that resumes at its last entry without a gap. A process that joins reads on
+// from its snapshot's time when it has a snapshot file, from the oldest entry kept otherwise;
+// entries are numbered one after another from 1, so that a reader that comes back too late, or
+// joins after entries were trimmed, or finds Redis restarted empty, knows it missed documents and
+// says so (the feed resynchronises from its snapshot file, and is degraded until it has).
 //
 // A reader blocks on its own connection (XREAD BLOCK), never on the one the requests share. It
 // knows how far behind the feed it is: the time of the newest entry in the stream less that of the
@@ -32,7 +35,7 @@ import { isObject } from '../lib/json.ts';
 import { stopOnce } from '../lib/stoponce.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
-export const FEED_STREAM_LENGTH = 20_000;
+export const FEED_STREAM_LENGTH = 60_000;
 /**
  * The longest the stream goes without a new entry while a holder relays the feed: the holder
  * appends a heartbeat after a third of it without a document (feedrelay.ts). A reader that
@@ -47,6 +50,11 @@ const BLOCK_MS = 5000;
 const READ_MARGIN_MS = 3000;
 /** The pause before reading again after a failed read. */
 const RETRY_MS = 500;
+/**
+ * How far before a snapshot's time a rewound reader starts: entries are stamped when appended,
+ * a little after their documents' `ts`.
+ */
+const REWIND_MARGIN_MS = 60_000;
 
 /**
  * One entry of the stream: a document and its number in the stream, one more than the entry
@@ -141,7 +149,10 @@ export interface StreamFeedState extends FeedState {
   lagSeconds: number;
   /** The id of the last entry applied; null before the first. */
   lastEntryId: string | null;
-  /** Gaps in the entries' numbers: documents the stream lost before this process read them. */
+  /**
+   * Gaps in the entries' numbers: documents the stream lost before this process read them,
+   * trimmed while it was away or before it joined.
+   */
   missedSpans: number;
   /** Nothing, not even a heartbeat, was appended for longer than FEED_HEARTBEAT_MS. */
   stalled: boolean;
@@ -161,6 +172,7 @@ export interface StreamSourceOptions {
 
 export interface StreamSource extends FeedSource {
   state(): StreamFeedState;
+  rewind(feedTimeMs: number): Promise<boolean>;
 }
 
 /** Reads the fleet's stream as a feed source, from its oldest entry on. */
@@ -192,6 +204,10 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   let entrySeenAt = now();
   let stopping = false;
   let reading: Promise<void> = Promise.resolve();
+  /** Where to read from next, set by rewind; taken up at the next read. */
+  let rewindTo: string | null = null;
+  /** The first entry read is checked against the stream's start, unless a rewind checked it. */
+  let joined = false;
 
   const lagMs = (): number => {
     const known = newestAt === null || appliedAt === null ? 0 : Math.max(0, newestAt - appliedAt);
@@ -229,6 +245,14 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     if (newest !== null) newestAt = entryTime(newest.id);
   };
 
+  const missed = (entry: string | null, count: number | null, when: string): void => {
+    missedSpans += 1;
+    log.warn(
+      { after: applied, entry, missed: count },
+      `relayed feed documents were missed ${when}: the stream lost them before they were read`,
+    );
+  };
+
   /**
    * Counts and reports entries missed before the one numbered `number`. A number below the last
    * (a stale holder's late entry, a stream begun again) is no gap, nor is the return to the
@@ -236,16 +260,18 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
    */
   const checkNumber = (id: string, number: number | undefined): void => {
     if (number === undefined) return;
+    if (!joined) {
+      // The first entry this process reads: the stream numbers from 1, so a higher number means
+      // entries were trimmed before this process joined.
+      joined = true;
+      if (lastNumber === null && number > 1) missed(id, number - 1, 'before this process joined');
+    }
     const previous = lastNumber ?? number - 1;
     const highest = Math.max(highestNumber ?? number - 1, previous);
     lastNumber = number;
     highestNumber = Math.max(highest, number);
     if (number <= previous + 1 || number <= highest + 1) return;
-    missedSpans += 1;
-    log.warn(
-      { after: applied, entry: id, missed: number - highest - 1 },
-      'relayed feed documents were missed: the stream lost them before they were read',
-    );
+    missed(id, number - highest - 1, 'while this process was behind');
   };
 
   const apply = async (id: string, fields: string[], sink: FeedSink): Promise<void> => {
@@ -263,6 +289,10 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
 
   const read = async (sink: FeedSink): Promise<void> => {
     while (!stopping) {
+      if (rewindTo !== null) {
+        lastId = rewindTo;
+        rewindTo = null;
+      }
       if (!(await ready())) {
         if (!stopping) lost('Redis is unreachable');
         continue;
@@ -301,7 +331,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       // A full batch may have more behind it: ask the stream for its newest.
       if (entries.length === batch) await lookAhead().catch(() => {});
       for (const [id, fields] of entries) {
-        if (stopping) break;
+        if (stopping || rewindTo !== null) break;
         await apply(id, fields, sink);
       }
     }
@@ -320,6 +350,24 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       await reading;
       delivery.setConnected(false);
     }),
+    async rewind(feedTimeMs) {
+      const from = Math.max(0, Math.floor(feedTimeMs - REWIND_MARGIN_MS));
+      // On the shared connection: the reader's own may be blocked in a read.
+      const [oldest] = await client.xrange(key, '-', '+', 'COUNT', 1);
+      // Covered when the stream holds an entry from before that time, or has never dropped one.
+      const first = oldest === undefined ? undefined : readEntry(oldest[1]).number;
+      const covered = oldest === undefined || first === 1 || entryTime(oldest[0]) <= from;
+      joined = true;
+      rewindTo = `${from}-0`;
+      if (!covered) {
+        missed(oldest[0], first === undefined ? null : first - 1, 'after the snapshot');
+      }
+      log.info(
+        { from: new Date(from).toISOString(), covered },
+        'the relayed feed is read on from a snapshot',
+      );
+      return covered;
+    },
     state: () => ({
       ...delivery.state(),
       missedSpans,

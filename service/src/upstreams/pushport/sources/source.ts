@@ -29,6 +29,11 @@ export interface FeedState {
    * a heartbeat, for longer than the feed's heartbeat interval.
    */
   stalled?: boolean;
+  /**
+   * For a source that reaches the feed through another: spans of documents it lost before this
+   * process read them (trimmed, or dropped before it joined).
+   */
+  missedSpans?: number;
 }
 
 /**
@@ -48,6 +53,13 @@ export interface FeedSource {
   /** Resolves when the source has nothing more to give: the end of its file, or stop(). */
   finished(): Promise<void>;
   state(): FeedState;
+  /**
+   * For a source that reaches the feed through another (the fleet's stream): reads on from the
+   * documents relayed at about `feedTimeMs` (a snapshot's time), before or after the start. True
+   * when nothing after that time has been dropped; false when the stream no longer reaches back
+   * so far (the documents between are missed, and counted as such).
+   */
+  rewind?(feedTimeMs: number): Promise<boolean>;
 }
 
 /** The log lines a source writes: never a document's content, never a credential. */
