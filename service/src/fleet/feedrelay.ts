@@ -19,12 +19,13 @@
 // A holder cut off from Redis keeps the document in hand, holding the source back, and stops the
 // source once its lock has run out. While its source is quiet, the holder appends a heartbeat
 // every third of FEED_HEARTBEAT_MS, so that readers can tell a quiet feed from a stopped one.
-import type {
-  FeedLog,
-  FeedResume,
-  FeedSink,
-  FeedSource,
-  FeedState,
+import {
+  HandedBack,
+  type FeedLog,
+  type FeedResume,
+  type FeedSink,
+  type FeedSource,
+  type FeedState,
 } from '../upstreams/pushport/sources/source.ts';
 import type { Redis } from 'ioredis';
 import {
@@ -86,7 +87,7 @@ async function readPosition(client: Redis, key: string): Promise<RelayPosition |
 }
 
 /** Thrown when this process no longer holds the feed: the document in hand is not appended. */
-class FeedTaken extends Error {
+class FeedTaken extends HandedBack {
   constructor() {
     super('this process no longer holds the feed: the document was left to the next holder');
   }

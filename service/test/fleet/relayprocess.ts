@@ -11,11 +11,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createFeedRelay } from '../../src/fleet/feedrelay.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
-import type {
-  FeedLog,
-  FeedResume,
-  FeedSink,
-  FeedSource,
+import {
+  HandedBack,
+  type FeedLog,
+  type FeedResume,
+  type FeedSink,
+  type FeedSource,
 } from '../../src/upstreams/pushport/sources/source.ts';
 import { tsOf } from '../support/feedmessages.ts';
 
@@ -74,7 +75,14 @@ function standInSource(resume: FeedResume): FeedSource {
         while (running) {
           sequence += 1;
           const ts = new Date().toISOString();
-          await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence });
+          try {
+            await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence });
+          } catch (error) {
+            // Handed back, as the real sources take it: this one is left for the next holder.
+            if (!(error instanceof HandedBack)) throw error;
+            sequence -= 1;
+            break;
+          }
           state.messages += 1;
           if (sequence % COMMIT_EVERY === 0) await commit(sequence);
           await new Promise((resolve) => setTimeout(resolve, paceMs));

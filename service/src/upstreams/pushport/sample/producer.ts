@@ -114,7 +114,7 @@ export function createSampleSource(
           for (const { time, ...message } of documents) {
             if (!fast && !(await waitFor(time))) break;
             if (stopping.signal.aborted) break;
-            await delivery.hand(message, {}, sink);
+            if (!(await delivery.hand(message, {}, sink))) break;
           }
           log.info(delivery.state(), 'sample feed ended');
         } finally {

@@ -37,7 +37,7 @@ export function createFileSource(file: string, options: { log: FeedLog }): FeedS
             line += 1;
             if (stopping) break;
             if (text.trim() === '') continue;
-            await delivery.deliver(text, { file, line }, sink);
+            if (!(await delivery.deliver(text, { file, line }, sink))) break;
           }
           log.info({ file, lines: line, ...delivery.state() }, 'feed file replayed');
         } catch (error) {

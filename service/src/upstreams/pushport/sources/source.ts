@@ -70,6 +70,14 @@ export interface FeedLog {
 }
 
 /**
+ * What a sink throws to hand a document back: it was not applied, and is to come again from the
+ * source's next opening (the fleet's relay throws it once another process has taken the feed).
+ * The source hands over nothing more and leaves this record unresolved (its Kafka offset is not
+ * committed).
+ */
+export class HandedBack extends Error {}
+
+/**
  * The part every source shares (the fleet's relayed stream too): decodes a record, hands the
  * document to the sink, and keeps the counts. A bad record or a failing sink costs that record
  * only.
@@ -100,18 +108,19 @@ export class FeedDelivery {
 
   /**
    * Decodes one record (a raw `Pport` document or a Kafka envelope) and applies it. `where` names
-   * the record for the log (a line number, an offset), never its content.
+   * the record for the log (a line number, an offset), never its content. False when the sink
+   * handed the document back: the source is to stop there.
    */
-  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<void> {
+  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<boolean> {
     let message: FeedMessage;
     try {
       message = decodeFeedMessage(record === null ? '' : record.toString('utf8'));
     } catch (error) {
       if (!(error instanceof MalformedMessage)) throw error;
       this.skip(where, error.message);
-      return;
+      return true;
     }
-    await this.hand(message, where, sink);
+    return this.hand(message, where, sink);
   }
 
   /** Counts a record that holds no feed document, and logs why. */
@@ -120,18 +129,23 @@ export class FeedDelivery {
     this.log.warn({ ...where, reason }, 'feed record skipped: not a feed document');
   }
 
-  /** Hands a document to the sink; a sink that fails costs this document only. */
-  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<void> {
+  /**
+   * Hands a document to the sink; a sink that fails costs this document only. False when the
+   * sink handed it back (HandedBack).
+   */
+  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<boolean> {
     this.current.messages += 1;
     this.current.lastMessageAt = this.now();
     try {
       await sink(message);
     } catch (error) {
+      if (error instanceof HandedBack) return false;
       this.current.failed += 1;
       this.log.error(
         { ...where, sequence: message.sequence, err: error },
         'feed document skipped: it could not be applied',
       );
     }
+    return true;
   }
 }
