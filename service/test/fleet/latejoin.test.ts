@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Redis } from 'ioredis';
 import { serviceDir } from '../../src/config.ts';
+import { freePort } from '../support/ports.ts';
 import { startServiceProcess, type ServiceProcess } from '../support/process.ts';
 import { pport, stationMessage } from '../support/pushportdocuments.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../support/redisserver.ts';
@@ -60,7 +61,9 @@ describe('a process joining after the stream dropped entries', { skip: skipWitho
   for (const [name, snapshotAt, missed] of cases) {
     test(name, async () => {
       await seedTrimmedStream();
+      const metricsPort = await freePort();
       const settings: Record<string, string> = {
+        METRICS_PORT: String(metricsPort),
         REDIS_URL: redis.url,
         QUAYLIGHT_UPSTREAM: 'pushport',
         PUSHPORT_SOURCE: 'file',
@@ -90,6 +93,9 @@ describe('a process joining after the stream dropped entries', { skip: skipWitho
         },
         { status: missed ? 'degraded' : 'ok', missed, resynchronising: false },
       );
+      const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const gauge = new RegExp(`^quaylight_pushport_documents_missed ${missed ? 1 : 0}$`, 'm');
+      assert.match(metrics, gauge);
       await service.stop();
     });
   }
