@@ -96,6 +96,9 @@ describe('a process joining after the stream dropped entries', { skip: skipWitho
       const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
       const gauge = new RegExp(`^quaylight_pushport_documents_missed ${missed ? 1 : 0}$`, 'm');
       assert.match(metrics, gauge);
+      // With a snapshot it read the stream on from the snapshot's time, not from its first entry.
+      const readOn = service.output.filter((line) => line.includes('read on from a snapshot'));
+      assert.equal(readOn.length, snapshotAt === null ? 0 : 1);
       await service.stop();
     });
   }
