@@ -16,6 +16,9 @@ function pushedSource() {
   let sink: FeedSink | null = null;
   let chain: Promise<void> = Promise.resolve();
   let stopped = false;
+  let lost = false;
+  let ended: () => void = () => {};
+  const end = new Promise<void>((resolve) => (ended = resolve));
   const source: FeedSource = {
     async start(target) {
       sink = target;
@@ -23,10 +26,11 @@ function pushedSource() {
     async stop() {
       stopped = true;
       await chain;
+      ended();
     },
-    finished: () => chain,
+    finished: () => end,
     state: () => ({
-      connected: !stopped,
+      connected: !stopped && !lost,
       lastMessageAt: null,
       messages: 0,
       malformed: 0,
@@ -38,6 +42,10 @@ function pushedSource() {
     push(sequence: number) {
       const message = { xml: `<Pport ts="t${sequence}" version="18.0"/>`, sequence };
       chain = chain.then(() => sink?.(message));
+    },
+    /** The source loses its own connection (a broker gone), and stays open. */
+    lose() {
+      lost = true;
     },
   };
 }
@@ -123,23 +131,34 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
     }
   });
 
-  test('a holder whose source is quiet appends heartbeats, so its readers are not stalled', async () => {
-    const { redis, relay } = relayOn('beat:', 900);
-    try {
-      await until(() => redis.ready, 'the connection', 15_000);
-      await relay.start(async () => {});
-      await until(() => relay.state().holding, 'the feed taken', 15_000);
-      const stream = redis.key('feed', 'stream');
-      // Over twice the heartbeat of silence from the source, its readers never see it stalled.
-      for (let look = 0; look < 20; look++) {
-        assert.equal(relay.state().stalled, false, `stalled after ${look * 100} ms`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+  test('a holder whose source is quiet appends heartbeats; one whose source is lost does not', async () => {
+    for (const lost of [false, true]) {
+      const { redis, relay, stand } = relayOn(`beat-${lost}:`, 900);
+      try {
+        await until(() => redis.ready, 'the connection', 15_000);
+        if (lost) stand.lose();
+        await relay.start(async () => {});
+        await until(() => relay.state().holding, 'the feed taken', 15_000);
+        const stream = redis.key('feed', 'stream');
+        // Over twice the heartbeat of silence from the source.
+        const stalled: boolean[] = [];
+        for (let look = 0; look < 20; look++) {
+          stalled.push(relay.state().stalled);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const beats = await redis.client.xlen(stream);
+        if (lost) {
+          assert.equal(beats, 0, 'no heartbeat for a source that lost its connection');
+          assert.equal(stalled.at(-1), true, 'its readers see the feed stalled');
+        } else {
+          assert.ok(beats >= 3, `${beats} heartbeats in the stream`);
+          assert.ok(!stalled.includes(true), 'its readers never see it stalled');
+        }
+        assert.equal(relay.state().messages, 0, 'no heartbeat reaches the engine');
+      } finally {
+        await relay.stop();
+        await redis.close();
       }
-      assert.ok((await redis.client.xlen(stream)) >= 3, 'heartbeats in the stream');
-      assert.equal(relay.state().messages, 0, 'no heartbeat reaches the engine');
-    } finally {
-      await relay.stop();
-      await redis.close();
     }
   });
 

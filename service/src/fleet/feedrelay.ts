@@ -164,8 +164,10 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
   let relayed = 0;
   let skipped = 0;
   let dropped = 0;
-  /** When the held source last handed over a document (or the feed was taken). */
+  /** When the held source last handed over a document (or the feed was taken, or a beat sent). */
   let handedAt = 0;
+  /** The held source has nothing more to give (a file read to its end). */
+  let heldFinished = false;
   let wake: () => void = () => {};
   let electing: Promise<void> = Promise.resolve();
 
@@ -239,9 +241,14 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
     }
   };
 
-  /** While the held source is quiet, tells the readers that the feed still flows. */
+  /**
+   * While the held source is quiet but sound (connected, or finished: a file read to its end),
+   * tells the readers that the feed still flows. A source that has lost its own connection gets
+   * no heartbeat, so that the readers see the feed stalled.
+   */
   const beat = async (): Promise<void> => {
     if (Date.now() - handedAt < heartbeatMs / 3) return;
+    if (!heldFinished && held?.state().connected !== true) return;
     handedAt = Date.now();
     await append(BEAT_FIELDS).catch(() => {});
   };
@@ -254,6 +261,10 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
     number = position?.number ?? 0;
     const source = openSource({ afterSequence: position?.sequence ?? null });
     held = source;
+    heldFinished = false;
+    void source.finished().then(() => {
+      if (held === source) heldFinished = true;
+    });
     log.info(
       { afterNumber: number, afterSequence: replayUntil },
       'this process holds the feed and relays it',
