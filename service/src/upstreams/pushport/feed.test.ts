@@ -247,6 +247,21 @@ describe('the push feed', () => {
     }
   });
 
+  test('relayed, it is degraded and delayed while nothing is appended to the stream', async () => {
+    const { feed, source } = feedOver();
+    await feed.start();
+    await settle();
+    await source.send(START);
+    for (const stalled of [false, true, false]) {
+      source.state_.stalled = stalled;
+      assert.deepEqual(
+        { status: feed.report().status, delayed: feed.delayed() },
+        { status: stalled ? 'degraded' : 'ok', delayed: stalled },
+        `stalled ${stalled}`,
+      );
+    }
+  });
+
   test("read directly, it is never behind: its lag is the documents' own", async () => {
     const { feed, source, advance } = feedOver();
     await feed.start();
