@@ -357,7 +357,10 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       // Covered when the stream holds an entry from before that time, or has never dropped one.
       const first = oldest === undefined ? undefined : readEntry(oldest[1]).number;
       const covered = oldest === undefined || first === 1 || entryTime(oldest[0]) <= from;
+      // Numbers count on from the first entry read after that time: those skipped are no gap.
       joined = true;
+      lastNumber = null;
+      highestNumber = null;
       rewindTo = `${from}-0`;
       if (!covered) {
         missed(oldest[0], first === undefined ? null : first - 1, 'after the snapshot');

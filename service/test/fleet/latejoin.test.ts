@@ -53,6 +53,31 @@ describe('a process joining after the stream dropped entries', { skip: skipWitho
     await client.hset('quaylight:pushport:feed:position', 'n', String(number - 1), 'seq', '');
   }
 
+  test('the sample network: it resynchronises from the network as it stands', async () => {
+    await seedTrimmedStream();
+    const service = await startServiceProcess({
+      REDIS_URL: redis.url,
+      QUAYLIGHT_UPSTREAM: 'pushport',
+      PUSHPORT_SOURCE: 'sample',
+    });
+    services.push(service);
+    let health: Health | null = null;
+    await until(
+      async () => {
+        health = (await (await fetch(`${service.origin}/healthz`)).json()) as Health;
+        return health.feed.journeys > 1000 && health.status === 'ok';
+      },
+      'the sample network held, and ok',
+      60_000,
+    );
+    assert.equal(health!.feed.documentsMissed, false);
+    const resynced = service.output.filter((line) =>
+      line.includes('resynchronising from the sample network as it stands'),
+    );
+    assert.equal(resynced.length, 1, 'the trimmed stream was noticed, and made good');
+    await service.stop();
+  });
+
   const cases: [name: string, snapshotAt: string | null, missed: boolean][] = [
     ['without a snapshot file', null, true],
     ['with a snapshot from before the oldest entry kept', '2026-12-21T06:29:00Z', true],

@@ -9,7 +9,8 @@
 // documents the fleet has relayed. A process that joins the fleet with a snapshot reads the
 // relayed stream on from the snapshot's time, not from its first entry; one that finds the stream
 // has dropped documents it had not read (trimmed while it was away, or before it joined)
-// resynchronises: the snapshot file, then the stream from the snapshot's time. It says
+// resynchronises: the snapshot file (or, for the sample network, the network as it stands now),
+// then the stream from the snapshot's time. It says
 // "degraded" while it does, and for as long as no snapshot has made the loss good.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
 import { readDocument, readDocumentNode } from './engine/documents.ts';
@@ -40,7 +41,18 @@ export interface PushPortFeedOptions {
   reference: () => Promise<ReferenceData>;
   /** The timetable and snapshot read before the feed, in that order. */
   startFiles?: StartFiles;
+  /**
+   * Without a snapshot file, a snapshot the process can make itself to resynchronise from (the
+   * sample network as it stands now): it applies it to the engine and resolves to its time.
+   */
+  ownSnapshot?: OwnSnapshot;
   log: FeedLog;
+}
+
+export interface OwnSnapshot {
+  /** What it is, for the log. */
+  name: string;
+  apply(engine: PushPortEngine): Promise<number>;
 }
 
 export class PushPortFeed implements UpstreamFeed {
@@ -49,6 +61,7 @@ export class PushPortFeed implements UpstreamFeed {
   private readonly clock: BoardClock;
   private readonly reference: () => Promise<ReferenceData>;
   private readonly startFiles: StartFiles;
+  private readonly ownSnapshot: OwnSnapshot | null;
   private readonly log: FeedLog;
   private readonly sequence = new SequenceWatch();
   private startedAt: number | null = null;
@@ -75,6 +88,7 @@ export class PushPortFeed implements UpstreamFeed {
     this.clock = options.clock;
     this.reference = options.reference;
     this.startFiles = options.startFiles ?? {};
+    this.ownSnapshot = options.ownSnapshot ?? null;
     this.log = options.log;
   }
 
@@ -251,21 +265,27 @@ export class PushPortFeed implements UpstreamFeed {
   }
 
   /**
-   * Reads the snapshot file again, whole (the engine keeps whatever it holds that is newer), and
-   * then, relayed, the stream on from the snapshot's time.
+   * Reads the snapshot file again, whole (the engine keeps whatever it holds that is newer), or
+   * without one the process's own snapshot, and then, relayed, the stream on from its time.
    */
   private async resync(cause: string, fields: object = {}): Promise<void> {
-    const snapshot = this.startFiles.snapshot;
-    if (!snapshot) {
+    const file = this.startFiles.snapshot;
+    const own = this.ownSnapshot;
+    if (!file && !own) {
       this.log.warn(fields, `${cause}; no snapshot file to resynchronise from`);
       return;
     }
-    this.log.warn(fields, `${cause}; resynchronising from the snapshot file`);
+    this.log.warn(
+      fields,
+      `${cause}; resynchronising from ${file ? 'the snapshot file' : own!.name}`,
+    );
     this.resynchronising = true;
     try {
-      const load = await loadSnapshot(this.engine, snapshot, { log: this.log });
+      const feedTime = file
+        ? (await loadSnapshot(this.engine, file, { log: this.log })).feedTime
+        : await own!.apply(this.engine);
       this.resyncs += 1;
-      if (load.feedTime !== null) await this.readOnFrom(load.feedTime);
+      if (feedTime !== null) await this.readOnFrom(feedTime);
     } catch (error) {
       this.log.error({ err: error }, 'push feed snapshot could not be read for a resync');
     } finally {
