@@ -96,6 +96,21 @@ export class ServiceMetrics {
       this.countFeed('resyncs', this.feedResyncs);
     },
   });
+  /** Refused records as last collected, by reason. */
+  private refusedCounted: Partial<Record<string, number>> = {};
+  readonly feedRefused = new Counter({
+    name: 'quaylight_pushport_refused_total',
+    help: 'Push feed records refused (skipped and logged once), by reason',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+    collect: () => {
+      const refused = this.feed?.().refused ?? {};
+      for (const [reason, value = 0] of Object.entries(refused)) {
+        this.feedRefused.inc({ reason }, Math.max(0, value - (this.refusedCounted[reason] ?? 0)));
+        this.refusedCounted[reason] = value;
+      }
+    },
+  });
   readonly feedLag = new Gauge({
     name: 'quaylight_pushport_lag_seconds',
     help: "How far the boards' now is past the time of the latest push feed document",

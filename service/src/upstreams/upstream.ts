@@ -57,6 +57,8 @@ export interface FeedReport {
   resyncs: number;
   /** Documents applied. */
   messages: number;
+  /** Records refused (skipped, counted and logged once), by why. */
+  refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
 }

@@ -17,6 +17,8 @@ import { loadSnapshot } from './start/snapshot.ts';
 import { loadStartingState, type StartFiles } from './start/startstate.ts';
 import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
+import { RefusedRecord } from './sources/refusal.ts';
+import { FUTURE_TS_BOUND_MS } from './engine/engine.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;
@@ -166,6 +168,7 @@ export class PushPortFeed implements UpstreamFeed {
       sequenceGaps: this.gaps,
       resyncs: this.resyncs,
       messages: this.applied,
+      refused: state.refused,
       journeys: this.engine.journeys,
     };
   }
@@ -183,6 +186,15 @@ export class PushPortFeed implements UpstreamFeed {
     const near = this.clock.now();
     const document =
       'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
+    // On the wall clock a document from the future is a broken or hostile one: applied, it would
+    // hold its journeys against every real update until then.
+    if (this.clock.kind === 'wall' && document.tsMs > near + FUTURE_TS_BOUND_MS) {
+      throw new RefusedRecord(
+        'future',
+        `the document's ts ${document.ts} is more than ${FUTURE_TS_BOUND_MS / 60_000} minutes ` +
+          'ahead of the clock',
+      );
+    }
     this.clock.observe(document.tsMs);
     this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;
