@@ -6,14 +6,20 @@ import { PushPortFormatError } from '../engine/documents.ts';
 
 /**
  * The longest record taken, in bytes (a line of a file, the value of a Kafka message): a document
- * at its bound, in base64, in its envelope. Darwin's documents are a few kilobytes; the largest
- * real ones (a snapshot's `sR` of many trains) some hundreds.
+ * at its bound, in base64, in its envelope.
  */
-export const MAX_RECORD_BYTES = 6 * 1024 * 1024;
-/** The longest document taken, in characters: the XML, or a gzipped `bytes` once unzipped. */
-export const MAX_DOCUMENT_CHARS = 4 * 1024 * 1024;
-/** Elements a document may open: a busy `sR` holds some thousands. */
-export const MAX_DOCUMENT_ELEMENTS = 100_000;
+export const MAX_RECORD_BYTES = 3 * 1024 * 1024;
+/**
+ * The longest document taken, in characters: the XML, or a gzipped `bytes` once unzipped. Darwin's
+ * documents are a few kilobytes, the largest some hundreds; parsing one of 2 MiB held a process
+ * for some 200 ms on a loaded machine, one of 4 MiB 500 ms.
+ */
+export const MAX_DOCUMENT_CHARS = 2 * 1024 * 1024;
+/**
+ * Elements a document may open: a busy one holds some hundreds; parsing 20,000 held a process
+ * for some 140 ms on a loaded machine, 100,000 for 600 ms.
+ */
+export const MAX_DOCUMENT_ELEMENTS = 20_000;
 /** How deep elements (or JSON objects and arrays) may nest: Darwin's own go 8 deep at most. */
 export const MAX_DOCUMENT_DEPTH = 64;
 
