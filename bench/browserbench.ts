@@ -1,5 +1,7 @@
 // Timings in headless Chromium against the web build served by the service on loopback (sample
-// network): page load to an interactive board, and a station tap to the first departure tile drawn.
+// network): page load to an interactive board, and a station tap to the first departure tile drawn,
+// at the machine's speed and with the CPU slowed 4x (Chromium's `Emulation.setCPUThrottlingRate`, as
+// Lighthouse's mobile run), each tap in a fresh page.
 // Both are taken inside the page (a MutationObserver and the next animation frame), so the
 // browser driver's own overhead is not counted. Their baselines are taken the same way in the same
 // page: a plain HTML page of the same server that draws one element, and a fetch of the same board
@@ -20,11 +22,16 @@ export type BrowserTimings = {
   loadToBoardMs: number;
   blankPageMs: number;
   tapToTileMs: number;
+  slowTapToTileMs: number;
   boardFetchMs: number;
   rounds: number;
 };
 
 const rounds = 5;
+/** Lighthouse's mobile CPU slow-down. */
+export const slowCpuRate = 4;
+/** Taps at the slow-down, each in a fresh page; their times vary more than the others. */
+export const slowTapsPerRound = 2;
 const stationName = 'Oxford';
 const stationCrs = 'OXF';
 const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
@@ -62,12 +69,13 @@ const blankScript = `document.addEventListener('DOMContentLoaded', () => {
 const div = document.createElement('div'); div.textContent = 'find your station...'; document.body.appendChild(div);
 });`;
 
-async function loadTime(page: Page, url: string): Promise<number> {
+export async function loadTime(page: Page, url: string): Promise<number> {
   await page.goto(url);
   return page.evaluate(() => (window as unknown as { __loadDrawn: Promise<number> }).__loadDrawn);
 }
 
-async function tapToTile(page: Page): Promise<number> {
+/** The tap on the station's row to the first tile drawn; `beforeTap` runs just before the tap. */
+export async function tapToTile(page: Page, beforeTap?: () => Promise<void>): Promise<number> {
   await page.getByText('find your station...', { exact: true }).click();
   await page.getByPlaceholder('Select a station...').fill(stationName);
   const row = page.getByText(stationName, { exact: true }).last();
@@ -87,6 +95,7 @@ async function tapToTile(page: Page): Promise<number> {
     );
     w.__tile = w.__firstDrawn('^Calling at ');
   });
+  await beforeTap?.();
   await row.click();
   return page.evaluate(async () => {
     const w = window as unknown as { __tap: Promise<number>; __tile: Promise<number> };
@@ -115,6 +124,39 @@ async function fetchBoard(page: Page, secret: string): Promise<number> {
   );
 }
 
+/** A fresh context with the page clock at the journeys' daytime hour and the in-page watchers. */
+export async function newPage(browser: Browser): Promise<Page> {
+  const daytime = new Date();
+  daytime.setHours(pageClockHour, 0, 0, 0);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-GB',
+  });
+  await context.addInitScript(watchText);
+  await context.clock.install({ time: daytime });
+  return context.newPage();
+}
+
+/**
+ * The tap to the first tile in a fresh page of the app, loaded at full speed, with the CPU slowed
+ * `rate` times from the opening of the search on.
+ */
+export async function slowTapToTile(
+  browser: Browser,
+  origin: string,
+  rate: number,
+): Promise<number> {
+  const page = await newPage(browser);
+  try {
+    await loadTime(page, `${origin}/`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await tapToTile(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
 export async function browserTimings(webRoot: string, secret: string): Promise<BrowserTimings> {
   writeFileSync(path.join(webRoot, 'bench-blank.html'), blankPage);
   writeFileSync(path.join(webRoot, 'bench-blank.js'), blankScript);
@@ -125,34 +167,33 @@ export async function browserTimings(webRoot: string, secret: string): Promise<B
     const loads: number[] = [];
     const blanks: number[] = [];
     const taps: number[] = [];
+    const slowTaps: number[] = [];
     const fetches: number[] = [];
-    const daytime = new Date();
-    daytime.setHours(pageClockHour, 0, 0, 0);
     for (let round = 0; round <= rounds; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'en-GB',
-      });
-      await context.addInitScript(watchText);
-      await context.clock.install({ time: daytime });
-      const page = await context.newPage();
+      const page = await newPage(browser);
       const blank = await loadTime(page, `${service.origin}/bench-blank.html`);
       const load = await loadTime(page, `${service.origin}/`);
       await fetchBoard(page, secret);
       const fetched = await fetchBoard(page, secret);
       const tap = await tapToTile(page);
-      await context.close();
+      await page.context().close();
+      const slowTap: number[] = [];
+      for (let tap = 0; tap < slowTapsPerRound; tap++) {
+        slowTap.push(await slowTapToTile(browser, service.origin, slowCpuRate));
+      }
       // The first round warms the server's caches and the browser's; it is not counted.
       if (round === 0) continue;
       blanks.push(blank);
       loads.push(load);
       fetches.push(fetched);
       taps.push(tap);
+      slowTaps.push(...slowTap);
     }
     return {
       loadToBoardMs: median(loads),
       blankPageMs: median(blanks),
       tapToTileMs: median(taps),
+      slowTapToTileMs: median(slowTaps),
       boardFetchMs: median(fetches),
       rounds,
     };

@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
-import { browserTimings } from './browserbench.ts';
+import { browserTimings, slowCpuRate, slowTapsPerRound } from './browserbench.ts';
 import { fleetConnections, fleetCrowds, fleetWorkers, workersThroughput } from './fleetbench.ts';
 import { deliveryFigures } from './lighthousebench.ts';
 import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
@@ -30,7 +30,7 @@ import { measureJs } from './webbuild.ts';
 const groups = ['service', 'fleet', 'pushport', 'app', 'search', 'web', 'delivery'] as const;
 type Group = (typeof groups)[number];
 
-const cachedThroughputGoal = 0.6;
+const cachedThroughputGoal = 0.75;
 const compressedThroughputGoal = 0.9;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
@@ -42,6 +42,7 @@ const lcpGoalMs = 1000;
 const lcpStretchMs = 840;
 const tbtGoalMs = 50;
 const slowPhoneSlackMs = 50;
+const slowTapGoalMs = 250;
 const firstLoadGoalBytes = 250 * 1024;
 const repeatVisitGoalBytes = 10 * 1024;
 const ingestGoalPerSecond = 2000;
@@ -84,6 +85,18 @@ function loadRows(label: string, comparison: Comparison, goal: number | null): R
       goal: 'for information',
       verdict: 'info',
     },
+    ...(comparison.cpu === null
+      ? []
+      : [
+          {
+            figure: `${label}: CPU of the server process a request`,
+            measured: `${comparison.cpu.service.toFixed(0)} us`,
+            baseline: `${comparison.cpu.bare.toFixed(0)} us bare node:http, ${comparison.cpu.fastify.toFixed(0)} us Fastify alone`,
+            result: `${percent(comparison.cpu.bare / comparison.cpu.service)} of bare's requests a CPU second`,
+            goal: 'for information',
+            verdict: 'info' as const,
+          },
+        ]),
     {
       figure: `${label}: latency p50 / p99 (median turn)`,
       measured: `${service.p50Ms} / ${service.p99Ms} ms`,
@@ -419,6 +432,14 @@ async function webRows(): Promise<Row[]> {
         result: `${times(timing.tapToTileMs / timing.boardFetchMs)} fetch`,
         goal: 'for information',
         verdict: 'info',
+      });
+      rows.push({
+        figure: `Web, ${slowCpuRate}x CPU: station tap to first tile drawn (median of ${timing.rounds * slowTapsPerRound})`,
+        measured: ms(timing.slowTapToTileMs),
+        baseline: `${ms(timing.tapToTileMs)} at full speed`,
+        result: `${times(timing.slowTapToTileMs / timing.tapToTileMs)} full speed`,
+        goal: `<= ${ms(slowTapGoalMs)}`,
+        verdict: verdict(timing.slowTapToTileMs <= slowTapGoalMs),
       });
     } catch (error) {
       rows.push(failure('Web: browser timings', error));

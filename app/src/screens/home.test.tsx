@@ -319,6 +319,52 @@ describe('HomeScreen', () => {
     expect(buttonsDisabled()).toEqual([false, false]);
   });
 
+  describe('the board request of a chosen station', () => {
+    // Records which station each started request is for, in place of the request itself.
+    let started: jest.SpyInstance;
+    beforeEach(() => {
+      started = jest.spyOn(AppData.prototype, 'startStationBoard').mockImplementation(() => {});
+    });
+
+    test('starts with a choice in the search, before the board is shown; closing starts none', () => {
+      render(<HomeScreen />);
+      call('board', 'onSearch');
+      const boardsBefore = mockDrawings.board.length;
+      act(() => {
+        (last('search').props.onSelectStation as (station: StationRecord) => void)(LEEDS);
+        expect(started.mock.calls).toEqual([[LEEDS]]);
+        expect(mockDrawings.board).toHaveLength(boardsBefore);
+      });
+      expect(started.mock.calls[0][0]).toBe(LEEDS);
+      expect(last('board').props.selectedStation).toBe(LEEDS);
+
+      call('board', 'onSearch');
+      call('search', 'onSelectStation', null);
+      expect(started).toHaveBeenCalledTimes(1);
+    });
+
+    test('starts for the home station read while the board is shown, with the record it shows', async () => {
+      await AsyncStorage.setItem('homeStation', JSON.stringify(YORK));
+      render(<HomeScreen />);
+      await pressHome();
+      expect(started).toHaveBeenCalledTimes(1);
+      expect(started.mock.calls[0][0]).toBe(last('board').props.selectedStation);
+    });
+
+    test('starts none for a home station read that completes on another screen', async () => {
+      const complete = deferSettingsRead();
+      render(<HomeScreen />);
+      fireEvent.press(button('Home'));
+      fireEvent.press(button('Settings'));
+      act(() => jest.advanceTimersByTime(500));
+      await complete(STORED);
+      call('settings', 'onClose');
+
+      expect(last('board').props.selectedStation).toBe(YORK);
+      expect(started).not.toHaveBeenCalled();
+    });
+  });
+
   test('the settings search hands its choice, or null, back to the settings screen', () => {
     render(<HomeScreen />);
     call('board', 'onSearch');

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 
 import { AppData } from '../support/appdata';
 import { LocalData } from '../support/localdata';
@@ -161,27 +169,48 @@ export function HomeScreen() {
     };
   }, []);
 
+  // The screen shown, for a home-station read that completes later.
+  const shownStatus = useRef(state.status);
+  useEffect(() => {
+    shownStatus.current = state.status;
+  }, [state.status]);
+
+  // A station chosen for the board has its board requested at once, and the
+  // board's first load takes that request. The change of screen is drawn as a
+  // transition: React then draws it after the request has left, where drawn at
+  // once it would come first, as the request waits a moment for the settings.
   const callbacks = useMemo<ScreenCallbacks>(
     () => ({
       onBoardSearch: () => dispatch({ type: 'boardSearch' }),
       onSelectDeparture: (departure) => dispatch({ type: 'selectDeparture', departure }),
       onCloseDetails: () => dispatch({ type: 'closeDetails' }),
-      onSelectStation: (station) => dispatch({ type: 'selectStation', station }),
+      onSelectStation: (station) => {
+        if (station !== null) {
+          appData.startStationBoard(station);
+        }
+        startTransition(() => dispatch({ type: 'selectStation', station }));
+      },
       onSelectHomeStation: (station) => dispatch({ type: 'selectHomeStation', station }),
       onCloseSettings: () => dispatch({ type: 'closeSettings' }),
       onSettingsSearch: () => dispatch({ type: 'settingsSearch' }),
       onSettings: () => dispatch({ type: 'openSettings' }),
     }),
-    [],
+    [appData],
   );
 
   // Jumps the board to the stored home station; each press reads the store
   // anew and its result is applied as it arrives. A failed read changes nothing.
+  // A station read while the board is shown has its board requested at once;
+  // one read on another screen is loaded by the board on return, as then.
   const onHome = useCallback(() => {
     appData.loadAppSettings().then(
       (settings) => {
         if (mounted.current) {
-          dispatch({ type: 'settingsLoaded', settings });
+          const station = settings.homeStation;
+          if (station !== null && shownStatus.current === 'departuresBoard') {
+            appData.startStationBoard(station);
+          }
+          startTransition(() => dispatch({ type: 'settingsLoaded', settings }));
         }
       },
       (error: unknown) => console.log(`Could not read the home station: ${String(error)}`),

@@ -99,7 +99,7 @@ function shownDestinations(): string[] {
 }
 
 function typeFilter(text: string) {
-  fireEvent.changeText(screen.getByLabelText('All stations...'), text);
+  fireEvent.changeText(screen.getByLabelText('TO'), text);
 }
 
 function pullToRefresh() {
@@ -125,6 +125,7 @@ describe('loading the board', () => {
     const pending = heldReplies();
     const { onSelectDeparture, onSearch } = await showBoard();
     expect(screen.getByText('searching for departures...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading departures')).toBeOnTheScreen();
     expect(pending.map((request) => request.crs)).toEqual(['YRK']);
 
     await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));
@@ -284,6 +285,49 @@ describe('a failed load', () => {
   });
 });
 
+describe('a board requested when the station was chosen', () => {
+  test('is shown without a second request; a pull asks anew', async () => {
+    const york = { ...YORK };
+    const pending = heldReplies();
+    new AppData().startStationBoard(york);
+    await act(async () => {});
+    expect(pending.map((request) => request.crs)).toEqual(['YRK']);
+
+    await showBoard(york);
+    expect(screen.getByText('searching for departures...')).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));
+    expect(shownDestinations()).toEqual(['York', 'Hull']);
+    expect(screen.getByLabelText('Service Updates')).toBeOnTheScreen();
+
+    pullToRefresh();
+    await act(async () => {});
+    expect(pending.map((request) => request.crs)).toEqual(['YRK', 'YRK']);
+    await act(async () => pending[1].answer(response(reply([TO_YORTON]))));
+    expect(shownDestinations()).toEqual(['Yorton']);
+  });
+
+  test('that failed shows the failure, and a pull loads the board', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const york = { ...YORK };
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    new AppData().startStationBoard(york);
+    await act(async () => {});
+
+    await showBoard(york);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('Departures could not be loaded.\nPull down to try again.'),
+    ).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+
+    pullToRefresh();
+    await act(async () => {});
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+  });
+});
+
 describe('the stop filter', () => {
   test('two letters keep the whole board; three match names in any case', async () => {
     await showBoard();
@@ -439,6 +483,25 @@ describe('the service updates', () => {
 
 describe('for screen readers', () => {
   const NOT_FOUND = 'No departures found\nwithin the next 2 hours';
+
+  test('a board without rows offers "Refresh" on its status, which loads it again', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    await showBoard();
+    expect(log).toHaveBeenCalled();
+    const status = screen.getByTestId('boardStatus');
+    expect(status).toHaveTextContent(/could not be loaded/);
+    expect(status.props.accessibilityActions).toEqual([{ name: 'refresh', label: 'Refresh' }]);
+    await act(async () =>
+      fireEvent(status, 'accessibilityAction', { nativeEvent: { actionName: 'refresh' } }),
+    );
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+    // Covered by rows, the status is out of reach and offers nothing.
+    expect(
+      screen.getByTestId('boardStatus', { includeHiddenElements: true }).props.accessibilityActions,
+    ).toBeUndefined();
+  });
 
   test('the status text is hidden while the list has rows over it, and read when it is empty', async () => {
     await showBoard();

@@ -10,6 +10,9 @@ const BOARD_URL = 'https://departures.example.com/darwin/api/user/standard/GetDe
 
 const KINGS_CROSS = { 'Station Name': 'London Kings Cross', 'CRS Code': 'KGX', Country: 'England' };
 
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const realFetch = global.fetch;
 let fetchMock: jest.Mock<Promise<Response>, [string, RequestInit]>;
 
@@ -209,6 +212,97 @@ describe('getStationDepartureBoard', () => {
     await AsyncStorage.setItem('homeStation', '{"Station Name": "Yo');
     serviceReplies(false);
     await expect(makeAppData().getStationDepartureBoard('KGX')).resolves.toEqual([]);
+  });
+});
+
+describe('a board started when its station is chosen', () => {
+  const board = (destination: string) => ({
+    GetStationBoardResult: {
+      trainServices: {
+        service: { std: '10:00', destination: { location: { locationName: destination } } },
+      },
+    },
+  });
+  // A record of its own for each test, as started boards are kept by record for the process.
+  let station: typeof KINGS_CROSS;
+  beforeEach(() => {
+    station = { ...KINGS_CROSS };
+  });
+  const destinations = (loaded: { board: unknown }) =>
+    (
+      loaded.board as { services: { destination: { location: { locationName: string } } }[] }
+    ).services.map((service) => service.destination.location.locationName);
+
+  test('is requested at once, taken by the next load of that record from another AppData, once', async () => {
+    serviceReplies(board('Leeds'), board('York'));
+    makeAppData().startStationBoard(station);
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String(requestBodies()[0]))).toMatchObject({ numRows: 20, crs: 'KGX' });
+
+    const shown = makeAppData();
+    const first = await shown.loadStationBoard(station);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(first).toMatchObject({ timeWindow: 120 });
+    expect(destinations(first)).toEqual(['Leeds']);
+
+    // A refresh of the same record asks anew.
+    expect(destinations(await shown.loadStationBoard(station))).toEqual(['York']);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  test('a second start of the same record makes no second request', async () => {
+    serviceReplies(board('Leeds'));
+    const appData = makeAppData();
+    appData.startStationBoard(station);
+    appData.startStationBoard(station);
+    expect(destinations(await appData.loadStationBoard(station))).toEqual(['Leeds']);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('is taken only by the very record it was started for', async () => {
+    serviceReplies(board('Leeds'), board('York'));
+    const appData = makeAppData();
+    appData.startStationBoard(station);
+    const sameContent = { ...station };
+    expect(destinations(await appData.loadStationBoard(sameContent))).toEqual(['York']);
+    expect(destinations(await appData.loadStationBoard(station))).toEqual(['Leeds']);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    [
+      'a refused request',
+      () => fetchMock.mockResolvedValueOnce(new Response('', { status: 503 })),
+      `API Error calling ${BOARD_URL}. Status code: 503`,
+    ],
+    [
+      'a network failure',
+      () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')),
+      'Network request failed',
+    ],
+  ])(
+    '%s reaches the load that takes it, and the next load asks anew',
+    async (_name, fail, message) => {
+      fail();
+      serviceReplies(board('York'));
+      const appData = makeAppData();
+      appData.startStationBoard(station);
+      await settle();
+      await expect(appData.loadStationBoard(station)).rejects.toThrow(message);
+      expect(destinations(await appData.loadStationBoard(station))).toEqual(['York']);
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('a station without a CRS code fails the load, not the start', async () => {
+    const appData = makeAppData();
+    const nameless = { 'Station Name': 'Nowhere' };
+    expect(() => appData.startStationBoard(nameless)).not.toThrow();
+    await expect(appData.loadStationBoard(nameless)).rejects.toThrow(
+      'The station has no "CRS Code"',
+    );
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });
 

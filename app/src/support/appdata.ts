@@ -26,6 +26,13 @@ export const TIME_WINDOWS: readonly number[] = [30, 60, 120];
 /** A station's board with the time window, in minutes, that its request asked for. */
 export type WindowedBoard = { board: DepartureBoard | []; timeWindow: number };
 
+/**
+ * Board requests started when their station was chosen, by station record: the board screen that
+ * follows is another screen with an AppData of its own, so they are kept here for every AppData.
+ * The first load of that very record takes its request (once); later loads ask anew.
+ */
+const chosenStationBoards = new WeakMap<StationRecord, Promise<WindowedBoard>>();
+
 /** A member of a JSON object; undefined when absent or when the value is no object. */
 function member(value: Json | undefined, name: string): Json | undefined {
   return isJsonObject(value) ? value[name] : undefined;
@@ -90,6 +97,42 @@ export class AppData {
     };
     const reply = await this.darwinAPI.standardMethod('GetDepBoardWithDetails', options);
     return { board: this._unpackBoard(reply), timeWindow };
+  }
+
+  /**
+   * Starts the request for the board of a station just chosen, before its board screen is shown,
+   * so that the request does not wait for the change of screen. The next loadStationBoard of the
+   * same record takes it; a failure reaches that load.
+   */
+  startStationBoard(station: StationRecord): void {
+    if (chosenStationBoards.has(station)) {
+      return;
+    }
+    const board = this._requestStationBoard(station);
+    // Handled by the load that takes it; one never taken fails unseen.
+    board.catch(() => undefined);
+    chosenStationBoards.set(station, board);
+  }
+
+  /**
+   * The board of a station record with its time window: the request started when the record was
+   * chosen, if it has not been taken yet, otherwise a new request.
+   */
+  loadStationBoard(station: StationRecord): Promise<WindowedBoard> {
+    const started = chosenStationBoards.get(station);
+    if (started !== undefined) {
+      chosenStationBoards.delete(station);
+      return started;
+    }
+    return this._requestStationBoard(station);
+  }
+
+  private _requestStationBoard(station: StationRecord): Promise<WindowedBoard> {
+    const crs = station['CRS Code'];
+    if (typeof crs !== 'string') {
+      return Promise.reject(new TypeError('The station has no "CRS Code"'));
+    }
+    return this.loadStationDepartureBoard(crs);
   }
 
   /** The departure board of a reply: [] for false and for a result without train services. */

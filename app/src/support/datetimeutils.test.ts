@@ -1,55 +1,26 @@
 import { DateTimeUtils, TimeFormatError } from './datetimeutils';
 
-const RealDateTimeFormat = Intl.DateTimeFormat;
-
-/** The fields of `date` on the clock of `zone`, read with the platform's real time-zone data. */
-function fieldsIn(zone: string, date: Date): Record<string, number> {
-  const parts = new RealDateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(date);
-  return Object.fromEntries(parts.map((part) => [part.type, Number(part.value)]));
-}
+const MINUTE_MS = 60_000;
 
 /**
- * Sets the device to the time zone `zone`: Date's local fields and Intl's default zone read the
- * clock there, as on a phone set to that zone.
+ * Sets the device's clock to run `offsetMinutes` ahead of UTC: Date's local fields read the clock
+ * there, as on a phone set to a zone of that offset.
  */
-function deviceInZone(zone: string) {
-  const getters: [keyof Date, string, number][] = [
-    ['getFullYear', 'year', 0],
-    ['getMonth', 'month', -1],
-    ['getDate', 'day', 0],
-    ['getHours', 'hour', 0],
-    ['getMinutes', 'minute', 0],
-    ['getSeconds', 'second', 0],
+function deviceAtOffset(offsetMinutes: number) {
+  const getters: [keyof Date, keyof Date][] = [
+    ['getFullYear', 'getUTCFullYear'],
+    ['getMonth', 'getUTCMonth'],
+    ['getDate', 'getUTCDate'],
+    ['getHours', 'getUTCHours'],
+    ['getMinutes', 'getUTCMinutes'],
+    ['getSeconds', 'getUTCSeconds'],
   ];
-  for (const [getter, field, shift] of getters) {
-    jest.spyOn(Date.prototype, getter as 'getHours').mockImplementation(function (this: Date) {
-      return fieldsIn(zone, this)[field] + shift;
+  for (const [local, utc] of getters) {
+    jest.spyOn(Date.prototype, local as 'getHours').mockImplementation(function (this: Date) {
+      const shifted = new Date(this.getTime() + offsetMinutes * MINUTE_MS);
+      return (shifted[utc as 'getUTCHours'] as () => number).call(shifted);
     });
   }
-  jest
-    .spyOn(Intl, 'DateTimeFormat')
-    .mockImplementation(
-      (locales, options) => new RealDateTimeFormat(locales, { timeZone: zone, ...options }),
-    );
-}
-
-/** What the device's own clock shows, as the timestamp would have it written. */
-function deviceClockText(): string {
-  const now = new Date();
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
-    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
 }
 
 describe('getCurrentTimestamp', () => {
@@ -58,56 +29,56 @@ describe('getCurrentTimestamp', () => {
     jest.useRealTimers();
   });
 
-  // Instants (UTC) and the UK clock's time at them.
+  // Instants (UTC) and the time the UK's clock shows at them, written out: Greenwich time in
+  // winter, an hour ahead from 01:00 UTC on the last Sunday of March to 01:00 UTC on the last
+  // Sunday of October.
   const instants: [string, number, string][] = [
     ['a winter morning', Date.UTC(2024, 2, 5, 7, 4, 9), '2024-03-05T07:04:09'],
-    ['a summer night, a day ahead of UTC', Date.UTC(2024, 6, 1, 23, 30, 5), '2024-07-02T00:30:05'],
-    ['the last second of a year', Date.UTC(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59'],
+    ['a morning with one-digit fields', Date.UTC(2024, 0, 2, 3, 4, 5), '2024-01-02T03:04:05'],
     ['UK midnight', Date.UTC(2024, 0, 2, 0, 0, 0), '2024-01-02T00:00:00'],
+    ['the last second of a year', Date.UTC(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59'],
+    ['a summer night, a day ahead of UTC', Date.UTC(2024, 6, 1, 23, 30, 5), '2024-07-02T00:30:05'],
+    ['the last second of winter time', Date.UTC(2024, 2, 31, 0, 59, 59), '2024-03-31T00:59:59'],
     ['the first second of summer time', Date.UTC(2024, 2, 31, 1, 0, 0), '2024-03-31T02:00:00'],
-    [
-      'the first 01:30 of the autumn change',
-      Date.UTC(2024, 9, 27, 0, 30, 0),
-      '2024-10-27T01:30:00',
-    ],
-    [
-      'the second 01:30 of the autumn change',
-      Date.UTC(2024, 9, 27, 1, 30, 0),
-      '2024-10-27T01:30:00',
-    ],
+    ['the last second of summer time', Date.UTC(2024, 9, 27, 0, 59, 59), '2024-10-27T01:59:59'],
+    ['the first second of winter time', Date.UTC(2024, 9, 27, 1, 0, 0), '2024-10-27T01:00:00'],
+    ['the first 01:30 of the autumn change', Date.UTC(2024, 9, 27, 0, 30), '2024-10-27T01:30:00'],
+    ['the second 01:30 of the autumn change', Date.UTC(2024, 9, 27, 1, 30), '2024-10-27T01:30:00'],
+    ['the eve of summer time a year on', Date.UTC(2025, 2, 30, 0, 59, 59), '2025-03-30T00:59:59'],
+    ['summer time of the next year', Date.UTC(2025, 2, 30, 1, 0, 0), '2025-03-30T02:00:00'],
+    ['winter time of the next year', Date.UTC(2025, 9, 26, 1, 0, 0), '2025-10-26T01:00:00'],
+    // The last Sunday of March 2026 is the 29th, not the month's last day (a Tuesday).
+    ['a Monday of summer time', Date.UTC(2026, 2, 30, 12, 0, 0), '2026-03-30T13:00:00'],
+    ['the day before it', Date.UTC(2026, 2, 28, 12, 0, 0), '2026-03-28T12:00:00'],
+    // October 2027 ends on a Sunday: the change falls on the month's very last day.
+    ['the last second of summer 2027', Date.UTC(2027, 9, 31, 0, 59, 59), '2027-10-31T01:59:59'],
+    ['the first second of winter 2027', Date.UTC(2027, 9, 31, 1, 0, 0), '2027-10-31T01:00:00'],
+    ['the week before it', Date.UTC(2027, 9, 24, 12, 0, 0), '2027-10-24T13:00:00'],
   ];
-  const zones = ['Europe/London', 'Europe/Paris', 'Asia/Kolkata', 'America/New_York'];
+  // The device's zone does not change the UK's time: UTC, Paris and New York in winter, India,
+  // and New Zealand in summer (a day ahead of the UK for half of it).
+  const offsets = [0, 60, -300, 330, 780];
 
-  describe.each(zones)('on a device set to %s', (zone) => {
+  describe.each(offsets)('on a device at UTC%+d minutes', (offset) => {
     test.each(instants)('writes the UK time at %s', (_name, instant, expected) => {
       jest.useFakeTimers({ now: instant });
-      deviceInZone(zone);
-      const stamp = DateTimeUtils.getCurrentTimestamp();
-      expect(stamp).toBe(expected);
-      expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+      deviceAtOffset(offset);
+      expect(DateTimeUtils.getCurrentTimestamp()).toBe(expected);
     });
-  });
-
-  test.each([
-    ['Europe/London', true],
-    ['Europe/Paris', false],
-    ['Asia/Kolkata', false],
-    ['America/New_York', false],
-  ])('on %s the UK time is the device clock: %p', (zone, same) => {
-    jest.useFakeTimers({ now: Date.UTC(2024, 2, 5, 7, 4, 9) });
-    deviceInZone(zone);
-    expect(DateTimeUtils.getCurrentTimestamp() === deviceClockText()).toBe(same);
   });
 
   test('follows the clock from one call to the next', () => {
     jest.useFakeTimers({ now: Date.UTC(2024, 5, 1, 11, 0, 0) });
-    deviceInZone('Asia/Kolkata');
+    deviceAtOffset(330);
     expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-06-01T12:00:00');
     jest.setSystemTime(Date.UTC(2024, 5, 1, 11, 30, 7));
     expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-06-01T12:30:07');
+    jest.setSystemTime(Date.UTC(2024, 11, 1, 11, 30, 7));
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-12-01T11:30:07');
   });
 
-  // Without time-zone data the device's own clock is the best there is: Paris time here.
+  // The UK's clock needs no time-zone data of the platform: a device two hours ahead of UTC, as
+  // Paris in summer, without any still writes the UK's time.
   const withoutZoneData: [string, () => void][] = [
     [
       'a platform without time-zone data',
@@ -141,11 +112,13 @@ describe('getCurrentTimestamp', () => {
       () => jest.replaceProperty(globalThis, 'Intl', undefined as unknown as typeof Intl),
     ],
   ];
-  test.each(withoutZoneData)('on %s writes the device clock instead', (_name, breakIntl) => {
+  test.each(withoutZoneData)('on %s still writes the UK time', (_name, breakIntl) => {
     jest.useFakeTimers({ now: Date.UTC(2024, 6, 1, 23, 30, 5) });
-    deviceInZone('Europe/Paris');
+    deviceAtOffset(120);
     breakIntl();
-    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-07-02T01:30:05');
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-07-02T00:30:05');
+    jest.setSystemTime(Date.UTC(2024, 11, 31, 22, 59, 59));
+    expect(DateTimeUtils.getCurrentTimestamp()).toBe('2024-12-31T22:59:59');
   });
 });
 

@@ -19,74 +19,28 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** The zone whose clock the departure data service reads request times on. */
-const UK_TIME_ZONE = 'Europe/London';
+const HOUR_MS = 60 * 60 * 1000;
+const MARCH = 2;
+const OCTOBER = 9;
 
-type ClockFields = {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-};
-
-function deviceClockFields(now: Date): ClockFields {
-  return {
-    year: now.getFullYear(),
-    month: now.getMonth() + 1,
-    day: now.getDate(),
-    hour: now.getHours(),
-    minute: now.getMinutes(),
-    second: now.getSeconds(),
-  };
+/** 01:00 UTC on the last Sunday of a month (0 for January) of a year. */
+function lastSundayAtOneUtc(year: number, month: number): number {
+  const lastDay = new Date(Date.UTC(year, month + 1, 0));
+  return Date.UTC(year, month, lastDay.getUTCDate() - lastDay.getUTCDay(), 1);
 }
 
-const FIELD_RANGES: Record<keyof ClockFields, [number, number]> = {
-  year: [1, 9999],
-  month: [1, 12],
-  day: [1, 31],
-  hour: [0, 23],
-  minute: [0, 59],
-  second: [0, 59],
-};
-
 /**
- * The fields of `now` on the UK's clock, or null where the platform cannot tell them (no Intl, no
- * time-zone data, or parts that are not plain numbers).
+ * How far the UK's clock is ahead of UTC at an instant: an hour of summer time from 01:00 UTC on
+ * the last Sunday of March to 01:00 UTC on the last Sunday of October, none otherwise. The rule is
+ * written out rather than read from the platform's time-zone data: the first date formatter of a
+ * page costs far more than a board's own work on a slow phone (the locale data it loads), and the
+ * rule needs no data that a platform may lack.
  */
-function ukClockFields(now: Date): ClockFields | null {
-  try {
-    const parts = new Intl.DateTimeFormat('en-GB', {
-      timeZone: UK_TIME_ZONE,
-      numberingSystem: 'latn',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(now);
-    const fields: Partial<ClockFields> = {};
-    for (const part of parts) {
-      if (part.type in FIELD_RANGES && /^[0-9]+$/.test(part.value)) {
-        fields[part.type as keyof ClockFields] = Number(part.value);
-      }
-    }
-    // Some engines write midnight as hour 24 even on a 23-hour cycle.
-    if (fields.hour === 24) {
-      fields.hour = 0;
-    }
-    const complete = (Object.keys(FIELD_RANGES) as (keyof ClockFields)[]).every((name) => {
-      const value = fields[name];
-      const [min, max] = FIELD_RANGES[name];
-      return value !== undefined && value >= min && value <= max;
-    });
-    return complete ? (fields as ClockFields) : null;
-  } catch {
-    return null;
-  }
+function ukOffsetMs(instant: number): number {
+  const year = new Date(instant).getUTCFullYear();
+  const summer =
+    instant >= lastSundayAtOneUtc(year, MARCH) && instant < lastSundayAtOneUtc(year, OCTOBER);
+  return summer ? HOUR_MS : 0;
 }
 
 function minutesOfDay(value: Json): number {
@@ -106,18 +60,21 @@ export const DateTimeUtils = {
   /**
    * The current date and time on the UK's clock (Europe/London, which the departure data service
    * reads it as) as "yyyy-MM-ddTHH:mm:ss" (no fraction, no zone), whatever the device's own zone:
-   * a phone abroad asks for the trains leaving now, not those of its own clock's hour. Where the
-   * platform has no time-zone data, the device's local time is written instead; it never fails.
+   * a phone abroad asks for the trains leaving now, not those of its own clock's hour. It never
+   * fails.
    */
   getCurrentTimestamp(): string {
-    const now = new Date();
-    const fields = ukClockFields(now) ?? deviceClockFields(now);
+    const instant = Date.now();
+    // The UK's clock fields, read as the UTC fields of the instant moved by the UK's offset.
+    const uk = new Date(instant + ukOffsetMs(instant));
     const date = [
-      String(fields.year).padStart(4, '0'),
-      twoDigits(fields.month),
-      twoDigits(fields.day),
+      String(uk.getUTCFullYear()).padStart(4, '0'),
+      twoDigits(uk.getUTCMonth() + 1),
+      twoDigits(uk.getUTCDate()),
     ].join('-');
-    const time = [fields.hour, fields.minute, fields.second].map(twoDigits).join(':');
+    const time = [uk.getUTCHours(), uk.getUTCMinutes(), uk.getUTCSeconds()]
+      .map(twoDigits)
+      .join(':');
     return `${date}T${time}`;
   },
 

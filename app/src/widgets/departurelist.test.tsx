@@ -33,10 +33,41 @@ describe('DepartureList', () => {
   test('draws one tile per record, in order, on white', () => {
     renderList([service('10:00', 'York'), service('10:15', 'Leeds')]);
     expect(screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel)).toEqual([
-      '10:00 to York, On time, Northern service',
-      '10:15 to Leeds, On time, Northern service',
+      '10:00 to York, On time, Northern service, Calling at York',
+      '10:15 to Leeds, On time, Northern service, Calling at Leeds',
     ]);
     expect(screen.getByTestId('departureList')).toHaveStyle({ backgroundColor: Colors.white });
+  });
+
+  test.each([
+    ['before the list is laid out, ten', null, 10],
+    ['in a list 300 high, the five that fit', 300, 5],
+    ['in a list 500 high, the seven that fit', 500, 7],
+  ])('a board arriving draws first %s tiles', (_name, height, firstTiles) => {
+    jest.useFakeTimers();
+    try {
+      const board = Array.from({ length: 20 }, (_, index) =>
+        service(`10:${String(index).padStart(2, '0')}`, `Stop ${index}`),
+      );
+      const { rerender, onSelectDeparture, onRefresh } = renderList([]);
+      if (height !== null) {
+        fireEvent(screen.getByTestId('departureList'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 350, height } },
+        });
+      }
+      const list = (departures: Json[]) => (
+        <DepartureList
+          departures={departures}
+          onSelectDeparture={onSelectDeparture}
+          onRefresh={onRefresh}
+        />
+      );
+      rerender(list(board));
+      // The rest follow once the list has measured its rows, which needs a real layout.
+      expect(screen.getAllByRole('button')).toHaveLength(firstTiles);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a tap hands up the very record of that row, once', () => {
@@ -57,6 +88,22 @@ describe('DepartureList', () => {
     act(() => refreshControl.props.onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  test.each([
+    ['the list', () => screen.getByTestId('departureList')],
+    ['a tile', () => screen.getAllByRole('button')[1]],
+  ])('%s offers screen readers the action "Refresh", which refreshes once', (_where, element) => {
+    const { onRefresh, onSelectDeparture } = renderList([
+      service('10:00', 'York'),
+      service('10:15', 'Leeds'),
+    ]);
+    expect(element().props.accessibilityActions).toEqual([{ name: 'refresh', label: 'Refresh' }]);
+    fireEvent(element(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onRefresh).not.toHaveBeenCalled();
+    fireEvent(element(), 'accessibilityAction', { nativeEvent: { actionName: 'refresh' } });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onSelectDeparture).not.toHaveBeenCalled();
   });
 
   describe('a row that cannot be drawn', () => {

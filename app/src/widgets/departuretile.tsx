@@ -1,5 +1,13 @@
 import { useId, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppData } from '../support/appdata';
@@ -8,10 +16,13 @@ import { destinationName, operatorLine, textMember } from '../support/departuref
 import { callingAtText, callingGroups } from '../support/portions';
 import { TextStyles } from '../support/textstyles';
 import type { ServiceRecord } from '../support/types';
+import { refreshActions } from './refreshaction';
 
 export type DepartureTileProps = {
   departure: ServiceRecord;
   onTap: () => void;
+  /** Offered to screen readers as the tile's action "Refresh", when given. */
+  onRefresh?: () => void;
 };
 
 const statusWords = ['On time', 'Delayed', 'Cancelled'];
@@ -28,7 +39,7 @@ const clipInBrowser =
 // Drawing throws when the record cannot be read (an expected text that is
 // neither a status word nor a time, no destination, a calling point or
 // member of the wrong kind); the list confines that to the tile's row.
-export function DepartureTile({ departure, onTap }: DepartureTileProps) {
+export function DepartureTile({ departure, onTap, onRefresh }: DepartureTileProps) {
   const [appData] = useState(() => new AppData());
   const ragColour = appData.determinRagStatus(departure.std, departure.etd);
   const std = textMember(departure, 'std') ?? '';
@@ -45,12 +56,16 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
   if (operator !== null) {
     spoken.push(operator);
   }
+  if (callingAt !== null) {
+    spoken.push(callingAt);
+  }
 
   return (
     <Pressable
       onPress={() => onTap()}
       accessibilityRole="button"
       accessibilityLabel={spoken.join(', ')}
+      {...(onRefresh === undefined ? null : refreshActions(onRefresh))}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       {firstRow(ragColour, std, destination, etd)}
@@ -96,7 +111,7 @@ function thirdRow(callingAt: string) {
 }
 
 // Fades a line that does not fit into the tile's white background at its end.
-function EndFade() {
+function SvgEndFade() {
   const gradientId = `endFade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View testID="endFade" style={styles.fade} pointerEvents="none">
@@ -112,6 +127,18 @@ function EndFade() {
     </View>
   );
 }
+
+// The same fade as a CSS gradient: in the browser an SVG tree per tile is a
+// good part of the time the board takes to draw its first tiles.
+const cssFade = {
+  backgroundImage: `linear-gradient(to right, rgba(255, 255, 255, 0), ${Colors.white})`,
+} as unknown as ViewStyle;
+
+function CssEndFade() {
+  return <View testID="endFade" style={[styles.fade, cssFade]} pointerEvents="none" />;
+}
+
+const EndFade = Platform.OS === 'web' ? CssEndFade : SvgEndFade;
 
 const styles = StyleSheet.create({
   tile: {

@@ -26,6 +26,11 @@ describe('DepartureTile in the browser', () => {
     expect(operator).toHaveProp('numberOfLines', 1);
     expect(StyleSheet.flatten(operator.props.style)).toMatchObject({ textOverflow: 'clip' });
     expect(screen.getByTestId('endFade')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('endFade').props.style)).toMatchObject({
+      position: 'absolute',
+      right: 0,
+      backgroundImage: 'linear-gradient(to right, rgba(255, 255, 255, 0), #FFFFFF)',
+    });
     const callingAt = screen.getByText('Calling at York');
     expect(StyleSheet.flatten(callingAt.props.style)).not.toHaveProperty('textOverflow');
     expect(callingAt).toHaveProp('ellipsizeMode', 'tail');

@@ -33,7 +33,7 @@ const REPLIES_KEPT = 2000;
  */
 const JOIN_ATTEMPTS = 3;
 
-interface BoardRequest {
+export interface BoardRequest {
   /** Upper-case CRS code of a known station. */
   crs: string;
   numRows: number;
@@ -235,12 +235,15 @@ export class Boards {
     return replies;
   }
 
-  /** The answer at once when its reply is cached and fresh. */
-  peek(request: BoardRequest): BoardAnswer | undefined {
+  /**
+   * The answer at once when its reply is cached and fresh and `ready` (if given) takes it; only an
+   * answer given is counted as a hit.
+   */
+  peek(request: BoardRequest, ready?: (reply: BoardReply) => boolean): BoardAnswer | undefined {
     const plan = planKey(this.upstream, request, this.now());
     const widest = this.source.peek(plan.key);
     const reply = widest && this.repliesOf(widest).replies.peek(request, plan.from);
-    if (!reply) return undefined;
+    if (!reply || (ready && !ready(reply))) return undefined;
     this.onLookup('hit');
     return { reply, adjustedTo: plan.adjustedTo };
   }

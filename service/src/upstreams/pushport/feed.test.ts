@@ -9,7 +9,7 @@ import {
   pushPortFixture,
   stationMessage,
   trainStatus,
-} from '../../../test/fixtures/pushport/feed.ts';
+} from '../../../test/support/pushportdocuments.ts';
 import { parseLocalDateTime } from '../../lib/uktime.ts';
 import { rowOf } from '../../../test/support/boardjson.ts';
 import { PushPortEngine } from './engine/engine.ts';

@@ -6,7 +6,7 @@ import {
   pushPortFixture,
   stationMessage,
   trainStatus,
-} from '../../../../test/fixtures/pushport/feed.ts';
+} from '../../../../test/support/pushportdocuments.ts';
 
 const TS = '2026-12-20T09:00:00.5000000+00:00';
 

@@ -19,7 +19,7 @@ import {
   STOPPER,
   stationMessage,
   trainStatus,
-} from '../../../../test/fixtures/pushport/feed.ts';
+} from '../../../../test/support/pushportdocuments.ts';
 
 function engineWith(fixtures: string[], now = NOW): PushPortEngine {
   const engine = new PushPortEngine({ reference, now: () => now });

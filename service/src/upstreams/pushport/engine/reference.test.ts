@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadReference, readReference } from './reference.ts';
-import { pushPortFixture } from '../../../../test/fixtures/pushport/feed.ts';
+import { pushPortFixture } from '../../../../test/support/pushportdocuments.ts';
 
 const fixturePath = (name: string) =>
   fileURLToPath(new URL(`../../../../test/fixtures/pushport/${name}`, import.meta.url));

@@ -16,7 +16,7 @@ import {
   STOPPER,
   stationMessage,
   trainStatus,
-} from '../../../../test/fixtures/pushport/feed.ts';
+} from '../../../../test/support/pushportdocuments.ts';
 import { tempFiles } from '../../../../test/support/tempfiles.ts';
 
 const silent = { info() {}, warn() {}, error() {} };

@@ -19,7 +19,7 @@ import {
   pushPortFixture,
   STOPPER,
   trainStatus,
-} from '../../../../test/fixtures/pushport/feed.ts';
+} from '../../../../test/support/pushportdocuments.ts';
 import { tempFiles } from '../../../../test/support/tempfiles.ts';
 
 const TIMETABLE = pushPortFixture('timetable.xml');
