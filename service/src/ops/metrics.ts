@@ -1,8 +1,9 @@
 // What an operator watches, in the Prometheus text format: requests by route and status, their
 // latency, upstream calls by outcome, cache lookups, the upstream budget used, whether Redis is
 // connected, the open connections, the heap used and, with the push feed, its documents, lag,
-// breaks in their numbering, resyncs and journeys held. Served on a port of its own, never on the
-// public one; with several workers the primary process merges every worker's figures.
+// breaks in their numbering, resyncs, records refused and journeys held. Served on a port of its
+// own, never on the public one; with several workers the primary process merges every worker's
+// figures.
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';

@@ -2,7 +2,8 @@
 // the start-up), then the timetable and a snapshot when the settings name them (a broken one is
 // logged, and what was read of it is kept: the feed brings the rest), then the source is started
 // and every document it delivers goes to the board engine, in order. On the way the documents'
-// numbering is watched for gaps and resets, and the boards' clock is told each document's time.
+// numbering is watched for gaps and resets, and the boards' clock is told each document's time; on
+// the wall clock a document dated more than a few minutes ahead of it is refused.
 // What the feed reports is the health route's and the metrics': whether it is connected, when the
 // last document came, how far behind the feed is, breaks in its numbering and the journeys held.
 // Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
