@@ -35,6 +35,7 @@ function pushedSource() {
       messages: 0,
       malformed: 0,
       failed: 0,
+      refused: {},
     }),
   };
   return {

@@ -4,6 +4,7 @@ import type { ClockKind } from '../../config.ts';
 import type { InstantMs } from '../../lib/uktime.ts';
 
 export interface BoardClock {
+  readonly kind: ClockKind;
   now(): InstantMs;
   /**
    * Takes in the `ts` of a document applied (never of one refused); the feed clock follows it,
@@ -15,11 +16,12 @@ export interface BoardClock {
 }
 
 export function createBoardClock(kind: ClockKind, wall: () => InstantMs = Date.now): BoardClock {
-  if (kind === 'wall') return { now: wall, observe: () => {}, after: () => wall() };
+  if (kind === 'wall') return { kind, now: wall, observe: () => {}, after: () => wall() };
   // Until the first document, the real time; then the latest time the feed has reached (a
   // document older than one already seen does not turn the clock back).
   let latest: InstantMs | null = null;
   return {
+    kind,
     now: () => latest ?? wall(),
     observe(tsMs) {
       if (latest === null || tsMs > latest) latest = tsMs;
