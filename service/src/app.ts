@@ -282,15 +282,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   await app.register(openRoutes, {
     context: {
-      queries:
-        chosen.open ??
-        departureQueries({
+      queries: {
+        ...departureQueries({
           boards,
           upstream,
           stations: stationIndex,
           cacheSeconds: config.cache.seconds,
           feed,
         }),
+        ...chosen.open,
+      },
       stations: stationIndex,
       source: upstream.name,
       live: isLive(config, upstream),

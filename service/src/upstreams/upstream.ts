@@ -103,8 +103,8 @@ export interface Upstream extends UpstreamCapabilities {
    */
   getBoard(query: BoardQuery): Promise<JsonObject>;
   /**
-   * The open API's answers from what the upstream holds (arrivals, trains by id); without it the
-   * open API gives the departures of its boards and says what it cannot give.
+   * The open API's answers from what the upstream holds (arrivals, trains by id); for what it
+   * leaves out, the open API gives the departures of its boards and says what it cannot give.
    */
-  readonly open?: BoardQueries;
+  readonly open?: Partial<BoardQueries>;
 }

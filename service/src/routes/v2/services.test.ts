@@ -8,6 +8,40 @@ import { FAST, pport, trainStatus } from '../../../test/support/pushportdocument
 import { testApp } from '../../../test/support/testapp.ts';
 import type { BoardV2, ServiceV2 } from './shape.ts';
 
+describe('a train by its id on the sample network', () => {
+  test('gives the whole train of a board row, agreeing with the row', async (t) => {
+    const app = await testApp(t, {}, { now: () => Date.UTC(2026, 11, 19, 17, 0) });
+    const board = (await getOpen(app, '/v2/boards/ECR?rows=20')).json() as BoardV2;
+    assert.ok(board.rows.length > 0);
+    let links = 0;
+    for (const row of board.rows) {
+      const reply = await getOpen(app, `/v2/services/${row.id}`);
+      assert.equal(reply.statusCode, 200, `${row.id}: ${reply.body}`);
+      const service = reply.json() as ServiceV2;
+      const here = service.calls.find((call) => call.crs === 'ECR');
+      assert.ok(here, `${row.id} does not call at East Croydon`);
+      assert.equal(here.departure?.planned?.clock, row.time.clock, row.id);
+      assert.equal(service.calls[0].crs, service.origins[0].crs);
+      assert.equal(service.calls.at(-1)?.crs, service.destinations[0].crs);
+      assert.equal(service.operator.code, row.operator.code);
+      if (row.status === 'cancelled') assert.equal(service.cancelled, true);
+      if (row.platform) assert.deepEqual(here.platform, row.platform);
+      for (const association of service.associations) {
+        links += 1;
+        const other = (
+          await getOpen(app, `/v2/services/${association.service}`)
+        ).json() as ServiceV2;
+        assert.ok(
+          other.associations.some((link) => link.service === service.id),
+          `${association.service} does not link back to ${service.id}`,
+        );
+      }
+    }
+    // East Croydon at that hour has trains that divide and join at Purley.
+    assert.ok(links > 0);
+  });
+});
+
 describe('a train by its id on the push feed', () => {
   test('gives every public call from origin to destination, passes left out', async (t) => {
     const { app, engine } = await pushPortApp(t, ['oxford-schedules.xml']);
@@ -92,7 +126,9 @@ describe('a train by its id on the push feed', () => {
       [app, '/v2/services/202612201000003', 404, /no train has the id/],
       [app, '/v2/services/bad$id', 400, /"id" must be/],
       [app, `/v2/services/${FAST}?full=1`, 400, /unknown parameter "full"/],
-      [sample, '/v2/services/16480376KGXD____', 404, /on the sample upstream/],
+      // The station in the id is not the first of its route's train.
+      [sample, '/v2/services/16480376PADD____', 404, /on the sample upstream/],
+      [sample, '/v2/services/99999999KGXD____', 404, /on the sample upstream/],
     ];
     for (const [target, url, status, message] of cases) {
       const reply = await getOpen(target, url);
