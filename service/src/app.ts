@@ -289,6 +289,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
           stations: stationIndex,
           cacheSeconds: config.cache.seconds,
           feed,
+          arrivals: chosen.open?.arrivals?.bind(chosen.open),
         }),
         ...chosen.open,
       },

@@ -18,6 +18,7 @@ import {
 import { clockNear, runningOf, timeAt } from '../../boards/open/fromdarwin.ts';
 import type {
   AssociationV2,
+  BoardRowV2,
   CallTimesV2,
   ServiceCallV2,
   ServiceV2,
@@ -337,6 +338,81 @@ class SampleBoards {
     return service;
   }
 
+  /**
+   * The trains arriving at a station from `start` (local milliseconds) for `window` minutes, and
+   * those due earlier that have yet to arrive, earliest first, at most `limit`. A call a portion
+   * shares with its lead is the lead's train's.
+   */
+  arrivals(sample: SampleStation, start: number, window: number, limit: number): BoardRowV2[] {
+    const end = start + window * MINUTE_MS;
+    const earliest = start - LONGEST_DELAY_MINUTES * MINUTE_MS;
+    const { routes } = this.network;
+    const found: Departure[] = [];
+    for (const route of routes) {
+      route.calls.forEach((call, index) => {
+        if (index === 0 || call.station !== sample.station) return;
+        for (
+          let day = Math.floor(earliest / DAY_MS) - 1;
+          day <= Math.floor(end / DAY_MS);
+          day += 1
+        ) {
+          const coupling = couplingOn(route, day);
+          if (coupling?.portion === route && sharedCall(coupling, index)) continue;
+          for (const first of route.starts[dayKindOf(day)]) {
+            const scheduled = day * DAY_MS + (first + call.minutes) * MINUTE_MS;
+            if (scheduled < earliest || scheduled > end) continue;
+            found.push({ route, index, day, start: first, scheduled });
+          }
+        }
+      });
+    }
+    found.sort((a, b) => a.scheduled - b.scheduled || a.route.id - b.route.id);
+    const rows: BoardRowV2[] = [];
+    for (const arrival of found) {
+      if (rows.length >= limit) break;
+      const train = trainOf(arrival);
+      const running = runningAt(arrival, train.running, start);
+      const { route, index, scheduled } = arrival;
+      const late = minutesLateAt(running, route, index);
+      // Due before the start: shown while it has yet to arrive.
+      if (scheduled < start && (late === null || scheduled + late * MINUTE_MS < start)) continue;
+      const shape = shapeOf(arrival);
+      const place = (station: Station) => ({ name: station.name, crs: station.crs });
+      const bus = runsByBus(route, arrival.day);
+      const row: BoardRowV2 = {
+        id: serviceIdOf(arrival, routes.length),
+        station: sample.station.crs,
+        kind: 'arrival',
+        time: timeAt(scheduled),
+        status:
+          running.kind === 'cancelled'
+            ? 'cancelled'
+            : running.kind === 'delayed'
+              ? 'delayed'
+              : late
+                ? 'late'
+                : 'onTime',
+        operator: { code: route.operator.code, name: route.operator.name },
+        serviceType: bus ? 'bus' : 'train',
+        origins: shape.origins.map(place),
+        destinations: shape.destinations.map(place),
+        callsBefore: route.calls.slice(0, index).map((before) => before.station.crs),
+      };
+      if (late !== null && running.kind !== 'delayed') {
+        row.expected = timeAt(scheduled + late * MINUTE_MS);
+      }
+      const platform = bus ? null : this.platformShown(sample, arrival, train);
+      if (platform !== null) row.platform = { value: platform, confirmed: false, changed: false };
+      if (train.showsLength && !bus) row.length = shape.coaches;
+      if (running.kind === 'cancelled') row.cancelReason = { text: running.reason };
+      else if (running.kind === 'delayed' || (running.kind === 'late' && late && running.reason)) {
+        row.delayReason = { text: running.reason! };
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
+
   board(sample: SampleStation, query: BoardQuery): JsonObject {
     const start = startOfMinute(query.time);
     const end = start + query.timeWindow * MINUTE_MS;
@@ -396,6 +472,12 @@ export function createSampleUpstream(
     name: 'sample',
     network,
     open: {
+      async arrivals(query) {
+        const sample = network.station(query.crs);
+        if (!sample)
+          throw new HttpError(404, `unknown station: no station has the CRS code ${query.crs}`);
+        return boards.arrivals(sample, startOfMinute(query.time), query.window, query.rows);
+      },
       // Trains by the id their board rows give, made again from the network for the time now.
       async service(id: string) {
         const now = londonLocalMs(clock());
