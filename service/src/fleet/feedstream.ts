@@ -157,6 +157,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   /** Redis times of the newest entry known and of the last applied (or the first to apply). */
   let newestAt: number | null = null;
   let appliedAt: number | null = null;
+  /** An entry has been applied and a read then waited BLOCK_MS for nothing: see readToEnd. */
+  let readToEnd = false;
   /** While reads fail: since when (this process's clock), and the lag then. */
   let down: { since: number; lagMs: number } | null = null;
   let stopping = false;
@@ -259,6 +261,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       if (entries.length === 0) {
         // Nothing newer than the last entry applied: caught up.
         newestAt = appliedAt;
+        if (applied !== null) readToEnd = true;
         continue;
       }
       appliedAt ??= entryTime(entries[0]![0]);
@@ -289,6 +292,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       missedSpans,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,
+      readToEnd,
     }),
   };
 }

@@ -6,7 +6,9 @@
 // What the feed reports is the health route's and the metrics': whether it is connected, when the
 // last document came, how far behind the feed is, breaks in its numbering and the journeys held.
 // Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
-// documents the fleet has relayed.
+// documents the fleet has relayed, and its start is over once it has read all the fleet relayed.
+// Until the start is over, and while the feed resynchronises, the feed is loading: what the
+// engine holds is not yet the network's, so boards are not answered from it.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
 import { readDocument, readDocumentNode } from './engine/documents.ts';
 import type { PushPortEngine } from './engine/engine.ts';
@@ -57,6 +59,8 @@ export class PushPortFeed implements UpstreamFeed {
   private applied = 0;
   private gaps = 0;
   private resyncs = 0;
+  /** Resynchronisations under way (from the snapshot file). */
+  private resyncing = 0;
   private running: Promise<void> = Promise.resolve();
 
   constructor(options: PushPortFeedOptions) {
@@ -149,17 +153,50 @@ export class PushPortFeed implements UpstreamFeed {
     return lag !== undefined && lag > BEHIND_AFTER_SECONDS ? Math.floor(lag) : null;
   }
 
+  /**
+   * Whether the engine's journeys are not yet the network's: the start is not over (the source
+   * has not caught up), or the feed or its source is resynchronising. A source that could not
+   * start is not loading: its boards come from the start files alone, and say it.
+   */
+  loading(): boolean {
+    if (this.failed) return false;
+    return !this.isCaughtUp() || this.resynchronising();
+  }
+
+  private resynchronising(): boolean {
+    return this.resyncing > 0 || this.source.state().resynchronising === true;
+  }
+
+  /**
+   * Whether the start is over, and notes it when it has just ended: the latest document is near
+   * the boards' now, or a relayed source has read all the fleet relayed.
+   */
+  private isCaughtUp(): boolean {
+    if (this.caughtUp) return true;
+    if (this.startedAt === null) return false;
+    const lag = this.lagSeconds();
+    if ((lag !== null && lag <= CAUGHT_UP_SECONDS) || this.source.state().readToEnd === true) {
+      this.caughtUp = true;
+      this.log.info(
+        { messages: this.applied, journeys: this.engine.journeys },
+        'push feed caught up',
+      );
+    }
+    return this.caughtUp;
+  }
+
   report(): FeedReport {
+    const caughtUp = this.isCaughtUp();
     const state = this.source.state();
     const connected = state.connected && !this.ended;
     // Relayed, the lag is how far this process is behind the fleet's feed; read directly, how far
     // the boards' now is past the latest document's time.
     const lagSeconds =
       state.lagSeconds === undefined ? this.lagSeconds() : Math.round(state.lagSeconds * 10) / 10;
-    const down = this.failed || (!connected && !this.ended) || this.delayed();
+    const down =
+      this.failed || (!connected && !this.ended) || this.delayed() || this.resynchronising();
     return {
-      status:
-        this.failed || (this.caughtUp && down) ? 'degraded' : this.caughtUp ? 'ok' : 'starting',
+      status: this.failed || (caughtUp && down) ? 'degraded' : caughtUp ? 'ok' : 'starting',
       connected,
       lastMessageAt: this.engine.lastMessageAt,
       lagSeconds,
@@ -186,16 +223,7 @@ export class PushPortFeed implements UpstreamFeed {
     this.clock.observe(document.tsMs);
     this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;
-    if (!this.caughtUp) {
-      const lag = this.lagSeconds();
-      if (lag !== null && lag <= CAUGHT_UP_SECONDS) {
-        this.caughtUp = true;
-        this.log.info(
-          { messages: this.applied, journeys: this.engine.journeys },
-          'push feed caught up',
-        );
-      }
-    }
+    this.isCaughtUp();
     if (this.applied % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
   }
 
@@ -223,11 +251,14 @@ export class PushPortFeed implements UpstreamFeed {
       }`,
     );
     if (!snapshot) return;
+    this.resyncing += 1;
     try {
       await loadSnapshot(this.engine, snapshot, { log: this.log });
       this.resyncs += 1;
     } catch (error) {
       this.log.error({ err: error }, 'push feed snapshot could not be read for a resync');
+    } finally {
+      this.resyncing -= 1;
     }
   }
 }

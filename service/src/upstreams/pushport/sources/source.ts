@@ -24,6 +24,16 @@ export interface FeedState {
    * another (the fleet's relay); absent for the feed's own sources.
    */
   lagSeconds?: number;
+  /**
+   * For a source that reaches the feed through another (the fleet's relay): it has applied all
+   * that was relayed, and nothing more came for a while, so what it holds is all there is.
+   */
+  readToEnd?: boolean;
+  /**
+   * The source is reading its state afresh (the fleet's reader from a snapshot after it lost
+   * documents): until it has, what it holds is not the network's.
+   */
+  resynchronising?: boolean;
 }
 
 export interface FeedSource {
