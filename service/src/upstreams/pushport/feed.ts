@@ -7,6 +7,10 @@
 // last document came, how far behind the feed is, breaks in its numbering and the journeys held.
 // Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
 // documents the fleet has relayed, and its start is over once it has read all the fleet relayed.
+// The timetable and reference data roll over while the feed runs: each day's new files, found
+// in the folders the settings name (looked at every few minutes, and at once when the feed
+// announces a new timetable), are read in the background into the engine, which goes on answering
+// boards meanwhile; a journey the feed has updated keeps its updates (see timetable.ts).
 // Until the start is over, and while the feed resynchronises, the feed is loading: what the
 // engine holds is not yet the network's, so boards are not answered from it.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
@@ -15,7 +19,10 @@ import type { PushPortEngine } from './engine/engine.ts';
 import type { BoardClock } from './feedclock.ts';
 import type { ReferenceData } from './engine/reference.ts';
 import { SequenceWatch } from './engine/sequence.ts';
+import { loadReference } from './engine/reference.ts';
+import { DailyFiles } from './start/dailyfiles.ts';
 import { loadSnapshot } from './start/snapshot.ts';
+import { loadTimetable } from './start/timetable.ts';
 import { loadStartingState, type StartFiles } from './start/startstate.ts';
 import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
@@ -34,19 +41,31 @@ export interface PushPortFeedOptions {
   source: FeedSource;
   /** The boards' clock: the engine's `now` too. */
   clock: BoardClock;
-  /** Reads the reference data; fails with a message that says which file and why. */
-  reference: () => Promise<ReferenceData>;
-  /** The timetable and snapshot read before the feed, in that order. */
+  /**
+   * Reads the reference data when the start files name none (the sample's own); fails with a
+   * message that says why.
+   */
+  reference?: () => Promise<ReferenceData>;
+  /** The reference data, timetable and snapshot read before the feed, in that order. */
   startFiles?: StartFiles;
+  /** How often the folders of the start files are looked at for newer files. */
+  filesCheckMs?: number;
   log: FeedLog;
 }
+
+/** How often the start files' folders are looked at by default. */
+const FILES_CHECK_MS = 5 * 60_000;
 
 export class PushPortFeed implements UpstreamFeed {
   private readonly engine: PushPortEngine;
   private readonly source: FeedSource;
   private readonly clock: BoardClock;
-  private readonly reference: () => Promise<ReferenceData>;
-  private readonly startFiles: StartFiles;
+  private readonly reference: (() => Promise<ReferenceData>) | undefined;
+  private readonly files: DailyFiles;
+  private readonly filesCheckMs: number;
+  private filesTimer: NodeJS.Timeout | null = null;
+  /** The roll-over under way, if any: one at a time. */
+  private rolling: Promise<void> | null = null;
   private readonly log: FeedLog;
   private readonly sequence = new SequenceWatch();
   private startedAt: number | null = null;
@@ -68,7 +87,8 @@ export class PushPortFeed implements UpstreamFeed {
     this.source = options.source;
     this.clock = options.clock;
     this.reference = options.reference;
-    this.startFiles = options.startFiles ?? {};
+    this.files = new DailyFiles(options.startFiles ?? {});
+    this.filesCheckMs = options.filesCheckMs ?? FILES_CHECK_MS;
     this.log = options.log;
   }
 
@@ -79,7 +99,7 @@ export class PushPortFeed implements UpstreamFeed {
   async start(): Promise<void> {
     let reference: ReferenceData;
     try {
-      reference = await this.reference();
+      reference = await this.readReference();
     } catch (error) {
       throw new Error(`the push feed cannot start: ${(error as Error).message}`, { cause: error });
     }
@@ -89,7 +109,7 @@ export class PushPortFeed implements UpstreamFeed {
       'push feed reference data read',
     );
     try {
-      const { timetable, snapshot } = await loadStartingState(this.engine, this.startFiles, {
+      const { timetable, snapshot } = await loadStartingState(this.engine, this.files, {
         log: this.log,
       });
       if (timetable) {
@@ -108,6 +128,13 @@ export class PushPortFeed implements UpstreamFeed {
       this.log.error({ err: error }, 'push feed start files could not be read whole');
     }
     this.startedAt = this.clock.now();
+    if (this.files.named('timetable') || this.files.named('reference')) {
+      this.filesTimer = setInterval(
+        () => void this.rollOver('a look for newer files'),
+        this.filesCheckMs,
+      );
+      this.filesTimer.unref();
+    }
     // The source gets under way in the background (a broker may take long to answer): until the
     // feed has caught up, the health route says it is starting.
     this.running = this.source
@@ -130,6 +157,8 @@ export class PushPortFeed implements UpstreamFeed {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.filesTimer) clearInterval(this.filesTimer);
+    await this.rolling;
     await this.source.stop();
     await this.running;
   }
@@ -161,6 +190,57 @@ export class PushPortFeed implements UpstreamFeed {
   loading(): boolean {
     if (this.failed) return false;
     return !this.isCaughtUp() || this.resynchronising();
+  }
+
+  /** The newest reference data file of the settings, or the feed's own reference data. */
+  private async readReference(): Promise<ReferenceData> {
+    if (!this.files.named('reference')) {
+      if (!this.reference) throw new Error('no reference data is named (PUSHPORT_REFERENCE)');
+      return this.reference();
+    }
+    const file = await this.files.newer('reference');
+    if (file === null) {
+      throw new Error(
+        'the PUSHPORT_REFERENCE folder holds no reference data file (<TTID>_ref_v4.xml.gz)',
+      );
+    }
+    this.files.hold('reference', file);
+    return loadReference(file.path);
+  }
+
+  /**
+   * Reads newer reference data and a newer timetable, when the settings' folders hold them, into
+   * the running engine; `why` is logged. A roll-over under way is not started again.
+   */
+  rollOver(why: string): Promise<void> {
+    this.rolling ??= this.readNewerFiles(why).finally(() => (this.rolling = null));
+    return this.rolling;
+  }
+
+  private async readNewerFiles(why: string): Promise<void> {
+    try {
+      const reference = await this.files.newer('reference');
+      if (reference && !this.closed) {
+        this.files.hold('reference', reference);
+        const data = await loadReference(reference.path);
+        this.engine.setReference(data);
+        this.log.info(
+          { file: reference.path, timetableId: data.timetableId, why },
+          'push feed reference data rolled over to a newer file',
+        );
+      }
+      const timetable = await this.files.newer('timetable');
+      if (timetable && !this.closed) {
+        this.files.hold('timetable', timetable);
+        const read = await loadTimetable(this.engine, timetable.path, { log: this.log });
+        this.log.info(
+          { file: timetable.path, timetableId: read.timetableId, journeys: read.journeys, why },
+          'push feed timetable rolled over to a newer file',
+        );
+      }
+    } catch (error) {
+      this.log.error({ err: error, why }, 'push feed files could not be rolled over');
+    }
   }
 
   private resynchronising(): boolean {
@@ -221,7 +301,9 @@ export class PushPortFeed implements UpstreamFeed {
     const document =
       'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
     this.clock.observe(document.tsMs);
-    this.engine.applyDocument(document, { sequence: message.sequence });
+    const result = this.engine.applyDocument(document, { sequence: message.sequence });
+    // A new timetable announced: its files may be in the folders already.
+    if (result.timetable) void this.rollOver(`timetable ${result.timetable.timetableId} announced`);
     this.applied += 1;
     this.isCaughtUp();
     if (this.applied % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -229,31 +311,42 @@ export class PushPortFeed implements UpstreamFeed {
 
   /**
    * Watches the documents' numbering. A gap or a reset means documents were lost: the feed is
-   * resynchronised from the snapshot file when the settings name one (re-read whole; the engine
-   * keeps whatever it holds that is newer), otherwise the boards go on from the documents as they
-   * come, with what the break lost missing until later documents replace it.
+   * resynchronised from the snapshot file when the settings name one and it is newer than the one
+   * read before (read whole; the engine keeps whatever it holds that is newer), otherwise the
+   * boards go on from the documents as they come, with what the break lost missing until later
+   * documents replace it.
    */
   private async follow(sequence: number): Promise<void> {
     const step = this.sequence.step(sequence);
     if (step.kind !== 'gap' && step.kind !== 'reset') return;
     this.gaps += 1;
-    const snapshot = this.startFiles.snapshot;
+    const named = this.files.named('snapshot');
+    const snapshot = await this.files.newer('snapshot').catch((error: unknown) => {
+      this.log.error({ err: error }, 'push feed snapshot folder could not be read for a resync');
+      return null;
+    });
+    const last = this.files.last('snapshot');
     this.log.warn(
       {
         sequence,
         previous: this.engine.lastSequence,
         ...(step.kind === 'gap' ? { missing: step.missing } : {}),
+        // The snapshot already read, when there is no newer one to read.
+        ...(named && !snapshot ? { lastSnapshot: last?.name ?? null } : {}),
       },
       `push feed sequence ${step.kind === 'gap' ? 'gap: documents were lost' : 'reset'}; ${
         snapshot
           ? 'resynchronising from the snapshot file'
-          : 'no snapshot file to resynchronise from'
+          : named
+            ? `no snapshot newer than the one already read (${last?.name ?? 'none'}): not resynchronised`
+            : 'no snapshot file to resynchronise from'
       }`,
     );
     if (!snapshot) return;
+    this.files.hold('snapshot', snapshot);
     this.resyncing += 1;
     try {
-      await loadSnapshot(this.engine, snapshot, { log: this.log });
+      await loadSnapshot(this.engine, snapshot.path, { log: this.log });
       this.resyncs += 1;
     } catch (error) {
       this.log.error({ err: error }, 'push feed snapshot could not be read for a resync');
