@@ -24,9 +24,11 @@ export interface BoardQuery {
 
 /**
  * How a board's start is asked for: as minutes from now, up to `maxOffset` (a live service, whose
- * boards serve every past time and every clock a little fast), or as the exact time asked.
+ * boards serve every past time and every clock a little fast), or as the exact time asked. An
+ * upstream asked for the exact time that builds any board itself, cheaply, from what it holds
+ * (`asAsked`) is asked for each request's own rows and window; the others for their widest board.
  */
-type StartAsked = { by: 'offset'; maxOffset: number } | { by: 'time' };
+type StartAsked = { by: 'offset'; maxOffset: number } | { by: 'time'; asAsked?: boolean };
 
 export interface UpstreamCapabilities {
   readonly start: StartAsked;
@@ -43,10 +45,18 @@ export interface FeedReport {
   /**
    * "starting" until the feed has caught up after the start (its reference data read, its
    * source under way, its documents near the boards' now, or its file read to the end);
-   * "degraded" while its source is not connected or no document has come for a while; else "ok".
+   * "degraded" while its source is not connected, no document has come for a while, or documents
+   * were missed (see below); else "ok".
    */
   status: 'ok' | 'starting' | 'degraded';
   connected: boolean;
+  /**
+   * A snapshot is being read after documents were missed (degraded meanwhile): boards answer as
+   * while starting.
+   */
+  resynchronising: boolean;
+  /** Documents were missed that no snapshot has made good yet (degraded). */
+  documentsMissed: boolean;
   /** When the last document was applied, on the boards' clock; null before the first. */
   lastMessageAt: number | null;
   /** How far the boards' now is past the time of the latest document; null before the first. */
@@ -57,6 +67,8 @@ export interface FeedReport {
   resyncs: number;
   /** Documents applied. */
   messages: number;
+  /** Records refused (skipped, counted and logged once), by why. */
+  refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
 }
