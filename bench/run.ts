@@ -17,6 +17,7 @@ import {
   type Comparison,
 } from './servicebench.ts';
 import { ingestRate, nationalSize, timetableStartup } from './pushportbench.ts';
+import { hostileRecords } from './hostilebench.ts';
 import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { keepPlainStart, slowPhoneTimings } from './slowphonebench.ts';
@@ -47,9 +48,12 @@ const repeatVisitGoalBytes = 10 * 1024;
 const ingestGoalPerSecond = 2000;
 /** The feed's observed average, documents a second. */
 const feedAveragePerSecond = 28;
-const boardGoalMs = 2;
+/** A push feed board's p99: over every station, and at the largest board. */
+const boardGoalMs = 0.5;
+const largestBoardGoalMs = 1;
 const heapGoalBytes = 600 * 1024 * 1024;
 const startupGoalMs = 60_000;
+const hostileRssGoalBytes = 100 * 1024 * 1024;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -272,24 +276,51 @@ async function pushPortRows(): Promise<Row[]> {
     const national = await nationalSize();
     rows.push({
       figure: `Push feed engine: heap with 48 h of national-size schedules (${national.journeys} journeys)`,
-      measured: `${mb(national.heapUsed)} heap used after a full collection`,
+      measured: `${mb(national.heapUsed)} heap used after a full collection; ${mb(national.heapAfterBoards)} with the boards' ${national.servicesHeld} built services kept`,
       baseline: `${mb(national.heapBefore)} before the schedules`,
-      result: `${percent(national.heapUsed / heapGoalBytes)} of the budget`,
+      result: `${percent(national.heapAfterBoards / heapGoalBytes)} of the budget`,
       goal: `<= ${mb(heapGoalBytes)}`,
-      verdict: verdict(national.heapUsed <= heapGoalBytes),
+      verdict: verdict(Math.max(national.heapUsed, national.heapAfterBoards) <= heapGoalBytes),
     });
     for (const board of national.boards) {
       rows.push({
-        figure: `Push feed engine: board of ${board.numRows} rows, 120 min, every station (${national.stations}), p50 / p99 / max`,
+        figure: `Push feed engine: board of ${board.numRows} rows, 120 min, every station (${national.stations}), feed applied at ${board.replayRate}/s, p50 / p99 / max`,
         measured: `${ms(board.p50)} / ${ms(board.p99)} / ${ms(board.max)}`,
         baseline: `${ms(board.busiestP99)} p99 at ${board.busiest}, the largest board (${kb(board.busiestBytes)})`,
-        result: `p99 ${percent(Math.max(board.p99, board.busiestP99) / boardGoalMs)} of the goal at worst`,
-        goal: `p99 < ${ms(boardGoalMs)}`,
-        verdict: verdict(board.p99 < boardGoalMs && board.busiestP99 < boardGoalMs),
+        result: `p99 ${percent(board.p99 / boardGoalMs)} / ${percent(board.busiestP99 / largestBoardGoalMs)} of the goals`,
+        goal: `p99 <= ${ms(boardGoalMs)}, largest <= ${ms(largestBoardGoalMs)}`,
+        verdict: verdict(board.p99 <= boardGoalMs && board.busiestP99 <= largestBoardGoalMs),
       });
     }
   } catch (error) {
     rows.push(failure('Push feed engine: national size', error));
+  }
+  progress('push feed, 1,000 hostile records of each kind (about 20 s)');
+  try {
+    const hostile = await hostileRecords();
+    const worst = hostile.kinds.reduce((a, b) => (b.rss > a.rss ? b : a));
+    const slowest = hostile.kinds.reduce((a, b) => (b.slowestMs > a.slowestMs ? b : a));
+    const growth = Math.max(0, worst.rss - hostile.before);
+    rows.push({
+      figure: `Push feed: RSS after ${hostile.records} hostile records of each of ${hostile.kinds.length} kinds (deep JSON, gzip bomb, 50 MB attribute, deep XML, bad UTF-8, future ts, bad time)`,
+      measured: `${mb(worst.rss)} at most (after "${worst.kind}")`,
+      baseline: `${mb(hostile.before)} before; journeys ${hostile.journeysBefore} then ${hostile.journeysAfter}`,
+      result: `${mb(growth)} more`,
+      goal: `<= ${mb(hostileRssGoalBytes)} more`,
+      verdict: verdict(
+        growth <= hostileRssGoalBytes && hostile.journeysAfter === hostile.journeysBefore,
+      ),
+    });
+    rows.push({
+      figure: 'Push feed: time to refuse one hostile record, mean / slowest (kind of the slowest)',
+      measured: `${ms(slowest.meanMs)} / ${ms(slowest.slowestMs)} (${slowest.kind})`,
+      baseline: hostile.kinds.map((kind) => `${kind.kind} ${ms(kind.meanMs)}`).join('; '),
+      result: 'for information',
+      goal: 'for information',
+      verdict: 'info',
+    });
+  } catch (error) {
+    rows.push(failure('Push feed: hostile records', error));
   }
   progress('push feed engine, start-up from a national-size timetable file (about a minute)');
   try {

@@ -10,10 +10,11 @@ import { memoryRefusals, type RefusalStore } from './refusalstore.ts';
 import { LruMap } from '../lib/lrumap.ts';
 import type { Json, JsonObject } from '../lib/json.ts';
 import { cutBoard, cutShape, withoutAttributes, type CuttableBoard } from './cut.ts';
-import { planKey, planQuery, type Plan } from './plan.ts';
+import { buildsAsAsked, planKey, planQuery, type Plan } from './plan.ts';
 import { makeReply, replyBytes, type BoardReply } from './replies.ts';
 import { boardStart, pausedBoard } from './result.ts';
 import {
+  askedBoard,
   keepingTime,
   widestBoard,
   type BoardSource,
@@ -108,6 +109,8 @@ class CutReplies {
     private readonly board: CuttableBoard,
     private readonly fetchedAt: number,
     private readonly stale: boolean,
+    /** The reply of a board built as asked, already written: the reply of every request here. */
+    private readonly written?: string,
   ) {}
 
   private requestKey(request: BoardRequest, from: number): string {
@@ -123,6 +126,12 @@ class CutReplies {
     return shape === undefined ? undefined : this.shelf.byShape.peek(shape);
   }
 
+  private write(request: BoardRequest, timeWindow: number, from: number): string {
+    const cut = cutBoard(this.board, timeWindow, request.numRows, from);
+    const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
+    return JSON.stringify({ GetStationBoardResult: result });
+  }
+
   get(request: BoardRequest, from: number): BoardReply {
     const key = this.requestKey(request, from);
     const timeWindow = Math.min(request.timeWindow, this.board.window);
@@ -133,12 +142,10 @@ class CutReplies {
     }
     let reply = this.shelf.byShape.peek(shape);
     if (!reply) {
-      const cut = cutBoard(this.board, timeWindow, request.numRows, from);
-      const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
       reply = shelved(
         this.shelf,
         shape,
-        JSON.stringify({ GetStationBoardResult: result }),
+        this.written ?? this.write(request, timeWindow, from),
         this.fetchedAt,
         this.stale,
       );
@@ -231,7 +238,9 @@ export class Boards {
   private repliesOf(widest: WidestBoard): BoardReplies {
     let replies = this.cut.get(widest);
     if (!replies) {
-      replies = { replies: new CutReplies(this.shelf, widest.board, widest.fetchedAt, false) };
+      replies = {
+        replies: new CutReplies(this.shelf, widest.board, widest.fetchedAt, false, widest.reply),
+      };
       this.cut.set(widest, replies);
     }
     return replies;
@@ -258,7 +267,8 @@ export class Boards {
     const now = this.now();
     const plan = planKey(this.upstream, request, now);
     // The upstream's call is built only when the board is not kept.
-    const fetch = () => this.fetch(plan.key, planQuery(this.upstream, request, now), client);
+    const fetch = () =>
+      this.fetch(plan.key, planQuery(this.upstream, request, now), request.withAttributes, client);
     let widest: WidestBoard | undefined;
     for (let attempt = 1; widest === undefined; attempt += 1) {
       try {
@@ -283,6 +293,7 @@ export class Boards {
   private async fetch(
     key: string,
     query: BoardQuery,
+    withAttributes: boolean,
     client: string | undefined,
   ): Promise<WidestBoard> {
     const refusal = await this.refusals?.current(this.now());
@@ -308,6 +319,7 @@ export class Boards {
     }
     // An upstream asked for the exact time gives the board of that time, whenever it made it.
     const start = this.upstream.start.by === 'time' ? query.time : boardStart(result, query);
+    if (buildsAsAsked(this.upstream)) return askedBoard(result, start, withAttributes, this.now());
     return widestBoard(result, start, query.timeWindow, this.now());
   }
 

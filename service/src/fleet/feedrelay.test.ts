@@ -48,6 +48,7 @@ function pushedSource() {
       messages: 0,
       malformed: 0,
       failed: 0,
+      refused: {},
     }),
   };
   return {

@@ -229,12 +229,23 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
     }),
     state: () => ({
       ...stream.state(),
+      // Records the held source refused never reached the stream: they count here.
+      refused: addCounts(stream.state().refused, held?.state().refused ?? {}),
       holding: held !== null,
       held: held?.state() ?? null,
       relayed,
       skipped,
     }),
   };
+}
+
+function addCounts<K extends string>(
+  a: Partial<Record<K, number>>,
+  b: Partial<Record<K, number>>,
+): Partial<Record<K, number>> {
+  const sum = { ...a };
+  for (const [key, count] of Object.entries(b) as [K, number][]) sum[key] = (sum[key] ?? 0) + count;
+  return sum;
 }
 
 function describe(error: unknown): string {

@@ -47,7 +47,14 @@ const paceMs = Number(process.env.PACE_MS ?? 20);
 function standInSource(): FeedSource {
   let running = true;
   let producing: Promise<void> = Promise.resolve();
-  const state = { connected: false, lastMessageAt: null, messages: 0, malformed: 0, failed: 0 };
+  const state = {
+    connected: false,
+    lastMessageAt: null,
+    messages: 0,
+    malformed: 0,
+    failed: 0,
+    refused: {},
+  };
   const commit = (sequence: number) => redis.client.set(COMMITTED_KEY, String(sequence));
   return {
     async start(sink: FeedSink) {

@@ -3,12 +3,21 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { pport, pushPortFixture, stationMessage } from '../../../test/support/pushportdocuments.ts';
+import {
+  FAST,
+  pport,
+  pushPortFixture,
+  stationMessage,
+  trainStatus,
+} from '../../../test/support/pushportdocuments.ts';
+import { parseLocalDateTime } from '../../lib/uktime.ts';
+import { rowOf } from '../../../test/support/boardjson.ts';
 import { PushPortEngine } from './engine/engine.ts';
 import { BEHIND_AFTER_SECONDS, DELAYED_AFTER_MS, PushPortFeed } from './feed.ts';
 import { createBoardClock } from './feedclock.ts';
 import { readReference } from './engine/reference.ts';
 import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
+import type { FeedMessage } from './sources/envelope.ts';
 import type { StartFiles } from './start/startstate.ts';
 
 const START = Date.parse('2026-12-20T09:30:00Z');
@@ -27,6 +36,7 @@ class StandInSource implements FeedSource {
     messages: 0,
     malformed: 0,
     failed: 0,
+    refused: {},
   };
 
   async start(sink: FeedSink) {
@@ -219,6 +229,49 @@ describe('the push feed', () => {
       { status: feed.report().status, connected: feed.report().connected },
       { status: 'ok', connected: false },
     );
+  });
+
+  test('on the wall clock, a document from the future is refused: no board emptied, no train held', async () => {
+    const { feed, engine, source } = feedOver();
+    await feed.start();
+    await settle();
+    engine.apply(pushPortFixture('oxford-schedules.xml'));
+    const held = engine.journeys;
+    assert.ok(held > 0);
+    const estimate = (tsMs: number, et: string) => ({
+      xml: pport(
+        at(tsMs),
+        trainStatus(
+          FAST,
+          `<ns5:Location tpl="OXFD" wtd="10:02"><ns5:dep et="${et}"/></ns5:Location>`,
+        ),
+      ),
+    });
+    const DAY = 24 * 3_600_000;
+    const refusals: [string, FeedMessage][] = [
+      [
+        'an unknown journey deactivated a day ahead',
+        { xml: pport(at(START + DAY), '<deactivated rid="unknown"/>') },
+      ],
+      ['a forecast of a held train a day ahead', estimate(START + DAY, '10:30')],
+      ['a forecast six minutes ahead', estimate(START + 6 * 60_000, '10:31')],
+    ];
+    for (const [name, message] of refusals) {
+      await assert.rejects(source.sink!(message), { reason: 'future' }, name);
+    }
+    assert.equal(engine.journeys, held, 'no journey was forgotten');
+    // A real update a minute on is applied: the refused one holds nothing against it.
+    await source.sink!(estimate(START + 60_000, '10:09'));
+    const board = engine.board({
+      crs: 'OXF',
+      time: parseLocalDateTime('2026-12-20T10:00:00')!,
+      timeWindow: 120,
+      numRows: 20,
+    });
+    assert.equal(rowOf(board, FAST)?.etd, '10:09');
+    // Within the bound, a document a little ahead of this clock is taken.
+    await source.sink!(estimate(START + 4 * 60_000, '10:11'));
+    assert.equal(feed.report().messages, 2);
   });
 
   test('counts gaps and resets of the numbering and logs each', async () => {

@@ -2,7 +2,8 @@
 // the start-up), then the timetable and a snapshot when the settings name them (a broken one is
 // logged, and what was read of it is kept: the feed brings the rest), then the source is started
 // and every document it delivers goes to the board engine, in order. On the way the documents'
-// numbering is watched for gaps and resets, and the boards' clock is told each document's time.
+// numbering is watched for gaps and resets, and the boards' clock is told each document's time; on
+// the wall clock a document dated more than a few minutes ahead of it is refused.
 // What the feed reports is the health route's and the metrics': whether it is connected, when the
 // last document came, how far behind the feed is, breaks in its numbering and the journeys held.
 // Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
@@ -17,6 +18,8 @@ import { loadSnapshot } from './start/snapshot.ts';
 import { loadStartingState, type StartFiles } from './start/startstate.ts';
 import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
+import { RefusedRecord } from './sources/refusal.ts';
+import { FUTURE_TS_BOUND_MS } from './engine/engine.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;
@@ -166,6 +169,7 @@ export class PushPortFeed implements UpstreamFeed {
       sequenceGaps: this.gaps,
       resyncs: this.resyncs,
       messages: this.applied,
+      refused: state.refused,
       journeys: this.engine.journeys,
     };
   }
@@ -183,6 +187,15 @@ export class PushPortFeed implements UpstreamFeed {
     const near = this.clock.now();
     const document =
       'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
+    // On the wall clock a document from the future is a broken or hostile one: applied, it would
+    // hold its journeys against every real update until then.
+    if (this.clock.kind === 'wall' && document.tsMs > near + FUTURE_TS_BOUND_MS) {
+      throw new RefusedRecord(
+        'future',
+        `the document's ts ${document.ts} is more than ${FUTURE_TS_BOUND_MS / 60_000} minutes ` +
+          'ahead of the clock',
+      );
+    }
     this.clock.observe(document.tsMs);
     this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;

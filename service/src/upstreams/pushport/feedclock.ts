@@ -4,17 +4,19 @@ import type { ClockKind } from '../../config.ts';
 import type { InstantMs } from '../../lib/uktime.ts';
 
 export interface BoardClock {
+  readonly kind: ClockKind;
   now(): InstantMs;
   /** Takes in a document's `ts`, as read; the feed clock follows it, the wall clock ignores it. */
   observe(tsMs: InstantMs): void;
 }
 
 export function createBoardClock(kind: ClockKind, wall: () => InstantMs = Date.now): BoardClock {
-  if (kind === 'wall') return { now: wall, observe: () => {} };
+  if (kind === 'wall') return { kind, now: wall, observe: () => {} };
   // Until the first document, the real time; then the latest time the feed has reached (a
   // document older than one already seen does not turn the clock back).
   let latest: InstantMs | null = null;
   return {
+    kind,
     now: () => latest ?? wall(),
     observe(tsMs) {
       if (latest === null || tsMs > latest) latest = tsMs;

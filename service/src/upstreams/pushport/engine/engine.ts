@@ -23,7 +23,15 @@ import { readDocument, type PushPortDocument, type Update } from './documents.ts
 import { JourneyStore, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
 import { ReferenceData } from './reference.ts';
+import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
+
+/**
+ * How far ahead of the boards' now a document's `ts` may be: clocks differ by seconds, and
+ * Darwin's documents carry the time they were sent. The day is never moved on (nor journeys
+ * forgotten) further ahead than this.
+ */
+export const FUTURE_TS_BOUND_MS = 5 * 60_000;
 
 export interface ApplyMeta {
   /** The transport's sequence number of the document (PushPortSequence), when it has one. */
@@ -60,6 +68,8 @@ export interface EngineOptions {
   stations?: readonly Station[];
   /** The current instant in milliseconds; the wall clock unless a feed clock is given. */
   now?: () => number;
+  /** The most built services kept for later boards (SERVICES_KEPT unless given). */
+  servicesKept?: number;
 }
 
 export class PushPortEngine {
@@ -68,8 +78,11 @@ export class PushPortEngine {
   private readonly messages = new StationMessages();
   private readonly stationNames: ReadonlyMap<string, string>;
   private readonly now: () => number;
+  private readonly servicesKept: number;
   /** The boards' places by TIPLOC id; made afresh when the reference data changes. */
   private places = new Map<number, JsonObject>();
+  /** The services built for boards, kept while valid; made afresh with the places. */
+  private services: ServiceCache;
   private prunedDay: string | null = null;
   /** Wall-clock instant (ms) of the last document applied, its `ts` (ms) and sequence number. */
   lastMessageAt: number | null = null;
@@ -84,11 +97,18 @@ export class PushPortEngine {
       (options.stations ?? []).map((station) => [station.crs, station.name]),
     );
     this.now = options.now ?? Date.now;
+    this.servicesKept = options.servicesKept ?? SERVICES_KEPT;
+    this.services = new ServiceCache(this.servicesKept);
   }
 
   /** The number of journeys held. */
   get journeys(): number {
     return this.store.size;
+  }
+
+  /** The number of built services kept for later boards. */
+  get servicesHeld(): number {
+    return this.services.size;
   }
 
   /** The number of station messages held (shown or not). */
@@ -99,6 +119,7 @@ export class PushPortEngine {
   setReference(reference: ReferenceData): void {
     this.reference = reference;
     this.places = new Map();
+    this.services = new ServiceCache(this.servicesKept);
   }
 
   /** Reads and applies one document; see the contract above. */
@@ -112,8 +133,10 @@ export class PushPortEngine {
    */
   applyDocument(document: PushPortDocument, meta: ApplyMeta = {}): ApplyResult {
     const { tsMs } = document;
-    const day = londonDay(tsMs);
-    if (this.prunedDay !== null && day > this.prunedDay) this.prune(tsMs);
+    // A `ts` far ahead of now does not end today's journeys: the day moves on with the clock.
+    const dayOf = Math.min(tsMs, this.now() + FUTURE_TS_BOUND_MS);
+    const day = londonDay(dayOf);
+    if (this.prunedDay !== null && day > this.prunedDay) this.prune(dayOf);
     this.prunedDay = this.prunedDay === null || day > this.prunedDay ? day : this.prunedDay;
     const result: ApplyResult = {
       ts: document.ts,
@@ -202,6 +225,7 @@ export class PushPortEngine {
         reference: this.reference,
         stationNames: this.stationNames,
         places: this.places,
+        services: this.services,
       },
       request,
       this.now(),

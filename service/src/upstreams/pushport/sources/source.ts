@@ -2,7 +2,8 @@
 // producer, all behind one interface. A source hands every document to its sink in order and waits
 // for the sink before the next, so a slow board engine slows the source down instead of piling
 // documents up in memory.
-import { decodeFeedMessage, MalformedMessage, type FeedMessage } from './envelope.ts';
+import { decodeFeedRecord, type FeedMessage } from './envelope.ts';
+import { refusalReasonOf, type RefusalReason } from './refusal.ts';
 
 /** Applies one document; the source waits for it before handing over the next. */
 export type FeedSink = (message: FeedMessage) => Promise<void>;
@@ -19,6 +20,8 @@ export interface FeedState {
   malformed: number;
   /** Documents the sink failed on (counted, logged and skipped). */
   failed: number;
+  /** Records refused (the malformed and the failed together), by why. */
+  refused: Partial<Record<RefusalReason, number>>;
   /**
    * How far this process is behind the feed, in seconds, for a source that reaches it through
    * another (the fleet's relay); absent for the feed's own sources.
@@ -57,6 +60,7 @@ export class FeedDelivery {
     messages: 0,
     malformed: 0,
     failed: 0,
+    refused: {},
   };
 
   constructor(log: FeedLog, now: () => number = Date.now) {
@@ -65,7 +69,7 @@ export class FeedDelivery {
   }
 
   state(): FeedState {
-    return { ...this.current };
+    return { ...this.current, refused: { ...this.current.refused } };
   }
 
   setConnected(connected: boolean): void {
@@ -74,24 +78,27 @@ export class FeedDelivery {
 
   /**
    * Decodes one record (a raw `Pport` document or a Kafka envelope) and applies it. `where` names
-   * the record for the log (a line number, an offset), never its content.
+   * the record for the log (a line number, an offset), never its content. Nothing one record
+   * holds makes this fail: whatever goes wrong with it (its size, nesting, encoding, gzip, or an
+   * exception of any kind from a reader) skips it, counted by its reason and logged once.
    */
   async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<void> {
     let message: FeedMessage;
     try {
-      message = decodeFeedMessage(record === null ? '' : record.toString('utf8'));
+      message = decodeFeedRecord(record);
     } catch (error) {
-      if (!(error instanceof MalformedMessage)) throw error;
-      this.skip(where, error.message);
+      this.skip(where, error instanceof Error ? error.message : String(error), error);
       return;
     }
     await this.hand(message, where, sink);
   }
 
-  /** Counts a record that holds no feed document, and logs why. */
-  skip(where: object, reason: string): void {
+  /** Counts a record that holds no feed document, and logs why (`error`'s reason, if given). */
+  skip(where: object, reason: string, error?: unknown): void {
+    const refusal = error === undefined ? 'format' : refusalReasonOf(error);
     this.current.malformed += 1;
-    this.log.warn({ ...where, reason }, 'feed record skipped: not a feed document');
+    this.count(refusal);
+    this.log.warn({ ...where, refusal, reason }, 'feed record skipped: not a feed document');
   }
 
   /** Hands a document to the sink; a sink that fails costs this document only. */
@@ -101,11 +108,17 @@ export class FeedDelivery {
     try {
       await sink(message);
     } catch (error) {
+      const refusal = refusalReasonOf(error);
       this.current.failed += 1;
+      this.count(refusal);
       this.log.error(
-        { ...where, sequence: message.sequence, err: error },
+        { ...where, sequence: message.sequence, refusal, err: error },
         'feed document skipped: it could not be applied',
       );
     }
+  }
+
+  private count(reason: RefusalReason): void {
+    this.current.refused[reason] = (this.current.refused[reason] ?? 0) + 1;
   }
 }
