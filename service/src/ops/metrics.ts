@@ -91,7 +91,7 @@ export class ServiceMetrics {
   });
   readonly feedResyncs = new Counter({
     name: 'quaylight_pushport_resyncs_total',
-    help: 'Resyncs from a snapshot the push feed needed (not made yet: snapshots are not read)',
+    help: 'Resyncs of the push feed from its snapshot file after documents were lost',
     registers: [this.registry],
     collect: () => {
       this.countFeed('resyncs', this.feedResyncs);
@@ -130,6 +130,17 @@ export class ServiceMetrics {
     collect: () => {
       const journeys = this.feed?.().journeys;
       if (journeys !== undefined) this.feedJourneys.set(journeys);
+    },
+  });
+
+  readonly feedDocumentsMissed = new Gauge({
+    name: 'quaylight_pushport_documents_missed',
+    help: 'Push feed documents were missed that no snapshot has made good yet (1), or none (0)',
+    aggregator: 'max',
+    registers: [this.registry],
+    collect: () => {
+      const report = this.feed?.();
+      if (report) this.feedDocumentsMissed.set(report.documentsMissed ? 1 : 0);
     },
   });
 

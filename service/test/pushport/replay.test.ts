@@ -45,6 +45,8 @@ interface Health {
   upstream: string;
   feed: {
     connected: boolean;
+    resynchronising: boolean;
+    documentsMissed: boolean;
     lastMessageAt: string | null;
     lagSeconds: number | null;
     sequenceGaps: number;
@@ -202,6 +204,8 @@ describe('a replayed feed through the service', () => {
       feed: {
         // The file has been read to its end.
         connected: false,
+        resynchronising: false,
+        documentsMissed: false,
         lastMessageAt: new Date(LAST_DOCUMENT).toISOString(),
         lagSeconds: 0,
         sequenceGaps: 0,
@@ -221,6 +225,7 @@ describe('a replayed feed through the service', () => {
     assert.equal(value('quaylight_pushport_lag_seconds'), 0);
     assert.equal(value('quaylight_pushport_sequence_gaps_total'), 0);
     assert.equal(value('quaylight_pushport_resyncs_total'), 0);
+    assert.equal(value('quaylight_pushport_documents_missed'), 0);
     assert.ok(value('quaylight_heap_used_bytes') > 0);
   });
 

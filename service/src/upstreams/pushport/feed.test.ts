@@ -19,6 +19,8 @@ import { readReference } from './engine/reference.ts';
 import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
 import type { StartFiles } from './start/startstate.ts';
+import type { ClockKind } from '../../config.ts';
+import { until } from '../../../test/support/until.ts';
 
 const START = Date.parse('2026-12-20T09:30:00Z');
 const at = (ms: number) => new Date(ms).toISOString();
@@ -69,16 +71,48 @@ class StandInSource implements FeedSource {
   }
 }
 
+/** An engine that refuses (throws on) every document whose `ts` is at or past `from`. */
+class RefusingEngine extends PushPortEngine {
+  refuseFrom = Infinity;
+  override applyDocument(...args: Parameters<PushPortEngine['applyDocument']>) {
+    if (args[0].tsMs >= this.refuseFrom) throw new Error('refused');
+    return super.applyDocument(...args);
+  }
+}
+
+/**
+ * A stand-in for the fleet's relayed stream: the test sets the spans it missed, and each rewind
+ * waits until the test answers whether the stream reached back far enough.
+ */
+class RelayedStandIn extends StandInSource {
+  rewinds: number[] = [];
+  private answer: ((covered: boolean) => void) | null = null;
+
+  rewind(feedTimeMs: number): Promise<boolean> {
+    this.rewinds.push(feedTimeMs);
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+  /** Answers the rewind waiting: the stream reached back, or not, and counts a miss if not. */
+  async cover(covered: boolean) {
+    await until(() => this.answer !== null, 'a rewind');
+    if (!covered) this.state_.missedSpans = (this.state_.missedSpans ?? 0) + 1;
+    this.answer!(covered);
+    this.answer = null;
+  }
+}
+
 function feedOver(
   options: {
     reference?: () => Promise<ReturnType<typeof readReference>>;
     startFiles?: StartFiles;
+    clock?: ClockKind;
+    source?: StandInSource;
   } = {},
 ) {
   let now = START;
-  const clock = createBoardClock('wall', () => now);
-  const engine = new PushPortEngine({ now: () => clock.now() });
-  const source = new StandInSource();
+  const clock = createBoardClock(options.clock ?? 'wall', () => now);
+  const engine = new RefusingEngine({ now: () => clock.now() });
+  const source = options.source ?? new StandInSource();
   const warnings: object[] = [];
   const errors: object[] = [];
   const feed = new PushPortFeed({
@@ -159,6 +193,23 @@ describe('the push feed', () => {
     );
   });
 
+  test("with the feed clock, only a document applied moves the boards' now", async () => {
+    const { feed, engine, source } = feedOver({ clock: 'feed' });
+    await feed.start();
+    await settle();
+    const first = Date.parse('2025-06-01T07:00:00Z');
+    await source.send(first);
+    assert.equal(feed.now(), first);
+    assert.equal(engine.lastMessageAt, first, 'taken at the now it brought');
+    engine.refuseFrom = first + 3_600_000;
+    // The source's delivery counts and logs the failure; the stand-in hands it back.
+    await assert.rejects(source.send(first + 7_200_000), /refused/);
+    assert.equal(feed.now(), first, 'a refused document leaves now where it was');
+    await source.send(first + 60_000);
+    assert.equal(feed.now(), first + 60_000);
+    assert.equal(feed.delayed(), false);
+  });
+
   test('says updates are delayed after five minutes without a document, from the start on', async () => {
     const { feed, source, advance } = feedOver();
     await feed.start();
@@ -202,6 +253,21 @@ describe('the push feed', () => {
         },
         { lag: Math.round(lag * 10) / 10, behind, delayed: behind !== null, status },
         `lag ${lag}`,
+      );
+    }
+  });
+
+  test('relayed, it is degraded and delayed while nothing is appended to the stream', async () => {
+    const { feed, source } = feedOver();
+    await feed.start();
+    await settle();
+    await source.send(START);
+    for (const stalled of [false, true, false]) {
+      source.state_.stalled = stalled;
+      assert.deepEqual(
+        { status: feed.report().status, delayed: feed.delayed() },
+        { status: stalled ? 'degraded' : 'ok', delayed: stalled },
+        `stalled ${stalled}`,
       );
     }
   });
@@ -304,6 +370,70 @@ describe('the push feed', () => {
       assert.deepEqual([feed.report().sequenceGaps, feed.report().resyncs], [1, 1]);
       assert.ok(engine.stationMessages >= 2, 'the message of the snapshot read again is held');
       assert.deepEqual(errors, []);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  test("relayed, it reads on from its start snapshot's time, and after missed documents resynchronises", async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'relayed-'));
+    try {
+      const snapshot = path.join(directory, 'snapshot.xml');
+      writeFileSync(snapshot, pport(at(START - 60_000), stationMessage(7, ['OXF'], 'Snapshot')));
+      const cases: [name: string, files: StartFiles, covered: boolean | null][] = [
+        ['the stream reaches back to the snapshot', { snapshot }, true],
+        ['the stream begins after the snapshot', { snapshot }, false],
+        ['no snapshot file', {}, null],
+      ];
+      for (const [name, startFiles, covered] of cases) {
+        const source = new RelayedStandIn();
+        source.state_.missedSpans = 0;
+        const { feed } = feedOver({ startFiles, source });
+        const started = feed.start();
+        if (startFiles.snapshot) await source.cover(true);
+        await started;
+        await settle();
+        assert.deepEqual(source.rewinds, startFiles.snapshot ? [START - 60_000] : [], name);
+        await source.send(START);
+        assert.equal(feed.report().status, 'ok', name);
+
+        // The stream lost documents this process had not read: it resynchronises before the
+        // next document, and is degraded meanwhile.
+        source.state_.missedSpans! += 1;
+        const next = source.send(START + 1000);
+        if (covered !== null) {
+          await until(() => source.rewinds.length === 2, 'the resync');
+          const during = feed.report();
+          assert.deepEqual(
+            [during.status, during.resynchronising, during.documentsMissed],
+            ['degraded', true, true],
+            name,
+          );
+          await source.cover(covered);
+        }
+        await next;
+        const report = feed.report();
+        const mended = covered === true;
+        assert.deepEqual(
+          {
+            status: report.status,
+            resynchronising: report.resynchronising,
+            documentsMissed: report.documentsMissed,
+            resyncs: report.resyncs,
+          },
+          {
+            status: mended ? 'ok' : 'degraded',
+            resynchronising: false,
+            documentsMissed: !mended,
+            resyncs: covered === null ? 0 : 1,
+          },
+          name,
+        );
+        // A miss the rewind itself counted calls for no second resync.
+        await source.send(START + 2000);
+        assert.equal(feed.report().resyncs, covered === null ? 0 : 1, name);
+        await feed.close();
+      }
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

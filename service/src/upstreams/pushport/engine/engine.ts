@@ -36,6 +36,8 @@ export const FUTURE_TS_BOUND_MS = 5 * 60_000;
 export interface ApplyMeta {
   /** The transport's sequence number of the document (PushPortSequence), when it has one. */
   sequence?: number;
+  /** The instant the document counts as taken (lastMessageAt); now() unless given. */
+  at?: number;
 }
 
 export interface ApplyResult {
@@ -187,7 +189,7 @@ export class PushPortEngine {
         }
       }
     }
-    this.lastMessageAt = this.now();
+    this.lastMessageAt = meta.at ?? this.now();
     this.lastFeedTime = this.lastFeedTime === null ? tsMs : Math.max(this.lastFeedTime, tsMs);
     if (meta.sequence !== undefined) this.lastSequence = meta.sequence;
     return result;

@@ -43,7 +43,7 @@ export function createFileSource(file: string, options: { log: FeedLog }): FeedS
               continue;
             }
             if (isBlank(record)) continue;
-            await delivery.deliver(record, { file, line }, sink);
+            if (!(await delivery.deliver(record, { file, line }, sink))) break;
           }
           log.info({ file, lines: line, ...delivery.state() }, 'feed file replayed');
         } catch (error) {

@@ -10,7 +10,7 @@ import {
   type KafkaSettings,
   type TopicOffset,
 } from './kafka.ts';
-import type { FeedLog } from './source.ts';
+import { HandedBack, type FeedLog } from './source.ts';
 import type { FeedMessage } from './envelope.ts';
 import { tsOf } from '../../../../test/support/feedmessages.ts';
 
@@ -305,6 +305,28 @@ describe('createKafkaSource', () => {
       { topic: SETTINGS.topic, partition: 0, offset: '44' },
     ]);
     assert.deepEqual(consumer.resolved, ['41', '42', '43']);
+  });
+
+  test('a document the sink hands back is left unresolved and uncommitted, and the batch ends', async () => {
+    const { source, consumers } = harness({ commitEvery: 100 });
+    const handed: string[] = [];
+    let calls = 0;
+    await source.start(async () => {
+      calls += 1;
+      if (calls === 2) throw new HandedBack('another process holds the feed now');
+      handed.push(String(calls));
+    });
+    const consumer = consumers[0];
+    await consumer.feed(0, [
+      ['41', XML_ENVELOPE],
+      ['42', XML_ENVELOPE],
+      ['43', XML_ENVELOPE],
+    ]);
+    await source.stop();
+    assert.equal(calls, 2, 'nothing after the document handed back');
+    assert.deepEqual(consumer.resolved, ['41']);
+    assert.deepEqual(consumer.commits, [[{ topic: SETTINGS.topic, partition: 0, offset: '42' }]]);
+    assert.equal(source.state().failed, 0, 'handed back, not failed');
   });
 
   test('a rebalance ends the batch where it is, commits what was applied and joins anew', async () => {

@@ -27,6 +27,25 @@ export interface FeedState {
    * another (the fleet's relay); absent for the feed's own sources.
    */
   lagSeconds?: number;
+  /**
+   * For a source that reaches the feed through another: nothing has come through it, not even
+   * a heartbeat, for longer than the feed's heartbeat interval.
+   */
+  stalled?: boolean;
+  /**
+   * For a source that reaches the feed through another: spans of documents it lost before this
+   * process read them (trimmed, or dropped before it joined).
+   */
+  missedSpans?: number;
+}
+
+/**
+ * Where a source opened by a new holder of the fleet's feed takes up: the sequence of the newest
+ * document the fleet relayed (kept in Redis), null when none is known. A source that numbers its
+ * own documents numbers on from it; one that carries the feed's own numbers (Kafka) ignores it.
+ */
+export interface FeedResume {
+  afterSequence: number | null;
 }
 
 export interface FeedSource {
@@ -37,6 +56,13 @@ export interface FeedSource {
   /** Resolves when the source has nothing more to give: the end of its file, or stop(). */
   finished(): Promise<void>;
   state(): FeedState;
+  /**
+   * For a source that reaches the feed through another (the fleet's stream): reads on from the
+   * documents relayed at about `feedTimeMs` (a snapshot's time), before or after the start. True
+   * when nothing after that time has been dropped; false when the stream no longer reaches back
+   * so far (the documents between are missed, and counted as such).
+   */
+  rewind?(feedTimeMs: number): Promise<boolean>;
 }
 
 /** The log lines a source writes: never a document's content, never a credential. */
@@ -45,6 +71,14 @@ export interface FeedLog {
   warn(fields: object, message: string): void;
   error(fields: object, message: string): void;
 }
+
+/**
+ * What a sink throws to hand a document back: it was not applied, and is to come again from the
+ * source's next opening (the fleet's relay throws it once another process has taken the feed).
+ * The source hands over nothing more and leaves this record unresolved (its Kafka offset is not
+ * committed).
+ */
+export class HandedBack extends Error {}
 
 /**
  * The part every source shares (the fleet's relayed stream too): decodes a record, hands the
@@ -80,17 +114,18 @@ export class FeedDelivery {
    * Decodes one record (a raw `Pport` document or a Kafka envelope) and applies it. `where` names
    * the record for the log (a line number, an offset), never its content. Nothing one record
    * holds makes this fail: whatever goes wrong with it (its size, nesting, encoding, gzip, or an
-   * exception of any kind from a reader) skips it, counted by its reason and logged once.
+   * exception of any kind from a reader) skips it, counted by its reason and logged once. False
+   * when the sink handed the document back: the source is to stop there.
    */
-  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<void> {
+  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<boolean> {
     let message: FeedMessage;
     try {
       message = decodeFeedRecord(record);
     } catch (error) {
       this.skip(where, error instanceof Error ? error.message : String(error), error);
-      return;
+      return true;
     }
-    await this.hand(message, where, sink);
+    return this.hand(message, where, sink);
   }
 
   /** Counts a record that holds no feed document, and logs why (`error`'s reason, if given). */
@@ -101,13 +136,17 @@ export class FeedDelivery {
     this.log.warn({ ...where, refusal, reason }, 'feed record skipped: not a feed document');
   }
 
-  /** Hands a document to the sink; a sink that fails costs this document only. */
-  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<void> {
+  /**
+   * Hands a document to the sink; a sink that fails costs this document only. False when the
+   * sink handed it back (HandedBack).
+   */
+  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<boolean> {
     this.current.messages += 1;
     this.current.lastMessageAt = this.now();
     try {
       await sink(message);
     } catch (error) {
+      if (error instanceof HandedBack) return false;
       const refusal = refusalReasonOf(error);
       this.current.failed += 1;
       this.count(refusal);
@@ -116,6 +155,7 @@ export class FeedDelivery {
         'feed document skipped: it could not be applied',
       );
     }
+    return true;
   }
 
   private count(reason: RefusalReason): void {
