@@ -57,7 +57,7 @@ export function createUpstream(
         apiKey: upstream.key,
       });
     case 'sample':
-      return createSampleUpstream(stations);
+      return createSampleUpstream(stations, undefined, now);
     case 'pushport':
       return createPushPortUpstream(upstream, { ...feed, log, stations, wall: now });
   }

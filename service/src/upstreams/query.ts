@@ -53,6 +53,11 @@ export interface BoardQueries {
   board(query: StationBoardQuery): Promise<StationBoard>;
   /** The train with this id; null when the upstream holds none (or no longer). */
   service(id: string): Promise<ServiceFound | null>;
+  /**
+   * The arrivals at a station (rows of kind "arrival", in time order), for an upstream whose
+   * boards are departures but that can tell arrivals from what it holds.
+   */
+  arrivals?(query: StationBoardQuery): Promise<BoardRowV2[]>;
   /** The TIPLOCs of a station, for an upstream that holds reference data. */
   tiplocsOf?(crs: string): readonly string[];
 }

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
@@ -44,6 +45,8 @@ interface Health {
   upstream: string;
   feed: {
     connected: boolean;
+    resynchronising: boolean;
+    documentsMissed: boolean;
     lastMessageAt: string | null;
     lagSeconds: number | null;
     sequenceGaps: number;
@@ -201,6 +204,8 @@ describe('a replayed feed through the service', () => {
       feed: {
         // The file has been read to its end.
         connected: false,
+        resynchronising: false,
+        documentsMissed: false,
         lastMessageAt: new Date(LAST_DOCUMENT).toISOString(),
         lagSeconds: 0,
         sequenceGaps: 0,
@@ -220,6 +225,7 @@ describe('a replayed feed through the service', () => {
     assert.equal(value('quaylight_pushport_lag_seconds'), 0);
     assert.equal(value('quaylight_pushport_sequence_gaps_total'), 0);
     assert.equal(value('quaylight_pushport_resyncs_total'), 0);
+    assert.equal(value('quaylight_pushport_documents_missed'), 0);
     assert.ok(value('quaylight_heap_used_bytes') > 0);
   });
 
@@ -334,6 +340,68 @@ describe('a replayed feed through the service', () => {
     assert.match(text, /^quaylight_pushport_messages_total 9$/m);
   });
 
+  test('hostile records are refused one by one, counted and logged, and the replay goes on', async (t) => {
+    const documents = readFileSync(MORNING, 'utf8').trim().split('\n');
+    const ts = 'ts="2026-12-21T07:00:00Z"';
+    const hostile: [reason: string, line: string | Buffer][] = [
+      ['depth', `{"bytes":${'{"uR":'.repeat(20_000)}{}${'}'.repeat(20_000)}}`],
+      [
+        'size',
+        JSON.stringify({
+          bytes: gzipSync(`<Pport ${ts}>${' '.repeat(64 * 1024 * 1024)}</Pport>`).toString(
+            'base64',
+          ),
+        }),
+      ],
+      ['size', `<Pport ${ts} x="${'a'.repeat(10 * 1024 * 1024)}"/>`],
+      ['depth', `<Pport ${ts}>${'<a>'.repeat(466_000)}</Pport>`],
+      ['encoding', Buffer.from('<Pport ts="2026-12-21T07:00:00Z">\xff</Pport>', 'latin1')],
+      ['future', documents[8].replace(/ts="[^"]*"/, 'ts="2026-12-22T08:00:00Z"')],
+      ['format', `<Pport ts="at seven"><uR/></Pport>`],
+    ];
+    const file = path.join(scratch, 'hostile.lines');
+    const lines = [
+      ...documents.slice(0, 3),
+      ...hostile.map(([, line]) => line),
+      ...documents.slice(3),
+    ];
+    writeFileSync(
+      file,
+      Buffer.concat(lines.flatMap((line) => [Buffer.from(line), Buffer.from('\n')])),
+    );
+    const log = captureLog();
+    const metrics = new ServiceMetrics();
+    const now = Date.parse('2026-12-21T08:00:00Z');
+    const config = testConfig({ ...replaySettings(file, 'wall'), LOG_LEVEL: 'info' });
+    const app = await buildApp(config, { logStream: log.stream, metrics, now: () => now });
+    t.after(() => app.close());
+    const done = await replayed(app);
+    assert.equal(done.feed.journeys, 6, 'every good document was applied');
+    assert.equal((await board(app, 'RDG', '2026-12-21T08:00:00')).services.length, 4);
+    const refusals = log
+      .entries()
+      .filter((entry) => entry.refusal !== undefined)
+      .map((entry) => [entry.line, entry.refusal]);
+    assert.deepEqual(
+      refusals,
+      hostile.map(([reason], index) => [4 + index, reason]),
+    );
+    const text = await metrics.registry.metrics();
+    assert.match(text, /^quaylight_pushport_messages_total 9$/m);
+    for (const [reason, count] of Object.entries({
+      depth: 2,
+      size: 2,
+      encoding: 1,
+      future: 1,
+      format: 1,
+    })) {
+      assert.match(
+        text,
+        new RegExp(`^quaylight_pushport_refused_total\\{reason="${reason}"\\} ${count}$`, 'm'),
+      );
+    }
+  });
+
   test('reference data that cannot be read stops the start with a clear message', async () => {
     const broken = path.join(scratch, 'broken-reference.xml');
     writeFileSync(broken, '<PportTimetableRef><LocationRef tpl="OXFD"></PportTimetableRef>');
@@ -342,5 +410,88 @@ describe('a replayed feed through the service', () => {
       buildApp(config),
       /^Error: the push feed cannot start: .*broken-reference\.xml: the reference data is not well-formed XML/,
     );
+  });
+});
+
+describe('a feed that is loading answers no board', () => {
+  const READING = { crs: 'RDG', numRows: 20, time: '2026-12-21T08:00:00', timeWindow: 120 };
+
+  /**
+   * The app over the recorded file, its documents held back until `release()`, with the state
+   * the relay would add given by `extra`.
+   */
+  async function heldBackApp(t: Closer, clock: 'feed' | 'wall', extra: () => object) {
+    const settings = replaySettings(MORNING, clock);
+    const config = testConfig(settings);
+    assert.equal(config.upstream.kind, 'pushport');
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let replay: Promise<void> = new Promise(() => {});
+    const held = (source: FeedSource): FeedSource => ({
+      start: async (sink) => {
+        replay = released.then(() => source.start(sink)).then(() => source.finished());
+      },
+      stop: () => source.stop(),
+      // Relayed, a source never ends: the fleet's stream goes on.
+      finished: () => new Promise(() => {}),
+      state: () => ({ ...source.state(), ...extra() }),
+    });
+    const upstream = createPushPortUpstream(config.upstream, {
+      log: { info() {}, warn() {}, error() {} },
+      stations: await loadStations(config.stationsFile),
+      wrapSource: (open) => held(open()),
+    });
+    const app = await testApp(t, settings, { upstream });
+    /** The file read to its end: every journey held (seven scheduled, one deactivated). */
+    const replayedWhole = async () => {
+      await replay;
+      assert.equal((await health(app)).feed.journeys, 6);
+    };
+    return { app, release, replayedWhole };
+  }
+
+  async function loadingAnswer(app: FastifyInstance, time = READING.time) {
+    const reply = await postBoard(app, { ...READING, time });
+    return {
+      status: reply.statusCode,
+      retryAfter: reply.headers['retry-after'],
+      body: reply.json() as unknown,
+    };
+  }
+
+  const LOADING = {
+    status: 503,
+    retryAfter: '10',
+    body: {
+      error: "The departure service is still loading the network's trains; try again in a moment.",
+    },
+  };
+
+  test('while starting: 503 with Retry-After, never kept, then the real board', async (t) => {
+    const { app, release, replayedWhole } = await heldBackApp(t, 'feed', () => ({}));
+    assert.equal((await health(app)).status, 'starting');
+    assert.deepEqual(await loadingAnswer(app), LOADING);
+    // Asked again within the cache time: still loading, not an empty board from the cache.
+    assert.deepEqual(await loadingAnswer(app), LOADING);
+    release();
+    await replayedWhole();
+    assert.equal((await health(app)).status, 'ok');
+    const reading = await board(app, 'RDG', '2026-12-21T08:00:00');
+    assert.ok(reading.services.length > 0, 'the trains of the file, not a kept empty board');
+    assert.deepEqual(reading.messages, [LIFTS]);
+  });
+
+  test('relayed by the wall clock, the start ends once all relayed is read', async (t) => {
+    // The recorded documents are weeks old by the wall clock: only the relayed source, saying it
+    // has read all there is, can end the start, and health and boards agree throughout.
+    let readToEnd = false;
+    const { app, release, replayedWhole } = await heldBackApp(t, 'wall', () => ({ readToEnd }));
+    release();
+    await replayedWhole();
+    assert.equal((await health(app)).status, 'starting');
+    assert.equal((await loadingAnswer(app)).status, 503);
+    readToEnd = true;
+    assert.notEqual((await health(app)).status, 'starting');
+    assert.ok((await board(app, 'RDG', READING.time)).services.length > 0);
   });
 });

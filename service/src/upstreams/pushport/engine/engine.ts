@@ -19,6 +19,7 @@ import type { Station } from '../../../lib/stations.ts';
 import type { JsonObject } from '../../../lib/json.ts';
 import { londonDay } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
+import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, locationCount, tiplocAt, type Journey, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
@@ -26,9 +27,18 @@ import { ReferenceData } from './reference.ts';
 import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
 
+/**
+ * How far ahead of the boards' now a document's `ts` may be: clocks differ by seconds, and
+ * Darwin's documents carry the time they were sent. The day is never moved on (nor journeys
+ * forgotten) further ahead than this.
+ */
+export const FUTURE_TS_BOUND_MS = 5 * 60_000;
+
 export interface ApplyMeta {
   /** The transport's sequence number of the document (PushPortSequence), when it has one. */
   sequence?: number;
+  /** The instant the document counts as taken (lastMessageAt); now() unless given. */
+  at?: number;
 }
 
 export interface ApplyResult {
@@ -130,8 +140,10 @@ export class PushPortEngine {
    */
   applyDocument(document: PushPortDocument, meta: ApplyMeta = {}): ApplyResult {
     const { tsMs } = document;
-    const day = londonDay(tsMs);
-    if (this.prunedDay !== null && day > this.prunedDay) this.prune(tsMs);
+    // A `ts` far ahead of now does not end today's journeys: the day moves on with the clock.
+    const dayOf = Math.min(tsMs, this.now() + FUTURE_TS_BOUND_MS);
+    const day = londonDay(dayOf);
+    if (this.prunedDay !== null && day > this.prunedDay) this.prune(dayOf);
     this.prunedDay = this.prunedDay === null || day > this.prunedDay ? day : this.prunedDay;
     const result: ApplyResult = {
       ts: document.ts,
@@ -189,7 +201,7 @@ export class PushPortEngine {
       for (const update of document.updates) this.touchedAfter(update, touched);
       if (touched.size > 0) for (const listener of this.touchedListeners) listener(touched);
     }
-    this.lastMessageAt = this.now();
+    this.lastMessageAt = meta.at ?? this.now();
     this.lastFeedTime = this.lastFeedTime === null ? tsMs : Math.max(this.lastFeedTime, tsMs);
     if (meta.sequence !== undefined) this.lastSequence = meta.sequence;
     return result;
@@ -262,6 +274,20 @@ export class PushPortEngine {
     const now = engineSecondsOf(nowMs);
     const midnight = Math.floor(engineLocalOf(now) / DAY_SECONDS) * DAY_SECONDS;
     return this.store.prune(engineInstantOf(midnight, now));
+  }
+
+  /** The engine's now, milliseconds since the epoch. */
+  clock(): number {
+    return this.now();
+  }
+
+  /** Reads the journeys held for the open API: arrivals, journeys by RID, TIPLOCs. */
+  open(): OpenReader {
+    return new OpenReader({
+      journeys: this.store,
+      reference: this.reference,
+      stationNames: this.stationNames,
+    });
   }
 
   /** The board result ("GetStationBoardResult") for a request, as of now. */
