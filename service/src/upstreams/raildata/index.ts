@@ -137,7 +137,6 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
 
   /** The details a reply holds, or the HttpError it comes to (a 404 for a train not held). */
   function readService(reply: Reply): JsonObject {
-    if (reply.status === 404) throw unknownService();
     const body = readBody(reply, [[/service ?id|not found/i, unknownService]]);
     const details = readWith(body, readRaildataService);
     if (details === null) throw unknownService();
