@@ -16,6 +16,7 @@ import {
   SERVICE_RAILDATA,
   SERVICE_SOAP,
   soapReplyOf,
+  UNKNOWN_SERVICE_SOAP,
 } from '../../test/support/polledreplies.ts';
 import {
   expectedMessage,
@@ -143,7 +144,7 @@ describe('the calls beside the board on Darwin and the Marketplace', () => {
     const faults = [
       {
         name: 'a fault naming the id',
-        body: '<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault><faultcode>soap:Client</faultcode><faultstring>Invalid serviceID supplied</faultstring></soap:Fault></soap:Body></soap:Envelope>',
+        body: UNKNOWN_SERVICE_SOAP,
         status: 500,
       },
       {

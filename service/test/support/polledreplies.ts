@@ -270,3 +270,10 @@ export const SERVICE_RAILDATA: JsonObject = {
     },
   ],
 };
+
+/**
+ * A fault for a service id the upstream does not hold (the wording is less certain than the
+ * board's "Invalid crs code supplied"; the reader goes by its naming the service id).
+ */
+export const UNKNOWN_SERVICE_SOAP =
+  '<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault><faultcode>soap:Client</faultcode><faultstring>Invalid serviceID supplied</faultstring></soap:Fault></soap:Body></soap:Envelope>';
