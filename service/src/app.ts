@@ -30,6 +30,8 @@ import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { openRoutes } from './routes/v2/index.ts';
+import { departureQueries } from './boards/open/departures.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
 import type { Upstream } from './upstreams/upstream.ts';
@@ -59,6 +61,13 @@ export interface AppDeps {
   callCounter?: CallCounter;
   /** Whether cache hits may be answered ahead of Fastify where nothing would differ (yes). */
   boardLane?: boolean;
+}
+
+/** Whether the boards are live data: not the sample network, nor a push feed made from it. */
+function isLive(config: Config, upstream: Upstream): boolean {
+  if (upstream.name === 'sample') return false;
+  const settings = config.upstream;
+  return settings.kind !== 'pushport' || settings.source.kind !== 'sample';
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -238,6 +247,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     rateLimit,
     feed,
     times,
+  });
+  await app.register(openRoutes, {
+    context: {
+      queries:
+        chosen.open ??
+        departureQueries({
+          boards,
+          upstream,
+          stations: stationIndex,
+          cacheSeconds: config.cache.seconds,
+          feed,
+        }),
+      stations: stationIndex,
+      source: upstream.name,
+      live: isLive(config, upstream),
+      feed,
+      now: now ?? Date.now,
+    },
+    userSecret: config.http.secrets.user,
+    rateLimit,
   });
   // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
   // Fastify logs each request at info.

@@ -175,9 +175,8 @@ const time = {
     iso: {
       type: 'string',
       description: 'ISO 8601 with London offset',
-      example: '2026-12-19T17:04:00+00:00',
     },
-    clock: { type: 'string', pattern: '^\\d{2}:\\d{2}$', example: '17:04' },
+    clock: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
   },
 } as const;
 

@@ -9,6 +9,8 @@ import type { BoardQuery, Upstream, UpstreamCapabilities } from '../upstream.ts'
 import type { PushPortEngine } from './engine/engine.ts';
 import type { PushPortFeed } from './feed.ts';
 import { MAX_ROWS, MAX_WINDOW } from './engine/board.ts';
+import { pushPortQueries } from './openqueries.ts';
+import type { BoardQueries } from '../query.ts';
 
 /** Boards for the exact minute asked, from journeys held in memory: no call, no budget. */
 export const PUSHPORT_CAPABILITIES: UpstreamCapabilities = {
@@ -30,11 +32,13 @@ export class PushPortUpstream implements Upstream {
   readonly maxWindow = PUSHPORT_CAPABILITIES.maxWindow;
   readonly engine: PushPortEngine;
   readonly feed?: PushPortFeed;
+  readonly open: BoardQueries;
 
   /** Without a feed, the engine is fed by its owner (tests, benches) and boards carry no notice. */
   constructor(engine: PushPortEngine, feed?: PushPortFeed) {
     this.engine = engine;
     if (feed) this.feed = feed;
+    this.open = pushPortQueries(engine, feed);
   }
 
   async getBoard(query: BoardQuery): Promise<JsonObject> {

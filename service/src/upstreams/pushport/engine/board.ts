@@ -93,7 +93,7 @@ function timeText(time: number, scheduled: number): string {
   return minute(time) === minute(scheduled) ? 'On time' : clockOf(time);
 }
 
-function serviceType(status: string): 'train' | 'bus' | 'ferry' {
+export function serviceType(status: string): 'train' | 'bus' | 'ferry' {
   if (status === 'B' || status === '5') return 'bus';
   if (status === 'S' || status === '4') return 'ferry';
   return 'train';

@@ -19,6 +19,7 @@ import type { Station } from '../../../lib/stations.ts';
 import type { JsonObject } from '../../../lib/json.ts';
 import { londonDay } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
+import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
@@ -205,6 +206,20 @@ export class PushPortEngine {
     const now = engineSecondsOf(nowMs);
     const midnight = Math.floor(engineLocalOf(now) / DAY_SECONDS) * DAY_SECONDS;
     return this.store.prune(engineInstantOf(midnight, now));
+  }
+
+  /** The engine's now, milliseconds since the epoch. */
+  clock(): number {
+    return this.now();
+  }
+
+  /** Reads the journeys held for the open API: arrivals, journeys by RID, TIPLOCs. */
+  open(): OpenReader {
+    return new OpenReader({
+      journeys: this.store,
+      reference: this.reference,
+      stationNames: this.stationNames,
+    });
   }
 
   /** The board result ("GetStationBoardResult") for a request, as of now. */

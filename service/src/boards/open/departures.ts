@@ -1,0 +1,73 @@
+// The open API's queries answered from the app's departure boards, for an upstream that offers
+// nothing more: each station's departures come through the same cache, allowance and budget as
+// the app's board, read into the open shape. Arrivals and trains by id are not in those boards,
+// so they are refused plainly (404) rather than made up.
+import { HttpError } from '../../http/errors.ts';
+import type { JsonObject } from '../../lib/json.ts';
+import type { StationIndex } from '../../lib/stations.ts';
+import type { BoardQueries, StationBoardQuery } from '../../upstreams/query.ts';
+import type { Upstream, UpstreamFeed } from '../../upstreams/upstream.ts';
+import { MAX_ROWS, type Boards } from '../boards.ts';
+import { departureRowsOf, messagesOf } from './fromdarwin.ts';
+
+interface DepartureQueriesOptions {
+  boards: Boards;
+  upstream: Upstream;
+  stations: StationIndex;
+  cacheSeconds: number;
+  feed?: UpstreamFeed;
+}
+
+/** Why a board held past its cache time is answered. */
+export const KEPT_BOARD = 'the upstream may not be asked now: this board is kept from earlier';
+
+/** Why every board of a process behind its feed may miss the latest changes. */
+export function behindFeed(seconds: number): string {
+  return `live updates are ${seconds} s behind: the latest changes may be missing`;
+}
+
+export function departureQueries(options: DepartureQueriesOptions): BoardQueries {
+  const { boards, upstream, stations, cacheSeconds, feed } = options;
+  return {
+    async board(query: StationBoardQuery) {
+      if (query.type !== 'departures') {
+        throw new HttpError(
+          404,
+          `the ${upstream.name} upstream gives departures only: no ${query.type} board`,
+        );
+      }
+      const answer = await boards.answer(
+        {
+          crs: query.crs,
+          numRows: Math.min(query.rows, MAX_ROWS),
+          time: query.time,
+          timeWindow: query.window,
+          withAttributes: false,
+        },
+        query.client,
+      );
+      // The reply the app is sent: the board result under its Darwin name.
+      const wrapped = JSON.parse(answer.reply.json) as { GetStationBoardResult?: JsonObject };
+      const result = wrapped.GetStationBoardResult ?? {};
+      const behind = feed?.behindSeconds() ?? null;
+      const degraded = answer.reply.stale
+        ? KEPT_BOARD
+        : behind !== null
+          ? behindFeed(behind)
+          : undefined;
+      return {
+        crs: query.crs,
+        name: stations.get(query.crs)?.name ?? query.crs,
+        rows: departureRowsOf(result, query.crs, query.time),
+        messages: messagesOf(result),
+        fetchedAt: answer.reply.fetchedAt,
+        stale: answer.reply.stale,
+        keepSeconds: cacheSeconds,
+        ...(degraded === undefined ? {} : { degraded }),
+      };
+    },
+    async service() {
+      return null;
+    },
+  };
+}
