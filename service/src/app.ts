@@ -32,6 +32,7 @@ import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { openRoutes } from './routes/v2/index.ts';
 import { departureQueries } from './boards/open/departures.ts';
+import { polledQueries } from './boards/open/polledqueries.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
 import type { Upstream } from './upstreams/upstream.ts';
@@ -252,13 +253,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     context: {
       queries:
         chosen.open ??
-        departureQueries({
-          boards,
-          upstream,
-          stations: stationIndex,
-          cacheSeconds: config.cache.seconds,
-          feed,
-        }),
+        (upstream.polled
+          ? polledQueries(boards, upstream, now)
+          : departureQueries({
+              boards,
+              upstream,
+              stations: stationIndex,
+              cacheSeconds: config.cache.seconds,
+              feed,
+            })),
       stations: stationIndex,
       source: upstream.name,
       live: isLive(config, upstream),

@@ -19,7 +19,7 @@ import type {
 } from '../../upstreams/query.ts';
 import type { UpstreamCapabilities } from '../../upstreams/upstream.ts';
 import type { Boards, OpenResult } from '../boards.ts';
-import { itemsOf, messagesOf, polledRowsOf, textOf } from './polledrows.ts';
+import { itemsOf, messagesOf, rowsOf, textOf } from './fromdarwin.ts';
 import { polledServiceOf } from './polledservice.ts';
 import { isObject } from '../../lib/json.ts';
 
@@ -77,7 +77,7 @@ export function polledQueries(
       const board: StationBoard = {
         crs: query.crs,
         name: textOf(found.result.locationName) ?? query.crs,
-        rows: polledRowsOf(found.result, query.crs, found.start, query.type),
+        rows: rowsOf(found.result, query.crs, found.start, query.type),
         messages: messagesOf(found.result),
         fetchedAt: found.fetchedAt,
         stale: found.stale,

@@ -19,7 +19,7 @@ import {
   textOf,
   timeAt,
   type Running,
-} from './polledrows.ts';
+} from './fromdarwin.ts';
 
 /** What the details say of a train that divides or joins, whose other portion has no id here. */
 export const PORTIONS_UNLINKED =

@@ -6,15 +6,15 @@ import { ARRIVALS_SOAP, BOTH_SOAP } from '../../../test/support/polledreplies.ts
 import { parseLocalDateTime } from '../../lib/uktime.ts';
 import { readBoardReply } from '../../upstreams/darwin/soap.ts';
 import { withAllServices } from '../../upstreams/services.ts';
-import { clockNear, messagesOf, polledRowsOf, runningOf } from './polledrows.ts';
+import { clockNear, messagesOf, rowsOf, runningOf } from './fromdarwin.ts';
 
 const local = (text: string) => parseLocalDateTime(text) ?? assert.fail(`bad time ${text}`);
 const START = local('2026-12-19T10:05:00');
 
-describe('polledRowsOf', () => {
+describe('rowsOf', () => {
   test('arrivals are rows of arrival times, with the calls before and what the board says', () => {
     const result = withAllServices(readBoardReply('GetArrBoardWithDetails', 200, ARRIVALS_SOAP));
-    const [late, cancelled, ...rest] = polledRowsOf(result, 'OXF', START, 'arrivals');
+    const [late, cancelled, ...rest] = rowsOf(result, 'OXF', START, 'arrivals');
     assert.equal(rest.length, 0);
     assert.deepEqual(late, {
       id: 'ARR1OXF',
@@ -43,7 +43,7 @@ describe('polledRowsOf', () => {
 
   test('a board of both shows departures of the trains that leave, arrivals of the others', () => {
     const result = withAllServices(readBoardReply('GetArrDepBoardWithDetails', 200, BOTH_SOAP));
-    const rows = polledRowsOf(result, 'OXF', START, 'both');
+    const rows = rowsOf(result, 'OXF', START, 'both');
     assert.deepEqual(
       rows.map((row) => [row.id, row.kind, row.time.clock, row.status]),
       [
@@ -57,7 +57,7 @@ describe('polledRowsOf', () => {
   test('read as departures, a board of both leaves out the trains that do not leave', () => {
     const result = withAllServices(readBoardReply('GetArrDepBoardWithDetails', 200, BOTH_SOAP));
     assert.deepEqual(
-      polledRowsOf(result, 'OXF', START, 'departures').map((row) => row.id),
+      rowsOf(result, 'OXF', START, 'departures').map((row) => row.id),
       ['THRU1OXF'],
     );
   });
