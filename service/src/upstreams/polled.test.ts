@@ -225,6 +225,33 @@ describe('the calls beside the board on Darwin and the Marketplace', () => {
     marketplace.fault = null;
   });
 
+  test('a Marketplace operation set apart is asked at its own endpoint with its own key', async () => {
+    const product = await startFakeRaildata('service-product-key');
+    try {
+      product.services.set('RDG/1+2', SERVICE_RAILDATA);
+      const service = `${product.endpoint.replace(/GetDepBoardWithDetails$/, '')}GetServiceDetails`;
+      const upstream = createRaildataUpstream({
+        ...limits,
+        endpoint: marketplace.endpoint,
+        apiKey: API_KEY,
+        operations: { service: { endpoint: service, key: 'service-product-key' } },
+        slots: slots(),
+        log: logger,
+      });
+      const before = marketplace.requests.length;
+      const details = await polledOf(upstream).serviceDetails('RDG/1+2');
+      assert.equal(details.locationName, 'Reading');
+      assert.equal(product.requests.at(-1)?.headers['x-apikey'], 'service-product-key');
+      // The boards beside it keep the board's endpoint and key.
+      await polledOf(upstream).board('arrivals', query());
+      assert.equal(marketplace.requests.length - before, 1);
+      assert.equal(marketplace.requests.at(-1)?.headers['x-apikey'], API_KEY);
+      assert.ok(log.lines.every((line) => !line.includes('service-product-key')));
+    } finally {
+      await product.close();
+    }
+  });
+
   test('the Marketplace finds each operation beside the departure board it is given', () => {
     const cases = [
       ['https://gw.example/api/20220120/GetDepBoardWithDetails', 'GetServiceDetails'],

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import { RaildataFormatError, readRaildataBoard, readRaildataService } from './json.ts';
 import type { JsonObject } from '../../lib/json.ts';
+import type { RaildataOperations } from '../../config.ts';
 import type { BoardQuery, Upstream } from '../upstream.ts';
 import { BOARD_OPERATIONS, unknownService, type BoardOperation } from '../darwin/soap.ts';
 import { withAllServices } from '../services.ts';
@@ -18,12 +19,14 @@ import { DARWIN_CAPABILITIES, withinDarwinLimits } from '../limits.ts';
 const FAULT_CHARS = 1000;
 
 interface RaildataOptions {
-  /**
-   * The board URL without the station: the CRS code is added as the last path segment. The other
-   * operations are the same URL with their own name in place of the departure board's.
-   */
+  /** The board URL without the station: the CRS code is added as the last path segment. */
   endpoint: string;
   apiKey: string;
+  /**
+   * The operations beside the board, each at its endpoint (without the CRS or id) with its key;
+   * by default the board's URL with the operation's name in place of its own, and the board's key.
+   */
+  operations?: Partial<RaildataOperations>;
   timeoutMs: number;
   /** Largest reply body read, after decompression. */
   maxReplyBytes: number;
@@ -56,10 +59,25 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
   const log = options.log.child({ upstream: 'raildata' });
   const endpoint = options.endpoint.replace(/\/+$/, '');
 
-  function boardUrl(operation: BoardOperation, query: BoardQuery): URL {
+  /** Where an operation is asked, and with which key. */
+  function reach(operation: BoardOperation | 'GetServiceDetails'): { base: string; key: string } {
+    if (operation === 'GetDepBoardWithDetails') return { base: endpoint, key: options.apiKey };
+    const own =
+      options.operations?.[
+        operation === 'GetServiceDetails'
+          ? 'service'
+          : operation === 'GetArrBoardWithDetails'
+            ? 'arrivals'
+            : 'both'
+      ];
+    return {
+      base: own?.endpoint?.replace(/\/+$/, '') ?? operationUrl(endpoint, operation),
+      key: own?.key ?? options.apiKey,
+    };
+  }
+
+  function boardUrl(base: string, operation: BoardOperation, query: BoardQuery): URL {
     const { numRows, timeOffset, timeWindow } = withinDarwinLimits(query);
-    const base =
-      operation === 'GetDepBoardWithDetails' ? endpoint : operationUrl(endpoint, operation);
     const url = new URL(`${base}/${encodeURIComponent(query.crs)}`);
     url.searchParams.set('numRows', String(numRows));
     url.searchParams.set('timeOffset', String(timeOffset));
@@ -68,10 +86,10 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
     return url;
   }
 
-  async function get(url: URL, signal: AbortSignal): Promise<Reply> {
+  async function get(url: URL, apiKey: string, signal: AbortSignal): Promise<Reply> {
     const response = await fetch(url, {
       headers: {
-        'x-apikey': options.apiKey,
+        'x-apikey': apiKey,
         accept: 'application/json',
         'accept-encoding': 'gzip',
       },
@@ -151,7 +169,12 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
   };
 
   function board(operation: BoardOperation, query: BoardQuery): Promise<JsonObject> {
-    return callUpstream(calls, (signal) => get(boardUrl(operation, query), signal), readBoard);
+    const { base, key } = reach(operation);
+    return callUpstream(
+      calls,
+      (signal) => get(boardUrl(base, operation, query), key, signal),
+      readBoard,
+    );
   }
 
   return {
@@ -163,10 +186,9 @@ export function createRaildataUpstream(options: RaildataOptions): Upstream {
       board: (type, query) => board(BOARD_OPERATIONS[type], query),
       serviceDetails(id) {
         log.debug('service details request');
-        const url = new URL(
-          `${operationUrl(endpoint, 'GetServiceDetails')}/${encodeURIComponent(id)}`,
-        );
-        return callUpstream(calls, (signal) => get(url, signal), readService);
+        const { base, key } = reach('GetServiceDetails');
+        const url = new URL(`${base}/${encodeURIComponent(id)}`);
+        return callUpstream(calls, (signal) => get(url, key, signal), readService);
       },
     },
   };
