@@ -49,7 +49,7 @@ export interface BoardRequest {
 
 /**
  * A result in Darwin's shape for the open API, as the source gives it: a board (or a train's
- * details) with when it came and for how long more it is fresh.
+ * details) with when it came and how long it is kept.
  */
 export interface OpenResult {
   result: JsonObject;
@@ -60,7 +60,7 @@ export interface OpenResult {
   stale: boolean;
   /** Seconds it may be kept from `fetchedAt` before it is fetched again; 0 when stale. */
   keepSeconds: number;
-  /** Set when the board starts later than asked, which the upstream cannot serve: its start. */
+  /** Set when the board starts earlier than asked, which the upstream cannot serve: its start. */
   adjustedTo?: string;
 }
 
