@@ -293,7 +293,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   for (const origin of corsOrigins) {
-    if (!isOrigin(origin)) {
+    // "*" lets pages of any origin read the replies.
+    if (origin !== '*' && !isOrigin(origin)) {
       problems.push(
         `CORS_ORIGINS must list exact origins such as https://example.org, comma-separated (got "${origin}")`,
       );

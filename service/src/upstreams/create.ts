@@ -58,7 +58,7 @@ export function createUpstream(
         operations: upstream.operations,
       });
     case 'sample':
-      return createSampleUpstream(stations);
+      return createSampleUpstream(stations, undefined, now);
     case 'pushport':
       return createPushPortUpstream(upstream, { ...feed, log, stations, wall: now });
   }

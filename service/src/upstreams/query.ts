@@ -56,6 +56,11 @@ export interface BoardQueries {
    * asks, for the per-client allowance of an upstream asked per train.
    */
   service(id: string, client?: string): Promise<ServiceFound | null>;
+  /**
+   * The arrivals at a station (rows of kind "arrival", in time order), for an upstream whose
+   * boards are departures but that can tell arrivals from what it holds.
+   */
+  arrivals?(query: StationBoardQuery): Promise<BoardRowV2[]>;
   /** The TIPLOCs of a station, for an upstream that holds reference data. */
   tiplocsOf?(crs: string): readonly string[];
 }

@@ -47,10 +47,18 @@ export interface FeedReport {
   /**
    * "starting" until the feed has caught up after the start (its reference data read, its
    * source under way, its documents near the boards' now, or its file read to the end);
-   * "degraded" while its source is not connected or no document has come for a while; else "ok".
+   * "degraded" while its source is not connected, no document has come for a while, or documents
+   * were missed (see below); else "ok".
    */
   status: 'ok' | 'starting' | 'degraded';
   connected: boolean;
+  /**
+   * A snapshot is being read after documents were missed (degraded meanwhile): boards answer as
+   * while starting.
+   */
+  resynchronising: boolean;
+  /** Documents were missed that no snapshot has made good yet (degraded). */
+  documentsMissed: boolean;
   /** When the last document was applied, on the boards' clock; null before the first. */
   lastMessageAt: number | null;
   /** How far the boards' now is past the time of the latest document; null before the first. */
@@ -61,6 +69,8 @@ export interface FeedReport {
   resyncs: number;
   /** Documents applied. */
   messages: number;
+  /** Records refused (skipped, counted and logged once), by why. */
+  refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
 }
@@ -94,10 +104,10 @@ export interface Upstream extends UpstreamCapabilities {
    */
   getBoard(query: BoardQuery): Promise<JsonObject>;
   /**
-   * The open API's answers from what the upstream holds (arrivals, trains by id); without it the
-   * open API gives the departures of its boards and says what it cannot give.
+   * The open API's answers from what the upstream holds (arrivals, trains by id); for what it
+   * leaves out, the open API gives the departures of its boards and says what it cannot give.
    */
-  readonly open?: BoardQueries;
+  readonly open?: Partial<BoardQueries>;
   /** The other operations of an upstream asked per board, for the open API. */
   readonly polled?: PolledCalls;
 }

@@ -11,6 +11,8 @@ import { MAX_ROWS, type Boards } from '../boards.ts';
 import { departureRowsOf, messagesOf } from './fromdarwin.ts';
 
 interface DepartureQueriesOptions {
+  /** The upstream's own arrivals, when it tells them. */
+  arrivals?: BoardQueries['arrivals'];
   boards: Boards;
   upstream: Upstream;
   stations: StationIndex;
@@ -27,15 +29,16 @@ export function behindFeed(seconds: number): string {
 }
 
 export function departureQueries(options: DepartureQueriesOptions): BoardQueries {
-  const { boards, upstream, stations, cacheSeconds, feed } = options;
+  const { boards, upstream, stations, cacheSeconds, feed, arrivals } = options;
   return {
     async board(query: StationBoardQuery) {
-      if (query.type !== 'departures') {
+      if (query.type !== 'departures' && arrivals === undefined) {
         throw new HttpError(
           404,
           `the ${upstream.name} upstream gives departures only: no ${query.type} board`,
         );
       }
+      const arriving = query.type === 'departures' ? [] : await arrivals!(query);
       const answer = await boards.answer(
         {
           crs: query.crs,
@@ -58,7 +61,12 @@ export function departureQueries(options: DepartureQueriesOptions): BoardQueries
       return {
         crs: query.crs,
         name: stations.get(query.crs)?.name ?? query.crs,
-        rows: departureRowsOf(result, query.crs, query.time),
+        rows:
+          query.type === 'arrivals'
+            ? arriving
+            : [...departureRowsOf(result, query.crs, query.time), ...arriving].sort(
+                (a, b) => Date.parse(a.time.iso) - Date.parse(b.time.iso),
+              ),
         messages: messagesOf(result),
         fetchedAt: answer.reply.fetchedAt,
         stale: answer.reply.stale,

@@ -1,15 +1,74 @@
-// Rows of arrivals and of both read from the polling upstreams' boards, and the running status of
-// a call from Darwin's time texts.
+// Reading Darwin-shaped board results into the open shape: clock texts near a time, expected and
+// actual texts as a running status, reasons with their place, and the rows of departures, arrivals
+// or both as the polling upstreams' boards give them.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ARRIVALS_SOAP, BOTH_SOAP } from '../../../test/support/polledreplies.ts';
 import { parseLocalDateTime } from '../../lib/uktime.ts';
 import { readBoardReply } from '../../upstreams/darwin/soap.ts';
 import { withAllServices } from '../../upstreams/services.ts';
-import { clockNear, messagesOf, rowsOf, runningOf } from './fromdarwin.ts';
+import { clockNear, messagesOf, reasonOf, rowsOf, runningOf } from './fromdarwin.ts';
 
-const local = (text: string) => parseLocalDateTime(text) ?? assert.fail(`bad time ${text}`);
-const START = local('2026-12-19T10:05:00');
+const at = (text: string) => parseLocalDateTime(`${text}:00`)!;
+const START = at('2026-12-19T10:05');
+
+test('a clock is read as the nearest such time, across midnight too', () => {
+  const cases: [string, string, string | null][] = [
+    ['2026-12-19T17:00', '17:04', '2026-12-19T17:04'],
+    ['2026-12-19T17:00', '16:50', '2026-12-19T16:50'],
+    ['2026-12-19T23:50', '00:10', '2026-12-20T00:10'],
+    ['2026-12-20T00:05', '23:55', '2026-12-19T23:55'],
+    ['2026-12-19T17:00', '17:04*', '2026-12-19T17:04'],
+    ['2026-12-19T17:00', 'On time', null],
+    ['2026-12-19T17:00', '24:10', null],
+  ];
+  for (const [near, clock, expected] of cases) {
+    assert.equal(clockNear(clock, at(near)), expected === null ? null : at(expected), clock);
+  }
+});
+
+test("Darwin's expected texts become a running status", () => {
+  const planned = at('2026-12-19T23:58');
+  const cases: [string, boolean, string, string | undefined][] = [
+    ['On time', false, 'onTime', undefined],
+    ['00:03', false, 'late', '2026-12-20T00:03'],
+    ['23:57', false, 'onTime', '2026-12-19T23:57'],
+    ['Delayed', false, 'delayed', undefined],
+    ['Cancelled', false, 'cancelled', undefined],
+    ['On time', true, 'cancelled', undefined],
+    ['No report', false, 'onTime', undefined],
+  ];
+  for (const [text, cancelled, status, expected] of cases) {
+    const running = runningOf(planned, text, cancelled);
+    assert.equal(running.status, status, text);
+    assert.equal(running.expected, expected === undefined ? undefined : at(expected), text);
+  }
+});
+
+test('a reason keeps its place apart when it names one', () => {
+  assert.deepEqual(reasonOf('This train has been delayed by a signalling fault near Leeds'), {
+    text: 'This train has been delayed by a signalling fault near Leeds',
+    near: 'Leeds',
+  });
+  assert.deepEqual(reasonOf('a late train'), { text: 'a late train' });
+  assert.equal(reasonOf(''), undefined);
+});
+
+test('an actual time makes a call departed or arrived, before any expected text', () => {
+  const planned = at('2026-12-19T23:58');
+  const cases: [Parameters<typeof runningOf>, string, string | undefined][] = [
+    [[planned, undefined, false, 'On time'], 'departed', '2026-12-19T23:58'],
+    [[planned, '00:03', false, '00:04', 'arrived'], 'arrived', '2026-12-20T00:04'],
+    [[planned, 'On time', false, 'Cancelled'], 'cancelled', undefined],
+    [[planned, 'On time', false, 'No report'], 'onTime', undefined],
+  ];
+  for (const [args, status, actual] of cases) {
+    const running = runningOf(...args);
+    assert.equal(running.status, status, String(args[3]));
+    assert.equal(running.actual, actual === undefined ? undefined : at(actual), String(args[3]));
+    assert.equal(running.expected, undefined, 'a call that has happened is expected no more');
+  }
+});
 
 describe('rowsOf', () => {
   test('arrivals are rows of arrival times, with the calls before and what the board says', () => {
@@ -68,40 +127,5 @@ describe('rowsOf', () => {
       ['A <P>b</P>', 'C'],
     );
     assert.deepEqual(messagesOf({}), []);
-  });
-});
-
-describe('runningOf and clockNear', () => {
-  const planned = local('2026-12-19T23:50:00');
-  const cases: [string, Parameters<typeof runningOf>, string, string | undefined][] = [
-    ['on time', [planned, 'On time', false], 'onTime', undefined],
-    ['a later clock', [planned, '23:57', false], 'late', '2026-12-19T23:57:00.000Z'],
-    ['a clock past midnight', [planned, '00:04', false], 'late', '2026-12-20T00:04:00.000Z'],
-    ['an earlier clock', [planned, '23:48', false], 'onTime', '2026-12-19T23:48:00.000Z'],
-    ['delayed', [planned, 'Delayed', false], 'delayed', undefined],
-    ['no report', [planned, 'No report', false], 'onTime', undefined],
-    ['cancelled by word', [planned, 'Cancelled', false], 'cancelled', undefined],
-    ['cancelled by flag', [planned, '23:57', true], 'cancelled', undefined],
-    ['left on time', [planned, undefined, false, 'On time'], 'departed', undefined],
-    ['arrived late', [planned, '23:57', false, '23:58', 'arrived'], 'arrived', undefined],
-  ];
-  for (const [name, args, status, expected] of cases) {
-    test(name, () => {
-      const running = runningOf(...args);
-      assert.equal(running.status, status);
-      assert.equal(
-        running.expected === undefined ? undefined : new Date(running.expected).toISOString(),
-        expected,
-      );
-    });
-  }
-
-  test('a clock is read on the day nearest to the time given, or not at all', () => {
-    const near = local('2026-12-19T00:10:00');
-    assert.equal(clockNear('23:55', near), local('2026-12-18T23:55:00'));
-    assert.equal(clockNear('12:00*', near), local('2026-12-19T12:00:00'));
-    for (const text of ['24:00', '9:05', 'On time', undefined]) {
-      assert.equal(clockNear(text, near), null, String(text));
-    }
   });
 });

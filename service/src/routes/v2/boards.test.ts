@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { getOpen, pushPortApp } from '../../../test/support/openapi.ts';
 import { FAST, pport, STOPPER, trainStatus } from '../../../test/support/pushportdocuments.ts';
 import { postBoard, testApp } from '../../../test/support/testapp.ts';
-import type { BoardV2, CompactBoardV2 } from './shape.ts';
+import type { BoardV2, CompactBoardV2, ServiceV2 } from './shape.ts';
 
 const NOW = Date.UTC(2026, 11, 19, 17, 0);
 
@@ -103,6 +103,33 @@ describe('the open board on the sample network', () => {
     );
   });
 
+  test('gives arrivals that agree with the trains they are', async (t) => {
+    const app = await sampleApp(t);
+    const arrivals = (await getOpen(app, '/v2/boards/CBG?type=arrivals&rows=12')).json() as BoardV2;
+    assert.equal(arrivals.rows.length, 12);
+    assert.ok(inOrder(instants(arrivals)));
+    for (const row of arrivals.rows) {
+      assert.equal(row.kind, 'arrival');
+      const service = (await getOpen(app, `/v2/services/${row.id}`)).json() as ServiceV2;
+      const at = service.calls.findIndex((call) => call.crs === 'CBG');
+      assert.ok(at > 0, `${row.id} does not arrive at Cambridge`);
+      const call = service.calls[at];
+      assert.equal((call.arrival ?? call.departure)?.planned?.clock, row.time.clock, row.id);
+      assert.deepEqual(
+        row.callsBefore,
+        service.calls.slice(0, at).map((before) => before.crs),
+      );
+    }
+    const both = (await getOpen(app, '/v2/boards/CBG?type=both&rows=30')).json() as BoardV2;
+    assert.ok(inOrder(instants(both)));
+    assert.deepEqual(new Set(both.rows.map((row) => row.kind)), new Set(['arrival', 'departure']));
+    const from = (
+      await getOpen(app, '/v2/boards/CBG?type=arrivals&from=KGX&rows=5')
+    ).json() as BoardV2;
+    assert.ok(from.rows.length > 0);
+    for (const row of from.rows) assert.ok(row.callsBefore?.includes('KGX'), row.id);
+  });
+
   test('the compact view is flat rows, under 4 KB for 10 rows', async (t) => {
     const app = await sampleApp(t);
     const reply = await getOpen(app, '/v2/boards/KGX,STP?rows=10&view=compact');
@@ -137,8 +164,6 @@ describe('the open board on the sample network', () => {
       ['/v2/boards/KGX,STP,EUS,PAD,VIC', 400, /"crs"/],
       ['/v2/boards/QQQ', 404, /no station has the CRS code QQQ/],
       ['/v2/boards/KGX,QQQ', 404, /QQQ/],
-      // The sample network's boards are departures: arrivals are refused, not made up.
-      ['/v2/boards/KGX?type=arrivals', 404, /departures only/],
     ];
     for (const [url, status, message] of cases) {
       const reply = await getOpen(app, url);
