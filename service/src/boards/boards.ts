@@ -22,7 +22,7 @@ import {
   type LookupOutcome,
   type WidestBoard,
 } from './boardsource.ts';
-import type { CallKind, UpstreamBudget } from './budget.ts';
+import type { CallKind, KeptAge, UpstreamBudget } from './budget.ts';
 import type { BoardQuery, Upstream } from '../upstreams/upstream.ts';
 import type { BoardType } from '../upstreams/query.ts';
 
@@ -231,7 +231,7 @@ export class Boards {
   private readonly allowance: ClientAllowance | null;
   private readonly refusals: RefusalStore | null;
   private readonly now: () => number;
-  private readonly cacheMs: number;
+  private readonly cacheSeconds: number;
   private readonly onLookup: (outcome: LookupOutcome) => void;
   private readonly shelf: ReplyShelf;
   /** The cut replies of each board the source has given this process. */
@@ -249,7 +249,7 @@ export class Boards {
           : null
         : options.refusals;
     this.now = options.now ?? Date.now;
-    this.cacheMs = options.cacheSeconds * 1000;
+    this.cacheSeconds = options.cacheSeconds;
     this.onLookup = options.onLookup ?? (() => {});
     const keepMs = keepingTime(options.cacheSeconds, options.budget !== null);
     this.shelf = new ReplyShelf(keepMs > 0 ? REPLIES_KEPT : 0, options.maxReplyBytes);
@@ -293,7 +293,7 @@ export class Boards {
     const plan = planKey(this.upstream, request, now);
     // The upstream's call is built only when the board is not kept.
     const fetch = () =>
-      this.fetch(planQuery(this.upstream, request, now), request.withAttributes, client);
+      this.fetch(plan.key, planQuery(this.upstream, request, now), request.withAttributes, client);
     const found = await this.sourced(plan.key, fetch, client);
     if (found.stale) {
       const reply = this.staleReply(found.widest, request, plan.from);
@@ -315,12 +315,12 @@ export class Boards {
     const polled = this.upstream.polled;
     const now = this.now();
     const plan = planKey(this.upstream, request, now);
+    const key = type === 'departures' ? plan.key : `${type}|${plan.key}`;
     const fetch = (): Promise<WidestBoard> => {
       const query = planQuery(this.upstream, request, now);
-      if (type === 'departures' || !polled) return this.fetch(query, false, client);
-      return this.fetch(query, false, client, () => polled.board(type, query));
+      if (type === 'departures' || !polled) return this.fetch(key, query, false, client);
+      return this.fetch(key, query, false, client, () => polled.board(type, query));
     };
-    const key = type === 'departures' ? plan.key : `${type}|${plan.key}`;
     return this.openResult(await this.sourced(key, fetch, client), plan.adjustedTo);
   }
 
@@ -331,12 +331,13 @@ export class Boards {
   async serviceDetails(id: string, client?: string): Promise<OpenResult> {
     const polled = this.upstream.polled;
     if (!polled) throw new HttpError(404, 'unknown service: this upstream gives no details');
+    const key = `service|${id}`;
     const fetch = async (): Promise<WidestBoard> => {
-      const result = await this.guarded('now', client, () => polled.serviceDetails(id));
+      const result = await this.guarded('now', key, client, () => polled.serviceDetails(id));
       const at = this.now();
       return widestBoard(result, londonLocalMs(at), 0, at);
     };
-    return this.openResult(await this.sourced(`service|${id}`, fetch, client));
+    return this.openResult(await this.sourced(key, fetch, client));
   }
 
   private openResult(found: Sourced, adjustedTo?: string): OpenResult {
@@ -346,7 +347,7 @@ export class Boards {
       start: widest.start,
       fetchedAt: widest.fetchedAt,
       stale,
-      keepSeconds: stale ? 0 : this.cacheMs / 1000,
+      keepSeconds: stale ? 0 : this.cacheSeconds,
       adjustedTo,
     };
   }
@@ -377,11 +378,12 @@ export class Boards {
   }
 
   /**
-   * One upstream call, made only while the upstream is not refusing calls, the client's allowance
-   * is not spent and the budget allows a call of `kind`.
+   * One upstream call for `key`, made only while the upstream is not refusing calls, the client's
+   * allowance is not spent and the budget allows a call of `kind` (given the board it replaces).
    */
   private async guarded<T>(
     kind: CallKind,
+    key: string,
     client: string | undefined,
     call: () => Promise<T>,
   ): Promise<T> {
@@ -391,7 +393,9 @@ export class Boards {
       const seconds = await this.allowance.take(client);
       if (seconds !== null) throw new AllowanceSpent(client, seconds);
     }
-    if (this.budget && !(await this.budget.take(kind))) throw new BudgetSpent(kind);
+    if (this.budget && !(await this.budget.take(kind, await this.keptAge(key)))) {
+      throw new BudgetSpent(kind);
+    }
     try {
       return await call();
     } catch (error) {
@@ -405,17 +409,25 @@ export class Boards {
   }
 
   private async fetch(
+    key: string,
     query: BoardQuery,
     withAttributes: boolean,
     client: string | undefined,
     call: () => Promise<JsonObject> = () => this.upstream.getBoard(query),
   ): Promise<WidestBoard> {
     const kind: CallKind = (query.timeOffset ?? 0) > 0 ? 'later' : 'now';
-    const result = await this.guarded(kind, client, call);
+    const result = await this.guarded(kind, key, client, call);
     // An upstream asked for the exact time gives the board of that time, whenever it made it.
     const start = this.upstream.start.by === 'time' ? query.time : boardStart(result, query);
     if (buildsAsAsked(this.upstream)) return askedBoard(result, start, withAttributes, this.now());
     return widestBoard(result, start, query.timeWindow, this.now());
+  }
+
+  /** The age of the board kept for `key`, which a call would replace; undefined when none is. */
+  private async keptAge(key: string): Promise<KeptAge | undefined> {
+    const kept = await this.source.kept(key);
+    if (!kept) return undefined;
+    return { ageSeconds: (this.now() - kept.fetchedAt) / 1000, freshSeconds: this.cacheSeconds };
   }
 
   private allowanceSpent(spent: AllowanceSpent): HttpError {
@@ -429,6 +441,14 @@ export class Boards {
 
   /** The answer when the budget does not allow a call and no board is kept. */
   private budgetSpent(spent: BudgetSpent, budget: UpstreamBudget): HttpError {
+    if (spent.kind === 'now' && !budget.spentToday()) {
+      const seconds = budget.secondsToNextCall();
+      return new HttpError(
+        503,
+        `upstream calls are paced to last the day, and this hour's share is spent: retry in ${seconds} s`,
+        { headers: { 'retry-after': String(seconds) } },
+      );
+    }
     if (spent.kind === 'later' && !budget.spentToday()) {
       const seconds = budget.secondsToNextSlot();
       return new HttpError(

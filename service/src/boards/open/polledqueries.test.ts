@@ -236,20 +236,23 @@ describe('open queries on a polling upstream, through the boards', () => {
     assert.equal(callsTo('GetServiceDetails'), 0);
   });
 
-  test('once the budget is spent, a kept board is answered stale and said so', async () => {
-    const { queries } = setUp({ callsPerDay: 2 });
+  test('once the budget allows no call, a kept board is answered stale and said so', async () => {
+    // Near midnight the day's pace allows nearly its whole budget of 3: 2 calls, then none.
+    const late = Date.UTC(2026, 11, 19, 23, 50, 0);
+    clock.now = late;
+    const { queries } = setUp({ callsPerDay: 3 });
     await queries.board(ask());
     await queries.board(ask({ type: 'both' }));
     clock.now += 5 * 60_000;
     const kept = await queries.board(ask());
     assert.equal(kept.stale, true);
     assert.equal(kept.keepSeconds, 0);
-    assert.equal(kept.fetchedAt, MADE);
-    assert.match(kept.degraded ?? '', /budget is spent: this board was last updated at 10:05/);
+    assert.equal(kept.fetchedAt, late);
+    assert.match(kept.degraded ?? '', /may not be asked now: this board was last updated at 23:50/);
     assert.equal(kept.rows.length, 2);
     const none = await failureOf(queries.board(ask({ crs: 'PAD' })));
     assert.equal(none.statusCode, 503);
-    assert.match(none.message, /daily upstream budget is spent/);
+    assert.match(none.headers['retry-after'], /^\d+$/);
     assert.equal(callsTo('GetArrBoardWithDetails'), 1);
   });
 

@@ -36,7 +36,7 @@ function shortfalls(
   const reasons: string[] = [];
   if (found.stale) {
     const at = formatClock(londonLocalMs(found.fetchedAt));
-    reasons.push(`the daily upstream budget is spent: this board was last updated at ${at}`);
+    reasons.push(`the upstream may not be asked now: this board was last updated at ${at}`);
   }
   if (found.adjustedTo !== undefined) {
     const start = parseLocalDateTime(found.adjustedTo);
@@ -100,9 +100,7 @@ export function polledQueries(
       const reasons = degraded === undefined ? [] : [degraded];
       if (found.stale) {
         const at = formatClock(londonLocalMs(found.fetchedAt));
-        reasons.push(
-          `the daily upstream budget is spent: these details were last updated at ${at}`,
-        );
+        reasons.push(`the upstream may not be asked now: these details were last updated at ${at}`);
       }
       const answer: ServiceFound = {
         service,
