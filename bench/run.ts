@@ -13,7 +13,9 @@ import {
   cachedBoard,
   coalescing,
   coldBoard,
+  compactBoardBytes,
   loadConnections,
+  notModifiedBoard,
   loadSeconds,
   type Comparison,
 } from './servicebench.ts';
@@ -32,6 +34,8 @@ const groups = ['service', 'fleet', 'pushport', 'app', 'search', 'web', 'deliver
 type Group = (typeof groups)[number];
 
 const cachedThroughputGoal = 0.75;
+const notModifiedThroughputGoal = 0.75;
+const compactGoalBytes = 4096;
 const compressedThroughputGoal = 0.9;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
@@ -126,6 +130,28 @@ async function serviceRows(): Promise<Row[]> {
     rows.push(...loadRows('Service, cached board', await cachedBoard(), cachedThroughputGoal));
   } catch (error) {
     rows.push(failure('Service, cached board', error));
+  }
+  progress('service, open board answered 304 (about 25 s)');
+  try {
+    rows.push(
+      ...loadRows('Service, open board 304', await notModifiedBoard(), notModifiedThroughputGoal),
+    );
+  } catch (error) {
+    rows.push(failure('Service, open board 304', error));
+  }
+  progress('service, compact open boards');
+  try {
+    const [largest] = await compactBoardBytes();
+    rows.push({
+      figure: 'Service, compact open board of 10 rows (largest of six busy boards)',
+      measured: `${largest.bytes} B (${largest.crs})`,
+      baseline: '4096 B',
+      result: `${percent(largest.bytes / compactGoalBytes)} of the budget`,
+      goal: `< ${compactGoalBytes} B`,
+      verdict: verdict(largest.bytes < compactGoalBytes),
+    });
+  } catch (error) {
+    rows.push(failure('Service, compact open board', error));
   }
   progress('service, cold board (about 25 s)');
   try {

@@ -5,7 +5,8 @@
 import { HttpError } from '../../http/errors.ts';
 import type { JsonObject } from '../../lib/json.ts';
 import type { StationIndex } from '../../lib/stations.ts';
-import type { BoardQueries, StationBoardQuery } from '../../upstreams/query.ts';
+import type { BoardQueries, StationBoard, StationBoardQuery } from '../../upstreams/query.ts';
+import type { BoardReply } from '../replies.ts';
 import type { Upstream, UpstreamFeed } from '../../upstreams/upstream.ts';
 import { MAX_ROWS, type Boards } from '../boards.ts';
 import { departureRowsOf, messagesOf } from './fromdarwin.ts';
@@ -30,6 +31,7 @@ export function behindFeed(seconds: number): string {
 
 export function departureQueries(options: DepartureQueriesOptions): BoardQueries {
   const { boards, upstream, stations, cacheSeconds, feed, arrivals } = options;
+  const readBoards = new WeakMap<BoardReply, StationBoard>();
   return {
     async board(query: StationBoardQuery) {
       if (query.type !== 'departures' && arrivals === undefined) {
@@ -49,16 +51,19 @@ export function departureQueries(options: DepartureQueriesOptions): BoardQueries
         },
         query.client,
       );
-      // The reply the app is sent: the board result under its Darwin name.
-      const wrapped = JSON.parse(answer.reply.json) as { GetStationBoardResult?: JsonObject };
-      const result = wrapped.GetStationBoardResult ?? {};
       const behind = feed?.behindSeconds() ?? null;
       const degraded = answer.reply.stale
         ? KEPT_BOARD
         : behind !== null
           ? behindFeed(behind)
           : undefined;
-      return {
+      // A kept reply is read once for its departures: read again, it gives the same board.
+      const read = query.type === 'departures' ? readBoards.get(answer.reply) : undefined;
+      if (read !== undefined && read.degraded === degraded) return read;
+      // The reply the app is sent: the board result under its Darwin name.
+      const wrapped = JSON.parse(answer.reply.json) as { GetStationBoardResult?: JsonObject };
+      const result = wrapped.GetStationBoardResult ?? {};
+      const board: StationBoard = {
         crs: query.crs,
         name: stations.get(query.crs)?.name ?? query.crs,
         rows:
@@ -73,6 +78,8 @@ export function departureQueries(options: DepartureQueriesOptions): BoardQueries
         keepSeconds: cacheSeconds,
         ...(degraded === undefined ? {} : { degraded }),
       };
+      if (query.type === 'departures') readBoards.set(answer.reply, board);
+      return board;
     },
     async service() {
       return null;

@@ -12,10 +12,11 @@ import {
   parseLocalDateTime,
   startOfMinute,
 } from '../../lib/uktime.ts';
-import type { BoardType } from '../../upstreams/query.ts';
+import type { BoardType, StationBoard } from '../../upstreams/query.ts';
 import { MAX_REQUESTED_WINDOW } from '../board.ts';
 import { freshnessOf, lagOf, type OpenContext } from './context.ts';
-import { sendOpen } from './send.ts';
+import { prepareOpen, sendPrepared, type OpenReply } from './send.ts';
+import { LruMap } from '../../lib/lrumap.ts';
 import { boardSchema, compactBoardSchema, errorSchema } from './shape.ts';
 
 /** The most stations one board merges. */
@@ -138,8 +139,25 @@ function startOf(text: string | undefined, nowMs: number): number {
   return time;
 }
 
+/** Replies made, by request URL, with the station boards they were made from. */
+const MADE_ENTRIES = 2000;
+const MADE_BYTES = 32 * 1024 * 1024;
+
+/** How long a reply made from these boards may be kept: as long as the oldest may. */
+function freshnessOfParts(parts: readonly StationBoard[], nowMs: number) {
+  const oldest = parts.reduce((a, b) => (b.fetchedAt < a.fetchedAt ? b : a));
+  const keep = Math.min(...parts.map((part) => part.keepSeconds));
+  return freshnessOf(oldest.fetchedAt, keep, nowMs);
+}
+
 export async function openBoardRoutes(app: FastifyInstance, context: OpenContext) {
   const { queries, stations } = context;
+  // The same request answered from the same station boards gets the same reply: made once.
+  const made = new LruMap<string, { parts: StationBoard[]; prepared: OpenReply }>({
+    maxEntries: MADE_ENTRIES,
+    weigh: (entry) => entry.prepared.text.length * 2,
+    maxWeight: MADE_BYTES,
+  });
 
   function knownStation(code: string, name: string): string {
     const crs = code.toUpperCase();
@@ -184,6 +202,14 @@ export async function openBoardRoutes(app: FastifyInstance, context: OpenContext
         queries.board({ crs, type, time, window, rows: filtered ? MAX_ROWS : rows, client }),
       ),
     );
+    const kept = made.get(request.url);
+    if (
+      kept &&
+      kept.parts.length === parts.length &&
+      kept.parts.every((part, i) => part === parts[i])
+    ) {
+      return sendPrepared(request, reply, kept.prepared, freshnessOfParts(parts, nowMs));
+    }
     const board = assembleBoard(parts, {
       type,
       rows,
@@ -195,15 +221,10 @@ export async function openBoardRoutes(app: FastifyInstance, context: OpenContext
       lagSeconds: lagOf(context),
       now: nowMs,
     });
-    const oldest = parts.reduce((a, b) => (b.fetchedAt < a.fetchedAt ? b : a));
-    const keep = Math.min(...parts.map((part) => part.keepSeconds));
-    const freshness = freshnessOf(oldest.fetchedAt, keep, nowMs);
-    return sendOpen(
-      request,
-      reply,
-      query.view === 'compact' ? compactBoard(board) : board,
-      freshness,
-    );
+    const prepared = prepareOpen(query.view === 'compact' ? compactBoard(board) : board);
+    // A board kept past its time tells its growing age: it is made afresh each time.
+    if (!parts.some((part) => part.stale)) made.set(request.url, { parts, prepared });
+    return sendPrepared(request, reply, prepared, freshnessOfParts(parts, nowMs));
   }
 
   app.get<{ Params: BoardParams; Querystring: BoardQuerystring }>('/v2/boards/:crs', {

@@ -4,7 +4,7 @@
 // in the coding the client prefers as the app's boards are. Errors are never kept (no-store).
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bodyIn, codingsOf, makeReply } from '../../boards/replies.ts';
+import { bodyIn, codingsOf, makeReply, type BoardReply } from '../../boards/replies.ts';
 import { chooseCoding } from '../../http/negotiate.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -17,46 +17,57 @@ export interface Freshness {
   age: number;
 }
 
-/** The strong entity tag of a reply's text and coding: each coding is its own representation. */
-export function entityTag(text: string, coding: string): string {
+/** A reply made ready to send: its text, its tag's hash, and its bytes in each coding made. */
+export interface OpenReply {
+  text: string;
+  hash: string;
+  reply: BoardReply;
+}
+
+export function prepareOpen(body: unknown): OpenReply {
+  const text = JSON.stringify(body);
   const hash = createHash('sha256').update(text).digest('base64url').slice(0, 27);
+  return { text, hash, reply: makeReply(text, Date.now()) };
+}
+
+/** The strong entity tag of a reply in a coding: each coding is its own representation. */
+function entityTag(hash: string, coding: string): string {
   return coding === 'identity' ? `"${hash}"` : `"${hash}-${coding}"`;
 }
 
-/** The tags an If-None-Match header names ("*" matches any), without their weak marks. */
-function namedTags(header: string | undefined): string[] {
-  if (header === undefined) return [];
-  return header
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .filter((tag) => tag !== '');
-}
-
 /**
- * Whether an If-None-Match header names the reply's text: its tag in any coding, since the
- * client holds the same data whichever coding it came in.
+ * Whether an If-None-Match header names the reply: its tag in any coding ("*" matches any), since
+ * the client holds the same data whichever coding it came in.
  */
-function held(header: string | undefined, text: string): boolean {
-  const tags = namedTags(header);
-  if (tags.length === 0) return false;
-  const bare = entityTag(text, 'identity').slice(0, -1);
-  return tags.some((tag) => tag === '*' || tag === `${bare}"` || tag.startsWith(`${bare}-`));
+function held(header: string | undefined, hash: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((item) => {
+    const tag = item.trim().replace(/^W\//, '');
+    return tag === '*' || tag === `"${hash}"` || tag.startsWith(`"${hash}-`);
+  });
 }
 
-export async function sendOpen(
+export async function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: OpenReply,
+  freshness: Freshness,
+) {
+  const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(prepared.reply));
+  reply.header('vary', 'Accept-Encoding');
+  reply.header('cache-control', `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`);
+  reply.header('age', String(Math.max(0, Math.floor(freshness.age))));
+  reply.header('etag', entityTag(prepared.hash, coding));
+  if (held(request.headers['if-none-match'], prepared.hash)) return reply.status(304).send();
+  if (coding !== 'identity') reply.header('content-encoding', coding);
+  return reply.type(JSON_TYPE).send(await bodyIn(prepared.reply, coding));
+}
+
+export function sendOpen(
   request: FastifyRequest,
   reply: FastifyReply,
   body: unknown,
   freshness: Freshness,
 ) {
-  const text = JSON.stringify(body);
-  const made = makeReply(text, Date.now());
-  const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(made));
-  reply.header('vary', 'Accept-Encoding');
-  reply.header('cache-control', `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`);
-  reply.header('age', String(Math.max(0, Math.floor(freshness.age))));
-  reply.header('etag', entityTag(text, coding));
-  if (held(request.headers['if-none-match'], text)) return reply.status(304).send();
-  if (coding !== 'identity') reply.header('content-encoding', coding);
-  return reply.type(JSON_TYPE).send(await bodyIn(made, coding));
+  return sendPrepared(request, reply, prepareOpen(body), freshness);
 }
