@@ -191,21 +191,27 @@ export class ServiceMetrics {
     });
   }
 
-  /** `upstream` with each of its calls counted under its name. */
+  /** `upstream` with each of its calls counted under its name (those beside its board too). */
   counted(upstream: Upstream): Upstream {
     const name = upstream.name;
+    const count = async <T>(call: () => Promise<T>): Promise<T> => {
+      try {
+        const result = await call();
+        this.upstreamCalls.inc({ upstream: name, outcome: 'ok' });
+        return result;
+      } catch (error) {
+        const outcome = error instanceof HttpError ? String(error.statusCode) : 'error';
+        this.upstreamCalls.inc({ upstream: name, outcome });
+        throw error;
+      }
+    };
+    const { polled } = upstream;
     return {
       ...upstream,
-      getBoard: async (query: BoardQuery) => {
-        try {
-          const board = await upstream.getBoard(query);
-          this.upstreamCalls.inc({ upstream: name, outcome: 'ok' });
-          return board;
-        } catch (error) {
-          const outcome = error instanceof HttpError ? String(error.statusCode) : 'error';
-          this.upstreamCalls.inc({ upstream: name, outcome });
-          throw error;
-        }
+      getBoard: (query: BoardQuery) => count(() => upstream.getBoard(query)),
+      polled: polled && {
+        board: (type, query) => count(() => polled.board(type, query)),
+        serviceDetails: (id) => count(() => polled.serviceDetails(id)),
       },
     };
   }

@@ -3,6 +3,7 @@
 // board it gives.
 import type { UpstreamConfig } from '../config.ts';
 import type { JsonObject } from '../lib/json.ts';
+import type { PolledCalls } from './polled.ts';
 import type { BoardQueries } from './query.ts';
 
 /** The name an upstream goes by in /healthz, in metrics and in the fleet's keys. */
@@ -107,4 +108,6 @@ export interface Upstream extends UpstreamCapabilities {
    * leaves out, the open API gives the departures of its boards and says what it cannot give.
    */
   readonly open?: Partial<BoardQueries>;
+  /** The other operations of an upstream asked per board, for the open API. */
+  readonly polled?: PolledCalls;
 }
