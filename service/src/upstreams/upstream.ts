@@ -59,6 +59,8 @@ export interface FeedReport {
   messages: number;
   /** Journeys held. */
   journeys: number;
+  /** What the feed's bounds refused or cut since the start, by bound. */
+  bounded: Readonly<Record<string, number>>;
 }
 
 /**

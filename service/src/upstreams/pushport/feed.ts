@@ -167,6 +167,7 @@ export class PushPortFeed implements UpstreamFeed {
       resyncs: this.resyncs,
       messages: this.applied,
       journeys: this.engine.journeys,
+      bounded: this.engine.bounded,
     };
   }
 

@@ -39,6 +39,7 @@ import {
   type Journey,
   type JourneyStore,
 } from './journeys.ts';
+import { MAX_CALLING_POINTS } from './bounds.ts';
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
 import { clockOf, engineSecondsOf, NO_TIME } from './times.ts';
@@ -61,6 +62,8 @@ export interface BoardSources {
    * station names stay the same; never changed once made, since boards copy them.
    */
   places: Map<number, JsonObject>;
+  /** Told of each row whose calling points were cut to MAX_CALLING_POINTS. */
+  onCut?: () => void;
 }
 
 /** What a board is asked for: as every upstream is asked, by the exact start time. */
@@ -345,6 +348,7 @@ class BoardBuilder {
         }),
       ),
     };
+    this.cutCallingPoints(portions);
     const lists = portions
       .filter((portion) => portion.points.length > 0)
       .map((portion) => {
@@ -359,6 +363,20 @@ class BoardBuilder {
       });
     if (lists.length > 0) service.subsequentCallingPoints = { callingPointList: oneOrMany(lists) };
     return { type, service };
+  }
+
+  /** Cuts the portions' calling points, in order, to MAX_CALLING_POINTS in all. */
+  private cutCallingPoints(portions: Portion[]): void {
+    let room = MAX_CALLING_POINTS;
+    let cut = false;
+    for (const portion of portions) {
+      if (portion.points.length > room) {
+        portion.points = portion.points.slice(0, room);
+        cut = true;
+      }
+      room -= portion.points.length;
+    }
+    if (cut) this.sources.onCut?.();
   }
 
   private originOf(journey: Journey): number {
