@@ -32,3 +32,4 @@ export { sampleDocuments } from '../../src/upstreams/pushport/sample/producer.ts
 export { sampleReferenceXml } from '../../src/upstreams/pushport/sample/referencexml.ts';
 export { nationalSchedules } from '../../src/upstreams/pushport/sample/synthesis.ts';
 export { writeSampleTimetable } from '../../src/upstreams/pushport/sample/timetablefile.ts';
+export { loopingSchedule, pport, stationMessage } from './pushportdocuments.ts';
