@@ -3,7 +3,7 @@
 // have written, so here the part over a bound is refused (a schedule) or cut (calling points, a
 // board's rows), and the rest of the board is still answered. Each refusal is counted by bound.
 import { bytesOf, itemsOf, MAX_BOARD_BYTES, SERVICE_LISTS } from '../../boardsize.ts';
-import { oneOrMany, type Json, type JsonObject } from '../../../lib/json.ts';
+import { isObject, oneOrMany, type Json, type JsonObject } from '../../../lib/json.ts';
 
 /**
  * The most locations (calls and passes) a schedule may have. The longest real ones, across the
@@ -24,13 +24,29 @@ export type Bound =
   'schedule_locations' | 'calling_points' | 'message_text' | 'board_bytes' | 'station_messages';
 export type BoundCounts = Record<Bound, number>;
 
+/** The bytes of services already weighed: a service kept for later boards is weighed once. */
+const weighed = new WeakMap<JsonObject, number>();
+
+function bytesOfService(service: Json): number {
+  if (!isObject(service)) return bytesOf(service);
+  let bytes = weighed.get(service);
+  if (bytes === undefined) {
+    bytes = bytesOf(service);
+    weighed.set(service, bytes);
+  }
+  return bytes;
+}
+
+/** Each list and the messages add their member's name and brackets: some tens of bytes. */
+const MEMBER_BYTES = 64;
+
 /**
  * The board as it is when its JSON is within MAX_BOARD_BYTES; else cut to fit: its station
  * messages in order up to MAX_BOARD_MESSAGE_BYTES, then the services, the first of each list,
- * then the second of each, and so on while they fit.
+ * then the second of each, and so on while they fit. The board is weighed by its parts (at most
+ * some hundred bytes over), each service once.
  */
 export function withinBoardBytes(board: JsonObject): { board: JsonObject; cut: boolean } {
-  if (bytesOf(board) <= MAX_BOARD_BYTES) return { board, cut: false };
   const lists = SERVICE_LISTS.map((name) => ({ name, services: itemsOf(board[name], 'service') }));
   const messages = itemsOf(board.nrccMessages, 'message');
   const base: JsonObject = {};
@@ -39,27 +55,27 @@ export function withinBoardBytes(board: JsonObject): { board: JsonObject; cut: b
       base[member] = value;
     }
   }
-  // Each list and the messages add their member's name and brackets: some tens of bytes.
-  let room = MAX_BOARD_BYTES - bytesOf(base) - 64 * (SERVICE_LISTS.length + 1);
+  let room = MAX_BOARD_BYTES - bytesOf(base) - MEMBER_BYTES * (SERVICE_LISTS.length + 1);
+  const messageBytes = messages.map((message) => bytesOf(message) + 1);
+  const serviceBytes = lists.map((list) => list.services.map((item) => bytesOfService(item) + 1));
+  const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
+  if (sum(messageBytes) + sum(serviceBytes.map(sum)) <= room) return { board, cut: false };
   const keptMessages: Json[] = [];
   let messageRoom = Math.min(room, MAX_BOARD_MESSAGE_BYTES);
-  for (const message of messages) {
-    const size = bytesOf(message) + 1;
-    if (size > messageRoom) break;
+  for (const [at, message] of messages.entries()) {
+    if (messageBytes[at] > messageRoom) break;
     keptMessages.push(message);
-    messageRoom -= size;
-    room -= size;
+    messageRoom -= messageBytes[at];
+    room -= messageBytes[at];
   }
   const kept: Json[][] = lists.map(() => []);
   const longest = Math.max(...lists.map((list) => list.services.length));
   fill: for (let index = 0; index < longest; index += 1) {
     for (const [at, list] of lists.entries()) {
-      const service = list.services[index];
-      if (service === undefined) continue;
-      const size = bytesOf(service) + 1;
-      if (size > room) break fill;
-      kept[at].push(service);
-      room -= size;
+      if (index >= list.services.length) continue;
+      if (serviceBytes[at][index] > room) break fill;
+      kept[at].push(list.services[index]);
+      room -= serviceBytes[at][index];
     }
   }
   const cut: JsonObject = {};
