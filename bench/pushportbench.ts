@@ -1,7 +1,7 @@
 // The push feed's engine: ingestion, board latency, memory at national size and the start-up
 // from a national-size timetable file. Each figure is taken in a child process of its own
 // (pushportchild.ts), started with --expose-gc so that the heap can be weighed after a full
-// collection.
+// collection, and with the memory options and environment the service runs with.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,11 @@ import {
   loadStations,
   writeSampleTimetable,
 } from 'quaylight-service/testkit';
+import {
+  DEFAULT_CACHE_MAX_MB,
+  memoryOptions,
+  withMemorySettings,
+} from '../shared/servicememory.js';
 import { appDir, benchDir } from './paths.ts';
 
 const run = promisify(execFile);
@@ -28,17 +33,25 @@ export type IngestFigure = {
 };
 export type BoardFigure = {
   numRows: number;
+  /** Feed documents applied while the boards were measured, and at what rate a second. */
+  replayed: number;
+  replayRate: number;
   p50: number;
   p99: number;
   max: number;
   busiest: string;
   busiestBytes: number;
+  busiestP50: number;
   busiestP99: number;
 };
 export type NationalFigure = {
   journeys: number;
   heapUsed: number;
   heapBefore: number;
+  /** The heap after the boards of every station, with the built services they keep. */
+  heapAfterBoards: number;
+  servicesHeld: number;
+  servicesKept: number | null;
   stations: number;
   boards: BoardFigure[];
 };
@@ -58,8 +71,15 @@ export type StartupFigure = { ms: number; journeys: number; heapUsed: number; fi
 async function child<T>(...args: string[]): Promise<T> {
   const { stdout } = await run(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(benchDir, 'pushportchild.ts'), ...args],
-    { maxBuffer: 1 << 20, timeout: 15 * 60_000 },
+    [
+      ...memoryOptions(DEFAULT_CACHE_MAX_MB, 'pushport'),
+      '--expose-gc',
+      '--import',
+      'tsx',
+      path.join(benchDir, 'pushportchild.ts'),
+      ...args,
+    ],
+    { maxBuffer: 1 << 20, timeout: 15 * 60_000, env: withMemorySettings(process.env) },
   );
   return JSON.parse(stdout.trim().split('\n').pop()!) as T;
 }
@@ -68,8 +88,12 @@ export function ingestRate(): Promise<IngestFigure> {
   return child<IngestFigure>('ingest');
 }
 
-export function nationalSize(): Promise<NationalFigure> {
-  return child<NationalFigure>('national');
+/** With `servicesKept`, the engine keeps at most that many built services (0: none). */
+export function nationalSize(servicesKept?: number): Promise<NationalFigure> {
+  return child<NationalFigure>(
+    'national',
+    ...(servicesKept === undefined ? [] : [String(servicesKept)]),
+  );
 }
 
 /** Oxford's board between hostile documents, against between ordinary ones. */

@@ -2,7 +2,9 @@
 // with --expose-gc), so that each starts cold, as the service does, and the heap holds nothing
 // but the engine and what every process holds. Prints one line of JSON.
 //   ingest              documents a second through engine.apply, from the sample feed
-//   national            heap with national-size schedules held, then board latency at every station
+//   national [KEPT]     heap with national-size schedules held, then board latency at every station
+//                       while the feed's documents are applied at its real rate (KEPT: the most
+//                       built services the engine keeps, its own bound by default)
 //   startup FILE        time to read a timetable file into a new engine
 //   hostile             Oxford's board between hostile documents, against between ordinary ones
 import path from 'node:path';
@@ -26,8 +28,10 @@ import { appDir } from './paths.ts';
 const SPAN_START = Date.parse('2026-12-16T04:00:00Z');
 const INGEST_HOURS = 6;
 const BOARD_TIME = Date.parse('2026-12-16T17:00:00Z');
-const BOARD_ROUNDS = 3;
-const BUSY_ROUNDS = 200;
+const BOARD_ROUNDS = 6;
+const BUSY_ROUNDS = 1000;
+/** The real feed's average rate, documents a second, at which documents go in between boards. */
+const REPLAY_RATE = 28;
 
 function collect(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -38,7 +42,7 @@ function collect(): number {
 
 async function setup(now = BOARD_TIME): Promise<{
   stations: Station[];
-  engine: () => PushPortEngine;
+  engine: (servicesKept?: number) => PushPortEngine;
   model: ReturnType<typeof createSampleFeedModel>;
 }> {
   const stations = await loadStations(path.join(appDir, 'assets', 'data', 'stations.json'));
@@ -47,7 +51,8 @@ async function setup(now = BOARD_TIME): Promise<{
   return {
     stations,
     model,
-    engine: () => new PushPortEngine({ reference, stations, now: () => now }),
+    engine: (servicesKept?: number) =>
+      new PushPortEngine({ reference, stations, now: () => now, servicesKept }),
   };
 }
 
@@ -77,12 +82,48 @@ async function ingest() {
   };
 }
 
-async function national() {
+/**
+ * Applies, each time it is called, the documents due by then at `rate` a second since the first
+ * call: the feed going on while boards are built. The documents are made as they are due, as a
+ * feed's arrive.
+ */
+function replayer(target: PushPortEngine, documents: Iterator<{ xml: string }>, rate: number) {
+  let started: number | null = null;
+  let applied = 0;
+  return {
+    catchUp(): void {
+      const now = performance.now();
+      started ??= now;
+      const due = Math.floor(((now - started) / 1000) * rate);
+      for (; applied < due; applied += 1) {
+        const next = documents.next();
+        if (next.done) return;
+        target.apply(next.value.xml);
+      }
+    },
+    /** Documents applied since the last call, and the rate. */
+    take(): { replayed: number; replayRate: number } {
+      const figure = { replayed: applied, replayRate: rate };
+      started = null;
+      applied = 0;
+      return figure;
+    },
+  };
+}
+
+async function national(kept?: string) {
   const { stations, model, engine } = await setup();
-  const target = engine();
+  const servicesKept = kept === undefined ? undefined : Number(kept);
+  const target = engine(servicesKept);
   const before = collect();
   for (const message of nationalSchedules(model, { from: SPAN_START })) target.apply(message.xml);
   const heapUsed = collect();
+  // The feed's documents from an hour before the boards' time.
+  const replay = replayer(
+    target,
+    sampleDocuments(model, { from: BOARD_TIME - 3_600_000, to: BOARD_TIME + 3 * 3_600_000 }),
+    REPLAY_RATE,
+  );
   const request = (crs: string, numRows: number) => ({
     crs,
     time: BOARD_TIME,
@@ -95,6 +136,7 @@ async function national() {
     let busiest = { crs: '', bytes: -1 };
     for (let round = 0; round < BOARD_ROUNDS; round += 1) {
       for (const { crs } of stations) {
+        replay.catchUp();
         const started = performance.now();
         const board = target.board(request(crs, numRows));
         const ms = performance.now() - started;
@@ -106,6 +148,7 @@ async function national() {
     samples.sort((a, b) => a - b);
     const busy: number[] = [];
     for (let round = 0; round < BUSY_ROUNDS; round += 1) {
+      replay.catchUp();
       const started = performance.now();
       target.board(request(busiest.crs, numRows));
       busy.push(performance.now() - started);
@@ -113,19 +156,25 @@ async function national() {
     busy.sort((a, b) => a - b);
     return {
       numRows,
+      ...replay.take(),
       p50: percentile(samples, 0.5),
       p99: percentile(samples, 0.99),
       max: samples[samples.length - 1],
       busiest: busiest.crs,
       busiestBytes: busiest.bytes,
+      busiestP50: percentile(busy, 0.5),
       busiestP99: percentile(busy, 0.99),
     };
   };
   const boards = [everyStation(20), everyStation(150)];
+  const heapAfterBoards = collect();
   return {
     journeys: target.journeys,
     heapUsed,
     heapBefore: before,
+    heapAfterBoards,
+    servicesHeld: target.servicesHeld,
+    servicesKept: servicesKept ?? null,
     stations: stations.length,
     boards,
   };
@@ -216,7 +265,7 @@ const result =
   mode === 'ingest'
     ? await ingest()
     : mode === 'national'
-      ? await national()
+      ? await national(file)
       : mode === 'startup'
         ? await startup(file)
         : mode === 'hostile'

@@ -29,7 +29,7 @@ import { measureJs } from './webbuild.ts';
 const groups = ['service', 'fleet', 'pushport', 'app', 'search', 'web', 'delivery'] as const;
 type Group = (typeof groups)[number];
 
-const cachedThroughputGoal = 0.6;
+const cachedThroughputGoal = 0.75;
 const compressedThroughputGoal = 0.9;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
@@ -47,7 +47,9 @@ const repeatVisitGoalBytes = 10 * 1024;
 const ingestGoalPerSecond = 2000;
 /** The feed's observed average, documents a second. */
 const feedAveragePerSecond = 28;
-const boardGoalMs = 2;
+/** A push feed board's p99: over every station, and at the largest board. */
+const boardGoalMs = 0.5;
+const largestBoardGoalMs = 1;
 const heapGoalBytes = 600 * 1024 * 1024;
 /** Oxford's board between hostile documents: p99 within this many times a quiet feed's. */
 const hostileBoardGoal = 2;
@@ -85,6 +87,18 @@ function loadRows(label: string, comparison: Comparison, goal: number | null): R
       goal: 'for information',
       verdict: 'info',
     },
+    ...(comparison.cpu === null
+      ? []
+      : [
+          {
+            figure: `${label}: CPU of the server process a request`,
+            measured: `${comparison.cpu.service.toFixed(0)} us`,
+            baseline: `${comparison.cpu.bare.toFixed(0)} us bare node:http, ${comparison.cpu.fastify.toFixed(0)} us Fastify alone`,
+            result: `${percent(comparison.cpu.bare / comparison.cpu.service)} of bare's requests a CPU second`,
+            goal: 'for information',
+            verdict: 'info' as const,
+          },
+        ]),
     {
       figure: `${label}: latency p50 / p99 (median turn)`,
       measured: `${service.p50Ms} / ${service.p99Ms} ms`,
@@ -262,20 +276,20 @@ async function pushPortRows(): Promise<Row[]> {
     const national = await nationalSize();
     rows.push({
       figure: `Push feed engine: heap with 48 h of national-size schedules (${national.journeys} journeys)`,
-      measured: `${mb(national.heapUsed)} heap used after a full collection`,
+      measured: `${mb(national.heapUsed)} heap used after a full collection; ${mb(national.heapAfterBoards)} with the boards' ${national.servicesHeld} built services kept`,
       baseline: `${mb(national.heapBefore)} before the schedules`,
-      result: `${percent(national.heapUsed / heapGoalBytes)} of the budget`,
+      result: `${percent(national.heapAfterBoards / heapGoalBytes)} of the budget`,
       goal: `<= ${mb(heapGoalBytes)}`,
-      verdict: verdict(national.heapUsed <= heapGoalBytes),
+      verdict: verdict(Math.max(national.heapUsed, national.heapAfterBoards) <= heapGoalBytes),
     });
     for (const board of national.boards) {
       rows.push({
-        figure: `Push feed engine: board of ${board.numRows} rows, 120 min, every station (${national.stations}), p50 / p99 / max`,
+        figure: `Push feed engine: board of ${board.numRows} rows, 120 min, every station (${national.stations}), feed applied at ${board.replayRate}/s, p50 / p99 / max`,
         measured: `${ms(board.p50)} / ${ms(board.p99)} / ${ms(board.max)}`,
         baseline: `${ms(board.busiestP99)} p99 at ${board.busiest}, the largest board (${kb(board.busiestBytes)})`,
-        result: `p99 ${percent(Math.max(board.p99, board.busiestP99) / boardGoalMs)} of the goal at worst`,
-        goal: `p99 < ${ms(boardGoalMs)}`,
-        verdict: verdict(board.p99 < boardGoalMs && board.busiestP99 < boardGoalMs),
+        result: `p99 ${percent(board.p99 / boardGoalMs)} / ${percent(board.busiestP99 / largestBoardGoalMs)} of the goals`,
+        goal: `p99 <= ${ms(boardGoalMs)}, largest <= ${ms(largestBoardGoalMs)}`,
+        verdict: verdict(board.p99 <= boardGoalMs && board.busiestP99 <= largestBoardGoalMs),
       });
     }
   } catch (error) {

@@ -13,7 +13,15 @@ import { combineTurns, runLoad, type Load } from './loadgen.ts';
 import { darwinServiceEnv, headersFor, postForStatus, serviceEnv } from './servicerequests.ts';
 import { appDir } from './paths.ts';
 
-export type Comparison = { service: Load; bare: Load; fastify: Load; replyBytes: number };
+/** CPU microseconds each server spent a request, over all turns; null where it cannot be read. */
+export type CpuPerRequest = { service: number; bare: number; fastify: number } | null;
+export type Comparison = {
+  service: Load;
+  bare: Load;
+  fastify: Load;
+  replyBytes: number;
+  cpu: CpuPerRequest;
+};
 export type Coalescing = { requests: number; ok: number; upstreamCalls: number };
 
 export const boardPath = '/darwin/api/user/standard/GetDepBoardWithDetails';
@@ -31,6 +39,20 @@ const perConnection = new Set([
   'content-length',
   'transfer-encoding',
 ]);
+
+/**
+ * The CPU time (user and system) a process has used, in microseconds, from Linux's /proc (in
+ * clock ticks of 1/100 s); null where there is no /proc. Unlike throughput, this hardly moves with
+ * the load of a shared machine.
+ */
+function cpuMicroseconds(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
 
 function localTime(): string {
   const now = new Date();
@@ -107,18 +129,34 @@ async function compare(
     // a slow spell of the machine falls on all of them alike.
     for (const target of targets) await load(target.origin, 1);
     const runs: Load[][] = targets.map(() => []);
+    const cpu = targets.map(() => 0 as number | null);
     for (let round = 0; round < rounds; round++) {
-      for (const [index, target] of targets.entries())
+      for (const [index, target] of targets.entries()) {
+        const before = cpuMicroseconds(target.pid);
         runs[index].push(await load(target.origin, roundSeconds));
+        const after = cpuMicroseconds(target.pid);
+        const spent = cpu[index];
+        cpu[index] =
+          before === null || after === null || spent === null ? null : spent + after - before;
+      }
     }
     const [bareLoad, fastifyLoad, serviceLoad] = runs.map((turns) =>
       combineTurns(turns, roundSeconds),
     );
+    const [bareCpu, fastifyCpu, serviceCpu] = cpu;
     return {
       service: serviceLoad,
       bare: bareLoad,
       fastify: fastifyLoad,
       replyBytes: reply.bytes.length,
+      cpu:
+        bareCpu === null || fastifyCpu === null || serviceCpu === null
+          ? null
+          : {
+              service: serviceCpu / serviceLoad.requests,
+              bare: bareCpu / bareLoad.requests,
+              fastify: fastifyCpu / fastifyLoad.requests,
+            },
     };
   } finally {
     for (const server of servers) await server.stop();

@@ -1,12 +1,12 @@
 // `npm start`: runs Quaylight on this machine. Makes a user secret on the first run (kept in the
 // git-ignored .quaylight.local.json), builds the web app when it is missing or older than its
-// sources or was built with another secret, builds the departure data service (a moment's work)
-// and starts it on the sample network serving that build, with the memory its settings need, and
-// prints the address to open, with a word on which data it shows, and the service's warnings and
-// errors as readable lines. Ctrl-C stops it.
+// sources or was built with another secret (unless WEB_ROOT names another build to serve),
+// builds the departure data service (a moment's work) and starts it on the sample network
+// serving that build, with the memory its settings need, and prints the address to open, with a
+// word on which data it shows, and the service's warnings and errors as readable lines. Ctrl-C,
+// or a signal to it or to npm, stops it and all it started.
 //
 // Settings come from the environment first, then from .quaylight.local.json (localsettings.mjs).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { SECRET_FORM, SECRET_PATTERN } from '../shared/secretpattern.js';
 import { nodeMemoryOptions, withMemorySettings } from '../shared/servicememory.js';
 import { BUILT_SERVER, buildService } from '../service/build.mjs';
+import { endTogether, spawnTied } from './launcher.mjs';
 import { failWith, repoDir, settingsOfThisRun } from './localsettings.mjs';
 import { readableLogLine } from './servicelog.mjs';
 import { webBuildEnvironment } from './webbuild.mjs';
@@ -63,9 +64,14 @@ function staleness(hash) {
   return null;
 }
 
+/** Runs a build command (npm and the shell it starts, in a process group of their own). */
 function run(command, args, options) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    const child = spawnTied(command, args, {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      group: true,
+      ...options,
+    });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on('error', (error) => fail(`cannot run ${command}: ${error.message}`));
   });
@@ -113,12 +119,15 @@ function listeningAddress(child) {
 }
 
 async function main() {
+  endTogether();
   const settings = settingsOfThisRun('npm start');
   if (!SECRET_PATTERN.test(settings.QUAYLIGHT_USER_SECRET)) {
     fail(`QUAYLIGHT_USER_SECRET must be ${SECRET_FORM}`);
   }
+  // A web root of one's own is served as it is; app/dist is built only when it is the one served.
+  const webRoot = settings.WEB_ROOT ?? process.env.WEB_ROOT;
   const hash = secretsHash(settings);
-  const reason = staleness(hash);
+  const reason = webRoot ? null : staleness(hash);
   if (reason) {
     console.log(`npm start: building the web app (${reason}); this takes a minute or two`);
     await buildWebApp(settings, hash);
@@ -129,12 +138,12 @@ async function main() {
     ...process.env,
     ...settings,
     QUAYLIGHT_UPSTREAM: settings.QUAYLIGHT_UPSTREAM ?? process.env.QUAYLIGHT_UPSTREAM ?? 'sample',
-    WEB_ROOT: settings.WEB_ROOT ?? process.env.WEB_ROOT ?? distDir,
+    WEB_ROOT: webRoot ?? distDir,
     // On a terminal only what needs attention, unless another level is asked for.
     LOG_LEVEL: settings.LOG_LEVEL ?? process.env.LOG_LEVEL ?? 'warn',
   });
   const args = [...nodeMemoryOptions(env), '--enable-source-maps', BUILT_SERVER];
-  const service = spawn(process.execPath, args, {
+  const service = spawnTied(process.execPath, args, {
     cwd: serviceDir,
     env,
     stdio: ['inherit', 'pipe', 'inherit', 'ipc'],
@@ -143,15 +152,7 @@ async function main() {
   createInterface({ input: service.stdout }).on('line', (line) =>
     console.log(readableLogLine(line)),
   );
-  let stopping = false;
   const exited = new Promise((resolve) => service.on('exit', (code) => resolve(code ?? 0)));
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
-      // Ctrl-C reaches the service too; a second signal is harmless there.
-      stopping = true;
-      if (service.exitCode === null) service.kill(signal);
-    });
-  }
 
   const address = await listeningAddress(service);
   if (address) {
@@ -175,8 +176,8 @@ async function main() {
     }
     console.log('');
   }
-  const code = await exited;
-  process.exit(stopping ? 0 : code);
+  // A service that ends unasked ends npm start with its exit code; a stop exits in launcher.mjs.
+  process.exit(await exited);
 }
 
 await main();

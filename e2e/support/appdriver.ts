@@ -105,6 +105,13 @@ function nextBoardResponse(page: Page): Promise<Response> {
   );
 }
 
+/** The JSON body of the page's board request number `index` (from 0). */
+export function requestBody(app: AppPage, index: number): Record<string, unknown> {
+  const body = app.boardRequests[index]?.body;
+  assert.ok(body, `board request ${index} has no body`);
+  return JSON.parse(body) as Record<string, unknown>;
+}
+
 /** Does `action` and resolves to the JSON of the board reply that it brings about. */
 export async function boardAfter(page: Page, action: () => Promise<void>): Promise<BoardReply> {
   const [response] = await Promise.all([nextBoardResponse(page), action()]);

@@ -11,12 +11,18 @@ export const serviceUpdate =
   '<P>Disruption between York and Leeds.</P><P>More details can be found in ' +
   '<A href="https://www.nationalrail.co.uk/service-disruptions/">Latest Travel News</A>.</P>';
 
-/** Gives every board reply of the page a service-update message, so the sheet can be opened. */
-export async function addMessageToBoards(app: AppPage): Promise<void> {
+/**
+ * Gives every board reply of the page service-update messages (by default `serviceUpdate`), so the
+ * sheet can be opened.
+ */
+export async function addMessageToBoards(
+  app: AppPage,
+  messages: string | string[] = serviceUpdate,
+): Promise<void> {
   await app.page.route(`**${boardPath}**`, async (route) => {
     const response = await route.fetch();
     const board = (await response.json()) as Exclude<BoardReply, false>;
-    board.GetStationBoardResult.nrccMessages = { message: serviceUpdate };
+    board.GetStationBoardResult.nrccMessages = { message: messages };
     await route.fulfill({ response, json: board });
   });
 }

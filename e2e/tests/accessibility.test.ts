@@ -8,15 +8,21 @@ import type { Locator, Page } from 'playwright-core';
 import {
   appBarButton,
   boardAfter,
+  boardTimeout,
   callingPointNames,
   chooseStation,
   filterField,
   gone,
+  callingAtText,
   openStationSearch,
+  pickStation,
+  pullDownByTouch,
+  requestBody,
   searchField,
   servicesOf,
   single,
   stationBar,
+  statusText,
   texts,
   tiles,
   typeInto,
@@ -29,7 +35,7 @@ import { describeFindings, scan } from '../support/axe.ts';
 import { knownExceptions } from '../support/contrastexceptions.ts';
 import { addMessageToBoards, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
-import { stackForSuite, type Stack } from '../support/stack.ts';
+import { boardPath, stackForSuite, type AppPage, type Stack } from '../support/stack.ts';
 
 let stack: Stack;
 
@@ -93,6 +99,40 @@ function announcement(page: Page): Promise<string> {
 
 function closeButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Close', exact: true });
+}
+
+/** Fails with axe's findings unless it finds nothing beyond the listed exceptions. */
+async function assertAxeClean(page: Page, state: string): Promise<void> {
+  const { violations } = await scan(page);
+  assert.deepEqual(violations, [], `axe on ${state}:\n${describeFindings(violations)}`);
+}
+
+/** Opens the Service Updates sheet of the board with Tab and Enter; resolves to the sheet. */
+async function openServiceUpdatesByKeyboard(page: Page): Promise<Locator> {
+  const updates = page.getByRole('button', { name: texts.serviceUpdates, exact: true });
+  await tabTo(page, updates, 40);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: texts.serviceUpdates });
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Holds the page's board requests until the returned function is called. */
+async function holdBoardRequests(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${boardPath}**`, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** The board request's fields other than the time it was sent at. */
+function requestWithoutTime(app: AppPage, index: number): Record<string, unknown> {
+  const body = requestBody(app, index);
+  delete body.time;
+  return body;
 }
 
 describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 }, () => {
@@ -201,7 +241,7 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
       const third = tiles(page).nth(2);
       const passed = await tabTo(page, third);
       assert.equal(passed.length, 4, `Tab passed ${passed.join(' > ')}`);
-      assert.equal(passed[0], texts.filterHint);
+      assert.equal(passed[0], 'TO');
       for (const [index, name] of passed.slice(1).entries()) {
         const { std } = services[index];
         assert.ok(
@@ -312,6 +352,197 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
           `${kept === 1 ? '1 departure' : `${kept} departures`} calling at ${stop}`,
         ),
       );
+    });
+  });
+
+  test('a loading board names its spinner, and axe finds nothing while it shows', async () => {
+    await journey(stack, 'a11y-loading', async (app) => {
+      const { page } = app;
+      const release = await holdBoardRequests(page);
+      await openStationSearch(page);
+      await typeInto(searchField(page), 'york');
+      await pickStation(page, 'York');
+      const spinner = page.getByRole('progressbar', { name: 'Loading departures', exact: true });
+      await single(spinner);
+      await gone(searchField(page));
+      await waitFadedIn(spinner);
+      await assertAxeClean(page, 'a board while it loads');
+      const board = await boardAfter(page, async () => release());
+      await waitForBoardShown(page, board);
+      await gone(spinner);
+    });
+  });
+
+  test('long Service Updates without links pass axe, and the keyboard scrolls them', async () => {
+    await journey(stack, 'a11y-longupdates', async (app) => {
+      const { page } = app;
+      const update = (n: number) =>
+        `<P>Update ${n}: buses replace trains between York and Leeds for most of the day, ` +
+        'and journeys may take up to an hour longer than usual.</P>';
+      await addMessageToBoards(
+        app,
+        Array.from({ length: 14 }, (_, n) => update(n + 1)),
+      );
+      await chooseStation(app, 'york', 'York');
+      const sheet = await openServiceUpdatesByKeyboard(page);
+      await sheet.getByText(/^Update 1: /).waitFor();
+      await waitStill(sheet.getByText(texts.serviceUpdates, { exact: true }));
+      await assertAxeClean(page, 'the Service Updates sheet with long messages');
+
+      // The messages' scrolling area takes the focus, and the arrow keys scroll it.
+      const messages = sheet.getByTestId('serviceUpdatesMessages');
+      assert.ok(
+        await messages.evaluate((element) => element.scrollHeight > element.clientHeight),
+        'the messages fit without scrolling',
+      );
+      await tabTo(page, messages);
+      for (let press = 0; press < 5; press++) await page.keyboard.press('ArrowDown');
+      await eventually(async () =>
+        assert.ok((await messages.evaluate((element) => element.scrollTop)) > 0, 'not scrolled'),
+      );
+    });
+  });
+
+  test('Enter on a link in Service Updates opens it, as a click does', async () => {
+    await journey(stack, 'a11y-links', async (app) => {
+      const { page } = app;
+      await addMessageToBoards(app);
+      await chooseStation(app, 'york', 'York');
+      const sheet = await openServiceUpdatesByKeyboard(page);
+      // The browser is handed the address; here it may not leave 127.0.0.1.
+      const href = 'https://www.nationalrail.co.uk/service-disruptions/';
+      const link = sheet.getByRole('link', { name: 'Latest Travel News', exact: true });
+      await tabTo(page, link);
+      assert.ok(await showsFocusRing(link), 'the link shows no focus ring');
+      await page.keyboard.press('Enter');
+      await eventually(() => assert.deepEqual(app.blockedUrls, [href], `${href} was not opened`));
+      app.blockedUrls.length = 0;
+      await sheet.getByText('Disruption between York and Leeds.').waitFor();
+    });
+  });
+
+  test('Alt+R refreshes the board from the keyboard, with the same request as pulling down', async () => {
+    await journey(stack, 'a11y-refreshkey', async (app) => {
+      const { page } = app;
+      stack.setProxyMode('error500');
+      try {
+        await openStationSearch(page);
+        await typeInto(searchField(page), 'york');
+        await pickStation(page, 'York');
+        await statusText(page, texts.couldNotLoad).waitFor({ timeout: boardTimeout });
+      } finally {
+        stack.setProxyMode('forward');
+      }
+      // An empty board that could not be loaded: the key tries again, as a pull would.
+      await eventually(async () => assert.ok(await isFocused(stationBar(page))));
+      let board = await boardAfter(page, () => page.keyboard.press('Alt+R'));
+      await waitForBoardShown(page, board);
+      assert.equal(app.boardRequests.length, 2);
+
+      // From inside the filter field too; the focus stays where it was.
+      await filterField(page).click();
+      board = await boardAfter(page, () => page.keyboard.press('Alt+R'));
+      await waitForBoardShown(page, board);
+      assert.ok(await isFocused(filterField(page)), 'the key took the focus away');
+      assert.equal(await filterField(page).inputValue(), '', 'the key typed into the field');
+
+      await boardAfter(page, () => pullDownByTouch(app));
+      assert.equal(app.boardRequests.length, 4);
+      assert.equal(requestBody(app, 2).crs, 'YRK');
+      assert.deepEqual(requestWithoutTime(app, 2), requestWithoutTime(app, 3));
+      assert.deepEqual(requestWithoutTime(app, 1), requestWithoutTime(app, 3));
+
+      // Under the Service Updates sheet the board is out of reach, as it is for a pull.
+      await addMessageToBoards(app);
+      await boardAfter(page, () => page.keyboard.press('Alt+R'));
+      const sheet = await openServiceUpdatesByKeyboard(page);
+      await sheet.getByText('Disruption between York and Leeds.').waitFor();
+      await page.keyboard.press('Alt+R');
+      await page.keyboard.press('Escape');
+      await gone(sheet);
+      await boardAfter(page, () => page.keyboard.press('Alt+R'));
+      assert.equal(app.boardRequests.length, 6, 'the key refreshed the board under the sheet');
+    });
+  });
+
+  test('tiles name their calling points, "TO" names the filter, and Enter keeps the focus', async () => {
+    await journey(stack, 'a11y-names', async (app) => {
+      const { page } = app;
+      const services = servicesOf(await chooseStation(app, 'york', 'York'));
+      assert.ok(services.length >= 3, `York has ${services.length} departures`);
+      for (const index of [0, 1, 2]) {
+        const tile = tiles(page).nth(index);
+        const callingAt = await callingAtText(tile);
+        assert.ok(callingAt.includes(callingPointNames(services[index])[0]), callingAt);
+        // The whole line, as the tile shows it, is heard at the end of the tile's name.
+        const name = `${services[index].std} to `;
+        await single(
+          page.getByRole('button', {
+            name: new RegExp(`^${name}.*, ${callingAt.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+          }),
+        );
+      }
+
+      const field = page.getByRole('textbox', { name: 'TO', exact: true });
+      await single(field);
+      assert.equal(await field.getAttribute('placeholder'), texts.filterHint);
+      await field.click();
+      await typeInto(field, 'lee');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('d');
+      assert.equal(await field.inputValue(), 'leed', 'Enter dropped the focus from the filter');
+      assert.ok(await isFocused(field));
+
+      await openStationSearch(page);
+      await eventually(async () => assert.ok(await isFocused(searchField(page))));
+      await page.keyboard.type('yor');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('k');
+      assert.equal(await searchField(page).inputValue(), 'york', 'Enter dropped the focus');
+    });
+  });
+
+  test('the time window is one tab stop whose arrow keys choose the next window', async () => {
+    await journey(stack, 'a11y-timewindow', async (app) => {
+      const { page } = app;
+      await waitFadedIn(stationBar(page));
+      await appBarButton(page, 'Settings').click();
+      const option = (label: string) =>
+        page.getByRole('radio', { name: `Time window ${label}`, exact: true });
+      const checked = page.getByRole('radio', { checked: true });
+      await eventually(async () =>
+        assert.equal(await checked.getAttribute('aria-label'), 'Time window 2 hours'),
+      );
+      await waitFadedIn(option('2 hours'));
+
+      // Tab meets the group once, at the window in force, and goes on past it.
+      const passed = await tabTo(page, option('2 hours'), 20);
+      assert.deepEqual(
+        passed.filter((name) => name.startsWith('Time window')),
+        ['Time window 2 hours'],
+      );
+      await page.keyboard.press('Tab');
+      assert.ok(!(await focusedName(page)).startsWith('Time window'), 'Tab stayed in the group');
+      await page.keyboard.press('Shift+Tab');
+      assert.ok(await isFocused(option('2 hours')));
+
+      for (const [key, label] of [
+        ['ArrowLeft', '1 hour'],
+        ['ArrowRight', '2 hours'],
+        ['ArrowRight', '30 mins'],
+      ] as const) {
+        await page.keyboard.press(key);
+        assert.ok(await isFocused(option(label)), `${key} did not move to ${label}`);
+        await eventually(async () =>
+          assert.equal(await checked.getAttribute('aria-label'), `Time window ${label}`),
+        );
+      }
+      assert.ok(await showsFocusRing(option('30 mins')), 'the chosen window shows no focus ring');
+
+      // The window chosen with the keys is the one the next board asks for.
+      await closeButton(page).click();
+      await chooseStation(app, 'york', 'York');
+      assert.equal(requestBody(app, app.boardRequests.length - 1).timeWindow, 30);
     });
   });
 });

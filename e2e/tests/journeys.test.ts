@@ -26,6 +26,7 @@ import {
   pickStation,
   pullDownByMouse,
   pullDownByTouch,
+  requestBody,
   searchField,
   servicesOf,
   shownStation,
@@ -48,14 +49,7 @@ import { describeFindings, scan } from '../support/axe.ts';
 import { appDir } from '../support/paths.ts';
 import { addMessageToBoards, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
-import {
-  boardPath,
-  phone,
-  saveScreenshot,
-  stackForSuite,
-  type AppPage,
-  type Stack,
-} from '../support/stack.ts';
+import { boardPath, phone, saveScreenshot, stackForSuite, type Stack } from '../support/stack.ts';
 
 type StationEntry = { 'Station Name': string; 'CRS Code': string };
 
@@ -170,12 +164,6 @@ function namesInCallingAt(text: string): string[] {
     .replace(/^Calling at /, '')
     .split(/; (?:[^:;]+ portion: )?|, /)
     .filter((name) => name !== '');
-}
-
-function requestBody(app: AppPage, index: number): Record<string, unknown> {
-  const body = app.boardRequests[index]?.body;
-  assert.ok(body, `board request ${index} has no body`);
-  return JSON.parse(body) as Record<string, unknown>;
 }
 
 /**
@@ -642,7 +630,8 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
           (end) => `Divides at Purley: portion for ${end}`,
         );
         for (const heading of headings) {
-          await single(page.getByRole('heading', { name: heading, exact: true }));
+          // Below the app's title (level 1), each portion is a subsection.
+          await single(page.getByRole('heading', { name: heading, exact: true, level: 3 }));
         }
         const [forCaterham, forTattenham] = headings.map((heading) =>
           page.getByRole('list', { name: heading, exact: true }),

@@ -174,6 +174,23 @@ describe('the local settings of npm start and npm run start:phone', () => {
     }
   });
 
+  test('Expo for a phone is given only an origin the app accepts', () => {
+    const settings = { QUAYLIGHT_USER_SECRET: randomUUID() };
+    const cases: [string, boolean][] = [
+      ['https://departures.example.org', true],
+      ['http://127.0.0.1:8080', true],
+      ['http://localhost:8080', true],
+      ['http://192.168.1.10:8080', false],
+      ['http://departures.example.org', false],
+      ['https://departures.example.org/', false],
+    ];
+    for (const [origin, accepted] of cases) {
+      const make = () => phoneAppEnvironment(settings, { QUAYLIGHT_SERVICE_ORIGIN: origin });
+      if (accepted) assert.equal(make().QUAYLIGHT_SERVICE_ORIGIN, origin);
+      else assert.throws(make, /the app refuses the service origin/, origin);
+    }
+  });
+
   test('Expo for a phone is not started without a service origin', () => {
     assert.throws(
       () => phoneAppEnvironment({ QUAYLIGHT_USER_SECRET: randomUUID() }, { PATH: '/bin' }),

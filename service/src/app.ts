@@ -26,7 +26,8 @@ import {
 } from './http/securityheaders.ts';
 import { indexStations, loadStations, type Station } from './lib/stations.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
-import { boardRoutes, isLocalDateTime } from './routes/board.ts';
+import { boardRoutes, boardTimes } from './routes/board.ts';
+import { boardLane, layLane } from './routes/boardlane.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { webRoutes } from './routes/web.ts';
@@ -56,6 +57,8 @@ export interface AppDeps {
   metrics?: ServiceMetrics;
   /** Replaces this process's own count of the day's upstream calls. */
   callCounter?: CallCounter;
+  /** Whether cache hits may be answered ahead of Fastify where nothing would differ (yes). */
+  boardLane?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -71,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     root: config.web.root,
   });
   const rawReply = rawReplies(security);
+  const times = boardTimes();
   const app = Fastify({
     logger: loggerOptions(config.ops.logLevel, deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -111,7 +115,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         // Members must have the right JSON type and no others may come along.
         coerceTypes: false,
         removeAdditional: false,
-        formats: { 'local-date-time': isLocalDateTime },
+        // The board's "time" is checked (and parsed, once) by the board routes' own keyword.
+        formats: { 'local-date-time': true },
+        keywords: [times.keyword],
       },
     },
   });
@@ -222,15 +228,37 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     onLookup,
   });
 
+  const stationIndex = indexStations(stations);
   await app.register(healthRoutes, { upstream: upstream.name, budget, feed });
   await app.register(boardRoutes, {
     boards,
-    stations: indexStations(stations),
+    stations: stationIndex,
     userSecret: config.http.secrets.user,
     staffSecret: config.http.secrets.staff,
     rateLimit,
     feed,
+    times,
   });
+  // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
+  // Fastify logs each request at info.
+  const quietRequests = !['info', 'debug', 'trace'].includes(config.ops.logLevel);
+  const laneFits = rateLimit === null && config.http.corsOrigins.length === 0 && quietRequests;
+  if (laneFits && deps.boardLane !== false) {
+    const lane = boardLane({
+      boards,
+      stations: stationIndex,
+      userSecret: config.http.secrets.user,
+      feed,
+      securityHeaders: security,
+      bodyLimitBytes: BODY_LIMIT_BYTES,
+      onReply: metrics && ((...reply) => metrics.countReply(...reply)),
+    });
+    layLane(app.server, app.routing, lane);
+    app.addHook('preClose', (done) => {
+      lane.close();
+      done();
+    });
+  }
   await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.web.root });
   if (feed) {

@@ -286,6 +286,8 @@ describe('DepartureDetails', () => {
         'Divides at Purley: portion for Caterham',
         'Divides at Purley: portion for Tattenham Corner',
       ]);
+      // Below the app's title (level 1): the portions are subsections.
+      expect(headings.map((heading) => heading.props['aria-level'])).toEqual([3, 3]);
       // Each group is its own list, named by its heading; the rows of each
       // portion follow its heading.
       const lists = withRole(screen.root, 'list');

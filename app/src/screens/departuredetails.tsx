@@ -146,7 +146,11 @@ function CallingPointGroup({ group }: { group: CallingGroup }) {
   return (
     <>
       {heading !== null && (
-        <Text role="heading" style={[TextStyles.body, styles.white, styles.groupHeading]}>
+        <Text
+          role="heading"
+          aria-level={3}
+          style={[TextStyles.body, styles.white, styles.groupHeading]}
+        >
           {heading}
         </Text>
       )}

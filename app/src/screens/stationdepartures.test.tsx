@@ -99,7 +99,7 @@ function shownDestinations(): string[] {
 }
 
 function typeFilter(text: string) {
-  fireEvent.changeText(screen.getByLabelText('All stations...'), text);
+  fireEvent.changeText(screen.getByLabelText('TO'), text);
 }
 
 function pullToRefresh() {
@@ -125,6 +125,7 @@ describe('loading the board', () => {
     const pending = heldReplies();
     const { onSelectDeparture, onSearch } = await showBoard();
     expect(screen.getByText('searching for departures...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading departures')).toBeOnTheScreen();
     expect(pending.map((request) => request.crs)).toEqual(['YRK']);
 
     await act(async () => pending[0].answer(response(reply([TO_YORK, TO_HULL], ['Works']))));
@@ -482,6 +483,25 @@ describe('the service updates', () => {
 
 describe('for screen readers', () => {
   const NOT_FOUND = 'No departures found\nwithin the next 2 hours';
+
+  test('a board without rows offers "Refresh" on its status, which loads it again', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(response('oops', 500));
+    await showBoard();
+    expect(log).toHaveBeenCalled();
+    const status = screen.getByTestId('boardStatus');
+    expect(status).toHaveTextContent(/could not be loaded/);
+    expect(status.props.accessibilityActions).toEqual([{ name: 'refresh', label: 'Refresh' }]);
+    await act(async () =>
+      fireEvent(status, 'accessibilityAction', { nativeEvent: { actionName: 'refresh' } }),
+    );
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(shownDestinations()).toEqual(['York', 'Yorton', 'Hull']);
+    // Covered by rows, the status is out of reach and offers nothing.
+    expect(
+      screen.getByTestId('boardStatus', { includeHiddenElements: true }).props.accessibilityActions,
+    ).toBeUndefined();
+  });
 
   test('the status text is hidden while the list has rows over it, and read when it is empty', async () => {
     await showBoard();

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announce } from '../support/announce';
 import { AppData, DEFAULT_TIME_WINDOW } from '../support/appdata';
@@ -23,6 +23,7 @@ import { FauxSearchButton } from '../widgets/fauxsearch';
 import { FilterSearch } from '../widgets/filtersearch';
 import { DeferredFlashMessage, preloadFlashMessage } from '../widgets/deferredflashmessage';
 import { Icon } from '../widgets/icon';
+import { isRefreshAction, REFRESH_ACTIONS } from '../widgets/refreshaction';
 import { useLandingFocus } from '../widgets/screenfocus';
 
 export type StationDeparturesProps = {
@@ -70,6 +71,8 @@ export function StationDepartures({
   }));
   const [sheet, setSheet] = useState<SheetState>({ open: false, messages: [] });
   const [settlingFilter, setSettlingFilter] = useState<SettlingFilter | null>(null);
+  // The word "TO" above the filter names its field.
+  const filterLabelId = useId();
   // Coming back from another screen, the screen reader lands on the station bar.
   const stationBar = useRef<View>(null);
   useLandingFocus(stationBar);
@@ -190,7 +193,7 @@ export function StationDepartures({
     if (board.searching) {
       return (
         <>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="Loading departures" />
           <Text style={[TextStyles.body, styles.info]}>searching for departures...</Text>
         </>
       );
@@ -250,6 +253,9 @@ export function StationDepartures({
   // The status message lies under the list; while the list has rows it is
   // covered, and screen readers skip it.
   const statusCovered = board.filteredServices.length > 0;
+  // On the phone a board without rows is read as its status message, so the
+  // message, as one element, offers the list's action "Refresh" there.
+  const statusRefreshes = Platform.OS !== 'web' && !statusCovered && selectedStation !== null;
   return (
     <AppCard
       color={Colors.white}
@@ -261,8 +267,15 @@ export function StationDepartures({
           text={shownName === '' ? null : shownName}
           onTap={onSearch}
         />
-        <Text style={[TextStyles.body, styles.to]}>TO</Text>
-        <FilterSearch hintText="All stations..." autofocus={false} onChanged={filterChanged} />
+        <Text nativeID={filterLabelId} style={[TextStyles.body, styles.to]}>
+          TO
+        </Text>
+        <FilterSearch
+          hintText="All stations..."
+          autofocus={false}
+          onChanged={filterChanged}
+          label={{ text: 'TO', id: filterLabelId }}
+        />
         {showRefreshFailed()}
         <View style={styles.boardArea}>
           <View
@@ -270,6 +283,13 @@ export function StationDepartures({
             aria-hidden={statusCovered}
             accessibilityElementsHidden={statusCovered}
             importantForAccessibility={statusCovered ? 'no-hide-descendants' : 'auto'}
+            accessible={statusRefreshes || undefined}
+            accessibilityActions={statusRefreshes ? REFRESH_ACTIONS : undefined}
+            onAccessibilityAction={(event) => {
+              if (statusRefreshes && isRefreshAction(event)) {
+                void loadCurrentDepartures();
+              }
+            }}
             style={[StyleSheet.absoluteFill, styles.centred]}
           >
             {showUserInfo()}

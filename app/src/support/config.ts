@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { SECRET_FORM, SECRET_PATTERN } from '../../../shared/secretpattern.js';
+import { originProblem } from '../../../shared/serviceorigin.js';
 
 /** Where the departure data service lives and the secrets that admit the app to it. */
 export type ServiceConfig = {
@@ -11,44 +12,6 @@ export type ServiceConfig = {
 
 export type ServiceConfigResult =
   { ok: true; config: ServiceConfig } | { ok: false; problems: string[] };
-
-// scheme://host[:port] and nothing after it. The host is a DNS name, an IPv4
-// address or a bracketed IPv6 address.
-const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/i;
-const DNS_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
-const IPV4_LOOPBACK = /^127\.([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})$/;
-
-const ORIGIN_FORM =
-  'must be https://host or https://host:port with no path, query or fragment ' +
-  '(http only for localhost, 127.x.x.x or [::1])';
-
-function isLoopback(host: string): boolean {
-  const lowerHost = host.toLowerCase();
-  if (lowerHost === 'localhost' || lowerHost === '[::1]') {
-    return true;
-  }
-  const octets = IPV4_LOOPBACK.exec(host);
-  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
-}
-
-function originProblem(origin: string): string | null {
-  const parts = ORIGIN.exec(origin);
-  if (parts === null) {
-    return ORIGIN_FORM;
-  }
-  const [, scheme, host, port] = parts;
-  if (!host.startsWith('[') && !DNS_NAME.test(host)) {
-    return ORIGIN_FORM;
-  }
-  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
-    return ORIGIN_FORM;
-  }
-  const lowerScheme = scheme.toLowerCase();
-  if (lowerScheme === 'https' || (lowerScheme === 'http' && isLoopback(host))) {
-    return null;
-  }
-  return ORIGIN_FORM;
-}
 
 function isEmptyObject(value: unknown): boolean {
   return (

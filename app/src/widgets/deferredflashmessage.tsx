@@ -51,7 +51,7 @@ export function DeferredFlashMessage({ messages }: DeferredFlashMessageProps) {
           {'Service updates could not be loaded.\nClose and try again.'}
         </Text>
       ) : (
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel="Loading service updates" />
       )}
     </View>
   );

@@ -33,8 +33,8 @@ describe('DepartureList', () => {
   test('draws one tile per record, in order, on white', () => {
     renderList([service('10:00', 'York'), service('10:15', 'Leeds')]);
     expect(screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel)).toEqual([
-      '10:00 to York, On time, Northern service',
-      '10:15 to Leeds, On time, Northern service',
+      '10:00 to York, On time, Northern service, Calling at York',
+      '10:15 to Leeds, On time, Northern service, Calling at Leeds',
     ]);
     expect(screen.getByTestId('departureList')).toHaveStyle({ backgroundColor: Colors.white });
   });
@@ -88,6 +88,22 @@ describe('DepartureList', () => {
     act(() => refreshControl.props.onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  test.each([
+    ['the list', () => screen.getByTestId('departureList')],
+    ['a tile', () => screen.getAllByRole('button')[1]],
+  ])('%s offers screen readers the action "Refresh", which refreshes once', (_where, element) => {
+    const { onRefresh, onSelectDeparture } = renderList([
+      service('10:00', 'York'),
+      service('10:15', 'Leeds'),
+    ]);
+    expect(element().props.accessibilityActions).toEqual([{ name: 'refresh', label: 'Refresh' }]);
+    fireEvent(element(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onRefresh).not.toHaveBeenCalled();
+    fireEvent(element(), 'accessibilityAction', { nativeEvent: { actionName: 'refresh' } });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onSelectDeparture).not.toHaveBeenCalled();
   });
 
   describe('a row that cannot be drawn', () => {

@@ -16,6 +16,7 @@ import { DepartureTile } from './departuretile';
 import { DrawBoundary } from './drawboundary';
 import { useListSemantics } from './listsemantics';
 import { PullToRefresh } from './pulltorefresh';
+import { refreshActions } from './refreshaction';
 
 // The least height of a tile (one line of calling points), with room for a
 // smaller type than the browser's: the list's height over it is the most tiles
@@ -32,6 +33,8 @@ export type DepartureListProps = {
 // view. White when it has rows, clear when empty so that the screen's status
 // message underneath shows through. It can always be pulled down to refresh;
 // the spinner ends at once and the screen's own loading state takes over.
+// Without the gesture, screen readers refresh it through the action
+// "Refresh" of the list and of each tile, and in the browser so does a key.
 export function DepartureList({ departures, onSelectDeparture, onRefresh }: DepartureListProps) {
   const listSemantics = useListSemantics<Json>();
   // A board's first drawing holds the tiles that fit in the list as laid out,
@@ -48,7 +51,7 @@ export function DepartureList({ departures, onSelectDeparture, onRefresh }: Depa
         what={`Departure row ${index}`}
         fallback={<UnreadableDeparture record={record} />}
       >
-        <DepartureRow record={record} onSelectDeparture={onSelectDeparture} />
+        <DepartureRow record={record} onSelectDeparture={onSelectDeparture} onRefresh={onRefresh} />
       </DrawBoundary>
     );
   };
@@ -56,6 +59,7 @@ export function DepartureList({ departures, onSelectDeparture, onRefresh }: Depa
   const list = (
     <FlatList
       {...listSemantics}
+      {...refreshActions(onRefresh)}
       testID="departureList"
       data={departures}
       renderItem={generateDepartureTile}
@@ -79,13 +83,20 @@ function rowKey(_record: Json, index: number) {
 type DepartureRowProps = {
   record: Json;
   onSelectDeparture: (departure: ServiceRecord) => void;
+  onRefresh: () => void;
 };
 
-function DepartureRow({ record, onSelectDeparture }: DepartureRowProps) {
+function DepartureRow({ record, onSelectDeparture, onRefresh }: DepartureRowProps) {
   if (!isJsonObject(record)) {
     throw new TypeError('A departure is not an object');
   }
-  return <DepartureTile departure={record} onTap={() => onSelectDeparture(record)} />;
+  return (
+    <DepartureTile
+      departure={record}
+      onTap={() => onSelectDeparture(record)}
+      onRefresh={onRefresh}
+    />
+  );
 }
 
 // Stands in for a departure whose record cannot be drawn.

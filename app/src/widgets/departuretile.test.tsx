@@ -74,9 +74,9 @@ describe('DepartureTile', () => {
   });
 
   test.each([
-    ['10:07', '10:00 to York, expected 10:07, Northern service'],
-    ['On time', '10:00 to York, On time, Northern service'],
-    ['Cancelled', '10:00 to York, Cancelled, Northern service'],
+    ['10:07', '10:00 to York, expected 10:07, Northern service, Calling at Leeds, York'],
+    ['On time', '10:00 to York, On time, Northern service, Calling at Leeds, York'],
+    ['Cancelled', '10:00 to York, Cancelled, Northern service, Calling at Leeds, York'],
   ])('etd %s is spoken as %s', (etd, label) => {
     render(<DepartureTile departure={service({ etd })} onTap={jest.fn()} />);
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
@@ -87,31 +87,31 @@ describe('DepartureTile', () => {
       'a bus',
       { serviceType: 'bus' },
       'Northern bus',
-      '10:00 to York, expected 10:07, Northern bus',
+      '10:00 to York, expected 10:07, Northern bus, Calling at Leeds, York',
     ],
     [
       'a ferry',
       { serviceType: 'ferry' },
       'Northern ferry',
-      '10:00 to York, expected 10:07, Northern ferry',
+      '10:00 to York, expected 10:07, Northern ferry, Calling at Leeds, York',
     ],
     [
       'a train',
       { serviceType: 'train' },
       'Northern service',
-      '10:00 to York, expected 10:07, Northern service',
+      '10:00 to York, expected 10:07, Northern service, Calling at Leeds, York',
     ],
     [
       'a bus without operator',
       { serviceType: 'bus', operator: null },
       'Bus',
-      '10:00 to York, expected 10:07, Bus',
+      '10:00 to York, expected 10:07, Bus, Calling at Leeds, York',
     ],
     [
       'a train without operator',
       { serviceType: 'train', operator: null },
       null,
-      '10:00 to York, expected 10:07',
+      '10:00 to York, expected 10:07, Calling at Leeds, York',
     ],
   ])(
     '%s is named as such on its operator line and to screen readers',
@@ -170,13 +170,16 @@ describe('DepartureTile', () => {
       render(<DepartureTile departure={departure} onTap={jest.fn()} />);
       expect(screen.getByText('York')).toBeOnTheScreen();
       expect(screen.queryByText(/Calling at/)).toBeNull();
+      expect(screen.getByRole('button').props.accessibilityLabel).not.toMatch(/Calling at/);
     });
 
     test('no "operator" leaves out the operator line', () => {
       render(<DepartureTile departure={without(service(), 'operator')} onTap={jest.fn()} />);
       expect(screen.queryByText(/service/)).toBeNull();
       expect(
-        screen.getByRole('button', { name: '10:00 to York, expected 10:07' }),
+        screen.getByRole('button', {
+          name: '10:00 to York, expected 10:07, Calling at Leeds, York',
+        }),
       ).toBeOnTheScreen();
     });
 
@@ -190,7 +193,9 @@ describe('DepartureTile', () => {
       render(<DepartureTile departure={departure} onTap={jest.fn()} />);
       expect(screen.getByText('Calling at , York')).toBeOnTheScreen();
       expect(
-        screen.getByRole('button', { name: '10:00, expected 10:07, Northern service' }),
+        screen.getByRole('button', {
+          name: '10:00, expected 10:07, Northern service, Calling at , York',
+        }),
       ).toBeOnTheScreen();
     });
   });

@@ -16,10 +16,13 @@ import { destinationName, operatorLine, textMember } from '../support/departuref
 import { callingAtText, callingGroups } from '../support/portions';
 import { TextStyles } from '../support/textstyles';
 import type { ServiceRecord } from '../support/types';
+import { refreshActions } from './refreshaction';
 
 export type DepartureTileProps = {
   departure: ServiceRecord;
   onTap: () => void;
+  /** Offered to screen readers as the tile's action "Refresh", when given. */
+  onRefresh?: () => void;
 };
 
 const statusWords = ['On time', 'Delayed', 'Cancelled'];
@@ -36,7 +39,7 @@ const clipInBrowser =
 // Drawing throws when the record cannot be read (an expected text that is
 // neither a status word nor a time, no destination, a calling point or
 // member of the wrong kind); the list confines that to the tile's row.
-export function DepartureTile({ departure, onTap }: DepartureTileProps) {
+export function DepartureTile({ departure, onTap, onRefresh }: DepartureTileProps) {
   const [appData] = useState(() => new AppData());
   const ragColour = appData.determinRagStatus(departure.std, departure.etd);
   const std = textMember(departure, 'std') ?? '';
@@ -53,12 +56,16 @@ export function DepartureTile({ departure, onTap }: DepartureTileProps) {
   if (operator !== null) {
     spoken.push(operator);
   }
+  if (callingAt !== null) {
+    spoken.push(callingAt);
+  }
 
   return (
     <Pressable
       onPress={() => onTap()}
       accessibilityRole="button"
       accessibilityLabel={spoken.join(', ')}
+      {...(onRefresh === undefined ? null : refreshActions(onRefresh))}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       {firstRow(ragColour, std, destination, etd)}

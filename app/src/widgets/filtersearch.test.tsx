@@ -41,4 +41,19 @@ describe('FilterSearch', () => {
     fireEvent(field, 'submitEditing', { nativeEvent: { text: '' } });
     expect(onChanged).not.toHaveBeenCalled();
   });
+
+  test('a visible label names the field and is tied to it; the hint stays the placeholder', () => {
+    render(
+      <FilterSearch
+        onChanged={jest.fn()}
+        hintText="All stations..."
+        autofocus={false}
+        label={{ text: 'TO', id: 'filterLabel' }}
+      />,
+    );
+    const field = screen.getByLabelText('TO');
+    expect(field.props['aria-labelledby']).toBe('filterLabel');
+    expect(field.props.placeholder).toBe('All stations...');
+    expect(screen.queryByLabelText('All stations...')).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
-import RenderHtml from '@native-html/render';
-import type { GestureResponderEvent } from 'react-native';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import RenderHtml, { type CustomMixedRenderer } from '@native-html/render';
+import type { GestureResponderEvent, TextProps, ViewProps } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Colors } from '../support/colors';
 import { openLink } from '../support/linkopener';
@@ -24,6 +24,12 @@ function itemText(item: Json): string {
   return typeof item === 'string' ? item : JSON.stringify(item);
 }
 
+function followLink(address: string) {
+  openLink(address).catch((error: unknown) => {
+    console.error('Could not open the link of a service update', error);
+  });
+}
+
 // The renderer hands over the address resolved to an absolute one; the
 // address as written in the markup is what the opener judges and opens.
 function onLinkPress(
@@ -31,12 +37,40 @@ function onLinkPress(
   _resolvedHref: string,
   attributes: Record<string, string>,
 ) {
-  openLink(attributes.href).catch((error: unknown) => {
-    console.error('Could not open the link of a service update', error);
-  });
+  followLink(attributes.href);
 }
 
 const renderersProps = { a: { onPress: onLinkPress } };
+
+const ON_WEB = Platform.OS === 'web';
+
+type KeyPress = { key: string; preventDefault: () => void };
+
+// In the browser a link is drawn as text with the link role and a tab stop,
+// which the browser does not follow on Enter as it does its own links: Enter
+// opens it through the same opener as a tap.
+const KeyboardLink: CustomMixedRenderer = ({ InternalRenderer, ...props }) => {
+  const address = props.tnode.attributes.href;
+  if (!ON_WEB || typeof address !== 'string' || address === '') {
+    return <InternalRenderer {...props} />;
+  }
+  const onKeyDown = (event: KeyPress) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      followLink(address);
+    }
+  };
+  const keys = { onKeyDown } as TextProps & ViewProps;
+  return (
+    <InternalRenderer
+      {...props}
+      textProps={{ ...props.textProps, ...keys }}
+      viewProps={{ ...props.viewProps, ...keys }}
+    />
+  );
+};
+
+const renderers = { a: KeyboardLink };
 
 // The service updates panel: a raised card with its title fixed at the top
 // and the messages scrolling below it.
@@ -53,13 +87,15 @@ export function FlashMessage({ messages }: FlashMessageProps) {
       >
         Service Updates
       </Text>
-      <ScrollView style={styles.scroller}>
+      {/* In the browser the scrolling area is a tab stop, so the keyboard can scroll it. */}
+      <ScrollView testID="serviceUpdatesMessages" style={styles.scroller} focusable={ON_WEB}>
         <View style={styles.html}>
           <RenderHtml
             contentWidth={contentWidth}
             source={{ html: messageContent(messages) }}
             baseStyle={TextStyles.body}
             renderersProps={renderersProps}
+            renderers={renderers}
           />
         </View>
       </ScrollView>

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '../support/colors';
 import { Icon } from './icon';
+import { isRefreshKey } from './refreshaction';
 
 /** How far (px) a list must be pulled down before letting go refreshes it. */
 export const pullThreshold = 60;
@@ -96,9 +97,20 @@ function atTop(target: EventTarget | null, container: HTMLElement): boolean {
   return true;
 }
 
+// Whether the refresh key may act on the list in `container`: not while its
+// screen fades out, nor from inside a modal sheet laid over it.
+function keyReaches(container: HTMLElement, target: EventTarget | null): boolean {
+  if (container.closest('[inert]') !== null) {
+    return false;
+  }
+  return !(target instanceof Element && target.closest('[aria-modal="true"]') !== null);
+}
+
 // Pull-to-refresh for the browser build, where the toolkit's refresh control
 // does nothing: touch or mouse drags on the list are followed through the
-// page's own events, and a small indicator shows how far it is pulled.
+// page's own events, and a small indicator shows how far it is pulled. The
+// refresh key does the same from the keyboard, wherever the focus is on the
+// screen; it is heard before a text field keeps the key to itself.
 export function PullToRefresh({ onRefresh, style, children }: PullToRefreshProps) {
   const container = useRef<View>(null);
   const refresh = useRef(onRefresh);
@@ -149,6 +161,13 @@ export function PullToRefresh({ onRefresh, style, children }: PullToRefreshProps
       }
     };
 
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (isRefreshKey(event) && !event.repeat && keyReaches(element, event.target)) {
+        event.preventDefault();
+        refresh.current();
+      }
+    };
+
     // One signal takes every listener away again when the list goes.
     const listening = new AbortController();
     const { signal } = listening;
@@ -160,6 +179,7 @@ export function PullToRefresh({ onRefresh, style, children }: PullToRefreshProps
     element.addEventListener('click', onClick, { capture: true, signal });
     window.addEventListener('mousemove', onMouseMove, { signal });
     window.addEventListener('mouseup', release, { signal });
+    window.addEventListener('keydown', onKeyDown, { capture: true, signal });
     return () => listening.abort();
   }, []);
 

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../support/colors';
@@ -12,23 +13,15 @@ export type TimeWindowProps = {
   onSelect: (minutes: number) => void;
 };
 
-// In the browser a radio button takes no "selected" state (only "checked"),
-// and Space chooses it, as it does the browser's own radio buttons.
+// In the browser a radio button takes no "selected" state (only "checked").
+// The group is one tab stop, as the browser's own radio buttons are: the
+// window in force, or the first while none is; the arrow keys move to the
+// next or previous window and choose it, and Space chooses the one focused.
 const ON_WEB = Platform.OS === 'web';
 
-function spaceChooses(choose: () => void) {
-  if (!ON_WEB) {
-    return {};
-  }
-  return {
-    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (event.key === ' ') {
-        event.preventDefault();
-        choose();
-      }
-    },
-  };
-}
+type KeyPress = { key: string; preventDefault: () => void };
+
+const STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 // A segmented control for the time window: three labels on a rounded grey
 // track. It holds no selection of its own (no thumb marks a segment): the
@@ -37,19 +30,50 @@ function spaceChooses(choose: () => void) {
 // force. Screen readers hear a group of three options, the one with the dark
 // label chosen.
 export function TimeWindow({ segments, selected, onSelect }: TimeWindowProps) {
+  const options = useRef<(View | null)[]>([]);
+  const inForceIndex = segments.findIndex(({ minutes }) => minutes === selected);
+  const tabStop = inForceIndex === -1 ? 0 : inForceIndex;
+
+  const keyboard = (index: number) => {
+    if (!ON_WEB) {
+      return {};
+    }
+    return {
+      tabIndex: index === tabStop ? (0 as const) : (-1 as const),
+      onKeyDown: (event: KeyPress) => {
+        if (event.key === ' ') {
+          event.preventDefault();
+          onSelect(segments[index].minutes);
+          return;
+        }
+        const step = STEPS[event.key];
+        if (step === undefined) {
+          return;
+        }
+        event.preventDefault();
+        const next = (index + step + segments.length) % segments.length;
+        options.current[next]?.focus();
+        onSelect(segments[next].minutes);
+      },
+    };
+  };
+
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel="Time window" style={styles.track}>
-      {segments.map(({ minutes, label }) => {
-        const inForce = minutes === selected;
+      {segments.map(({ minutes, label }, index) => {
+        const inForce = index === inForceIndex;
         return (
           <Pressable
             key={minutes}
+            ref={(option) => {
+              options.current[index] = option;
+            }}
             accessibilityRole="radio"
             accessibilityLabel={`Time window ${label}`}
             aria-checked={inForce}
             aria-selected={ON_WEB ? undefined : inForce}
             onPress={() => onSelect(minutes)}
-            {...spaceChooses(() => onSelect(minutes))}
+            {...keyboard(index)}
             style={styles.segment}
           >
             <Text

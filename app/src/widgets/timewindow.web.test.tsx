@@ -33,4 +33,29 @@ describe('TimeWindow in the browser', () => {
     expect(onSelect.mock.calls).toEqual([[30]]);
     expect(preventDefault).toHaveBeenCalledTimes(1);
   });
+
+  test.each<[number | null, number[]]>([
+    [120, [-1, -1, 0]],
+    [30, [0, -1, -1]],
+    [null, [0, -1, -1]],
+  ])('with %s in force the group is one tab stop', (selected, stops) => {
+    render(<WebTimeWindow segments={SEGMENTS} selected={selected} onSelect={jest.fn()} />);
+    expect(screen.getAllByRole('radio').map((option) => option.props.tabIndex)).toEqual(stops);
+  });
+
+  test.each<[string, number, number]>([
+    ['ArrowRight', 1, 120],
+    ['ArrowDown', 1, 120],
+    ['ArrowRight', 2, 30],
+    ['ArrowLeft', 0, 120],
+    ['ArrowUp', 2, 60],
+  ])('%s on segment %s chooses %s minutes', (key, from, chosen) => {
+    const onSelect = jest.fn();
+    render(<WebTimeWindow segments={SEGMENTS} selected={60} onSelect={onSelect} />);
+    const options = screen.getAllByRole('radio');
+    const preventDefault = jest.fn();
+    fireEvent(options[from], 'keyDown', { key, preventDefault });
+    expect(onSelect.mock.calls).toEqual([[chosen]]);
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+  });
 });

@@ -10,10 +10,11 @@ import { memoryRefusals, type RefusalStore } from './refusalstore.ts';
 import { LruMap } from '../lib/lrumap.ts';
 import type { Json, JsonObject } from '../lib/json.ts';
 import { cutBoard, cutShape, withoutAttributes, type CuttableBoard } from './cut.ts';
-import { planKey, planQuery, type Plan } from './plan.ts';
+import { buildsAsAsked, planKey, planQuery, type Plan } from './plan.ts';
 import { makeReply, replyBytes, type BoardReply } from './replies.ts';
 import { boardStart, pausedBoard } from './result.ts';
 import {
+  askedBoard,
   keepingTime,
   widestBoard,
   type BoardSource,
@@ -33,7 +34,7 @@ const REPLIES_KEPT = 2000;
  */
 const JOIN_ATTEMPTS = 3;
 
-interface BoardRequest {
+export interface BoardRequest {
   /** Upper-case CRS code of a known station. */
   crs: string;
   numRows: number;
@@ -108,6 +109,8 @@ class CutReplies {
     private readonly board: CuttableBoard,
     private readonly fetchedAt: number,
     private readonly stale: boolean,
+    /** The reply of a board built as asked, already written: the reply of every request here. */
+    private readonly written?: string,
   ) {}
 
   private requestKey(request: BoardRequest, from: number): string {
@@ -123,6 +126,12 @@ class CutReplies {
     return shape === undefined ? undefined : this.shelf.byShape.peek(shape);
   }
 
+  private write(request: BoardRequest, timeWindow: number, from: number): string {
+    const cut = cutBoard(this.board, timeWindow, request.numRows, from);
+    const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
+    return JSON.stringify({ GetStationBoardResult: result });
+  }
+
   get(request: BoardRequest, from: number): BoardReply {
     const key = this.requestKey(request, from);
     const timeWindow = Math.min(request.timeWindow, this.board.window);
@@ -133,12 +142,10 @@ class CutReplies {
     }
     let reply = this.shelf.byShape.peek(shape);
     if (!reply) {
-      const cut = cutBoard(this.board, timeWindow, request.numRows, from);
-      const result: Json = request.withAttributes ? cut : withoutAttributes(cut);
       reply = shelved(
         this.shelf,
         shape,
-        JSON.stringify({ GetStationBoardResult: result }),
+        this.written ?? this.write(request, timeWindow, from),
         this.fetchedAt,
         this.stale,
       );
@@ -229,18 +236,23 @@ export class Boards {
   private repliesOf(widest: WidestBoard): BoardReplies {
     let replies = this.cut.get(widest);
     if (!replies) {
-      replies = { replies: new CutReplies(this.shelf, widest.board, widest.fetchedAt, false) };
+      replies = {
+        replies: new CutReplies(this.shelf, widest.board, widest.fetchedAt, false, widest.reply),
+      };
       this.cut.set(widest, replies);
     }
     return replies;
   }
 
-  /** The answer at once when its reply is cached and fresh. */
-  peek(request: BoardRequest): BoardAnswer | undefined {
+  /**
+   * The answer at once when its reply is cached and fresh and `ready` (if given) takes it; only an
+   * answer given is counted as a hit.
+   */
+  peek(request: BoardRequest, ready?: (reply: BoardReply) => boolean): BoardAnswer | undefined {
     const plan = planKey(this.upstream, request, this.now());
     const widest = this.source.peek(plan.key);
     const reply = widest && this.repliesOf(widest).replies.peek(request, plan.from);
-    if (!reply) return undefined;
+    if (!reply || (ready && !ready(reply))) return undefined;
     this.onLookup('hit');
     return { reply, adjustedTo: plan.adjustedTo };
   }
@@ -253,7 +265,8 @@ export class Boards {
     const now = this.now();
     const plan = planKey(this.upstream, request, now);
     // The upstream's call is built only when the board is not kept.
-    const fetch = () => this.fetch(planQuery(this.upstream, request, now), client);
+    const fetch = () =>
+      this.fetch(planQuery(this.upstream, request, now), request.withAttributes, client);
     let widest: WidestBoard | undefined;
     for (let attempt = 1; widest === undefined; attempt += 1) {
       try {
@@ -275,7 +288,11 @@ export class Boards {
     };
   }
 
-  private async fetch(query: BoardQuery, client: string | undefined): Promise<WidestBoard> {
+  private async fetch(
+    query: BoardQuery,
+    withAttributes: boolean,
+    client: string | undefined,
+  ): Promise<WidestBoard> {
     const refusal = await this.refusals?.current(this.now());
     if (refusal) throw failureError(refusal, this.now());
     if (this.allowance && client !== undefined) {
@@ -297,6 +314,7 @@ export class Boards {
     }
     // An upstream asked for the exact time gives the board of that time, whenever it made it.
     const start = this.upstream.start.by === 'time' ? query.time : boardStart(result, query);
+    if (buildsAsAsked(this.upstream)) return askedBoard(result, start, withAttributes, this.now());
     return widestBoard(result, start, query.timeWindow, this.now());
   }
 

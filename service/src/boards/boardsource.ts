@@ -1,14 +1,16 @@
-// Where the boards get their widest boards: a source shares a board fetched for a key for the cache
-// time, and requests that arrive while it is being fetched wait for that same fetch, so a crowd
-// asking for one board costs the upstream one call. A failed fetch is kept for a few seconds at
-// most (`failureMs`, for the budgeted upstreams only; for the others the next request tries again),
-// and the last board that did come stays readable for a while longer (`keepMs`), for answering when
-// the upstream may not be asked. There are two sources: the process's own cache (here) and the
-// fleet's store in Redis (fleet/boardsource.ts).
+// Where the boards get their widest boards (or, from an upstream that builds any board, the board
+// asked): a source shares a board fetched for a key for the cache time, and requests that arrive
+// while it is being fetched wait for that same fetch, so a crowd asking for one board costs the
+// upstream one call. A failed fetch is kept for a few seconds at most (`failureMs`, for the
+// budgeted upstreams only; for the others the next request tries again), and the last board that
+// did come stays readable for a while longer (`keepMs`), for answering when the upstream may not
+// be asked. There are two sources: the process's own cache (here) and the fleet's store in Redis
+// (fleet/boardsource.ts).
 import { HttpError } from '../http/errors.ts';
 import { LruMap } from '../lib/lrumap.ts';
 import { isObject, type JsonObject } from '../lib/json.ts';
-import { cuttable, type CuttableBoard } from './cut.ts';
+import { cuttable, withoutAttributes, type CuttableBoard } from './cut.ts';
+import { keepMessagesOfEmptyBoard } from '../upstreams/services.ts';
 import {
   FAILURE_MS,
   failureError,
@@ -65,6 +67,11 @@ export interface WidestBoard {
   fetchedAt: number;
   /** What the board weighs in a source: PARSED_BOARD_FACTOR times its JSON text's UTF-8 bytes. */
   bytes: number;
+  /**
+   * For a board the upstream built as asked: the JSON text of its one reply, made once, which
+   * weighs it too.
+   */
+  reply?: string;
 }
 
 /**
@@ -84,6 +91,26 @@ export function widestBoard(
 ): WidestBoard {
   const bytes = Math.ceil(PARSED_BOARD_FACTOR * Buffer.byteLength(JSON.stringify(result)));
   return { board: cuttable(result, start, window), start, fetchedAt, bytes };
+}
+
+/**
+ * A board built as asked, for a request with or without XML attributes: its reply written once,
+ * the board weighed by it. A board without services keeps its messages as a cut one does.
+ */
+export function askedBoard(
+  result: JsonObject,
+  start: number,
+  withAttributes: boolean,
+  fetchedAt: number,
+): WidestBoard {
+  const board = { ...result };
+  keepMessagesOfEmptyBoard(board);
+  const reply = JSON.stringify({
+    GetStationBoardResult: withAttributes ? board : withoutAttributes(board),
+  });
+  const bytes = Math.ceil(PARSED_BOARD_FACTOR * Buffer.byteLength(reply));
+  // It is never cut: its services are all its key's requests ask for.
+  return { board: { result: board, window: Infinity, lists: [] }, start, fetchedAt, bytes, reply };
 }
 
 /**

@@ -16,6 +16,8 @@ const byTime: UpstreamCapabilities = {
   maxRows: 150,
   maxWindow: 1440,
 };
+/** The rows and window a request asks for: the widest board is asked for all the same. */
+const ASKED = { numRows: 4, timeWindow: 30, withAttributes: false };
 /** 17:04:09 on a winter day, when London's local time is UTC. */
 const NOW = Date.UTC(2026, 11, 19, 17, 4, 9);
 
@@ -36,7 +38,7 @@ test('the key looked up names the board the call on a miss asks for', () => {
     ['2026-12-19T21:00:00', 119, 0, '2026-12-19T19:03:00'],
   ];
   for (const [time, timeOffset, from, adjustedTo] of cases) {
-    const request = { crs: 'KGX', time: local(time) };
+    const request = { ...ASKED, crs: 'KGX', time: local(time) };
     const plan = planKey(byOffset, request, NOW);
     const query = planQuery(byOffset, request, NOW);
     assert.deepEqual(plan, { key: `KGX|${timeOffset}`, from, adjustedTo }, time);
@@ -52,7 +54,7 @@ test('the key looked up names the board the call on a miss asks for', () => {
       time,
     );
   }
-  const request = { crs: 'KGX', time: local('2026-12-20T08:15:42') };
+  const request = { ...ASKED, crs: 'KGX', time: local('2026-12-20T08:15:42') };
   const minute = local('2026-12-20T08:15:00');
   assert.deepEqual(planKey(byTime, request, NOW), { key: `KGX|${minute / MINUTE_MS}`, from: 0 });
   assert.deepEqual(planQuery(byTime, request, NOW), {
@@ -61,4 +63,37 @@ test('the key looked up names the board the call on a miss asks for', () => {
     timeWindow: 1440,
     time: minute,
   });
+});
+
+test('an upstream that builds any board is asked for the rows and window of the request', () => {
+  const asAsked: UpstreamCapabilities = { ...byTime, start: { by: 'time', asAsked: true } };
+  const minute = local('2026-12-20T08:15:00');
+  // Rows, window and attributes asked; the rows and window sent, and the key.
+  const cases: [number, number, boolean, number, number][] = [
+    [4, 30, false, 4, 30],
+    [4, 30, true, 4, 30],
+    [150, 2000, false, 150, 1440],
+  ];
+  const keys = new Set<string>();
+  for (const [numRows, timeWindow, withAttributes, rowsSent, windowSent] of cases) {
+    const request = {
+      crs: 'KGX',
+      time: local('2026-12-20T08:15:42'),
+      numRows,
+      timeWindow,
+      withAttributes,
+    };
+    assert.deepEqual(planKey(asAsked, request, NOW), {
+      key: `KGX|${minute / MINUTE_MS}|${rowsSent}|${windowSent}|${withAttributes}`,
+      from: 0,
+    });
+    assert.deepEqual(planQuery(asAsked, request, NOW), {
+      crs: 'KGX',
+      numRows: rowsSent,
+      timeWindow: windowSent,
+      time: minute,
+    });
+    keys.add(planKey(asAsked, request, NOW).key);
+  }
+  assert.equal(keys.size, cases.length);
 });

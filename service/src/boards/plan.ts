@@ -1,7 +1,8 @@
 // The call an upstream receives for a board request, and the key its widest board is kept under.
-// Every request asks for the upstream's widest board (its longest window, its most rows), from
-// which the request's own window and rows are cut. An upstream asked for the exact time gets the
-// minute asked. One asked by offset gets an offset from the current time, not a clock time: a
+// A request asks for the upstream's widest board (its longest window, its most rows), from which
+// the request's own window and rows are cut; an upstream that builds any board itself is asked
+// for the request's own (kept under a key naming them). An upstream asked for the exact time gets
+// the minute asked. One asked by offset gets an offset from the current time, not a clock time: a
 // phone's clock that runs a few minutes fast must not hide the next trains, every past time shares
 // the board of now, and a time beyond the upstream's reach gets its latest board, said so in the
 // reply. Offsets ahead are rounded down to a step, so that nearby times share one call (and one
@@ -56,7 +57,26 @@ function localText(localMs: number): string {
   return new Date(localMs).toISOString().slice(0, 19);
 }
 
-type PlanRequest = { crs: string; time: number };
+type PlanRequest = {
+  crs: string;
+  time: number;
+  numRows: number;
+  timeWindow: number;
+  withAttributes: boolean;
+};
+
+/** Whether the upstream builds each request's own board (see UpstreamCapabilities). */
+export function buildsAsAsked(upstream: UpstreamCapabilities): boolean {
+  return upstream.start.by === 'time' && upstream.start.asAsked === true;
+}
+
+/** The rows and window asked, within what the upstream gives. */
+function askedSize(upstream: UpstreamCapabilities, request: PlanRequest) {
+  return {
+    numRows: Math.min(request.numRows, upstream.maxRows),
+    timeWindow: Math.min(request.timeWindow, upstream.maxWindow),
+  };
+}
 
 /**
  * How a request for the station `crs` at the London local time `time`, at the instant `nowMs`, is
@@ -64,7 +84,11 @@ type PlanRequest = { crs: string; time: number };
  */
 export function planKey(upstream: UpstreamCapabilities, request: PlanRequest, nowMs: number): Plan {
   if (upstream.start.by === 'time') {
-    return { key: `${request.crs}|${startOfMinute(request.time) / MINUTE_MS}`, from: 0 };
+    const key = `${request.crs}|${startOfMinute(request.time) / MINUTE_MS}`;
+    if (!buildsAsAsked(upstream)) return { key, from: 0 };
+    // A board built as asked is the reply of its key's requests alone.
+    const { numRows, timeWindow } = askedSize(upstream, request);
+    return { key: `${key}|${numRows}|${timeWindow}|${request.withAttributes}`, from: 0 };
   }
   const { maxOffset } = upstream.start;
   const ahead = minutesFromNow(request.time, nowMs);
@@ -87,7 +111,10 @@ export function planQuery(
   nowMs: number,
 ): BoardQuery {
   const widest = { crs: request.crs, numRows: upstream.maxRows, timeWindow: upstream.maxWindow };
-  if (upstream.start.by === 'time') return { ...widest, time: startOfMinute(request.time) };
+  if (upstream.start.by === 'time') {
+    const size = buildsAsAsked(upstream) ? askedSize(upstream, request) : widest;
+    return { ...widest, ...size, time: startOfMinute(request.time) };
+  }
   const { maxOffset } = upstream.start;
   const timeOffset = offsetSent(
     wantedOffset(minutesFromNow(request.time, nowMs), maxOffset),

@@ -9,7 +9,9 @@ export type InstantMs = number;
 /** A London wall-clock time: its fields counted as milliseconds since 1970 as if they were UTC. */
 export type LocalMs = number;
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+/** The shape of a local date-time text: "d" a digit, any other character itself. */
+const LOCAL_DATE_TIME = 'dddd-dd-ddTdd:dd:dd';
+const ZERO = 48;
 const ZONED_DATE_TIME =
   /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})?$/;
 
@@ -37,9 +39,26 @@ const londonParts = new Intl.DateTimeFormat('en-GB', {
  * the years FIRST_YEAR to LAST_YEAR.
  */
 export function parseLocalDateTime(text: string): LocalMs | null {
-  const match = LOCAL_DATE_TIME.exec(text);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  // Read character by character: every board request's time goes through here.
+  if (text.length !== LOCAL_DATE_TIME.length) return null;
+  for (let index = 0; index < LOCAL_DATE_TIME.length; index++) {
+    const code = text.charCodeAt(index);
+    const shape = LOCAL_DATE_TIME.charCodeAt(index);
+    if (shape === 100 ? code < ZERO || code > ZERO + 9 : code !== shape) return null;
+  }
+  const number = (from: number, digits: number) => {
+    let value = 0;
+    for (let index = from; index < from + digits; index++) {
+      value = value * 10 + text.charCodeAt(index) - ZERO;
+    }
+    return value;
+  };
+  const year = number(0, 4);
+  const month = number(5, 2);
+  const day = number(8, 2);
+  const hour = number(11, 2);
+  const minute = number(14, 2);
+  const second = number(17, 2);
   if (year < FIRST_YEAR || year > LAST_YEAR) return null;
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);

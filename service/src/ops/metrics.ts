@@ -162,12 +162,17 @@ export class ServiceMetrics {
     this.cacheLookups.inc({ outcome });
   };
 
+  /** Counts one reply sent on `route` and the seconds it took. */
+  countReply(method: string, route: string, status: number, seconds: number): void {
+    this.requests.inc({ method, route, status });
+    this.latency.observe({ route }, seconds);
+  }
+
   /** Counts the requests and connections of `app`. */
   watch(app: FastifyInstance): void {
     app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
-      this.requests.inc({ method: request.method, route, status: reply.statusCode });
-      this.latency.observe({ route }, reply.elapsedTime / 1000);
+      this.countReply(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
       done();
     });
     app.server.on('connection', (socket) => {

@@ -23,7 +23,11 @@ import type { UpstreamFeed } from '../upstreams/upstream.ts';
  * The widest window a board request may ask for, in minutes: a day. A live upstream's board
  * covers at most the widest window that upstream gives (two hours for Darwin's).
  */
-const MAX_REQUESTED_WINDOW = 1440;
+export const MAX_REQUESTED_WINDOW = 1440;
+
+/** The board route of the app's users, and the header that carries its secret. */
+export const USER_BOARD_PATH = '/darwin/api/user/standard/GetDepBoardWithDetails';
+export const USER_SECRET_HEADER = 'x-api-user-secret';
 
 interface BoardRequestBody {
   numRows: number;
@@ -45,6 +49,8 @@ interface BoardRoutesOptions {
   rateLimit: onRequestHookHandler | null;
   /** The feed of an upstream that holds one: while it is behind, every board is marked stale. */
   feed?: UpstreamFeed;
+  /** The request times the app's validator parsed with `times.keyword`. */
+  times: BoardTimes;
 }
 
 /** What each body member must be, as the error message says it. */
@@ -55,6 +61,9 @@ const FIELD_RULES: Record<keyof BoardRequestBody, string> = {
   timeWindow: `a whole number of minutes from 1 to ${MAX_REQUESTED_WINDOW}`,
 };
 
+/** The schema keyword that checks the "time" member and keeps what it parsed. */
+const TIME_KEYWORD = 'x-local-date-time';
+
 const schema: FastifySchema = {
   body: {
     type: 'object',
@@ -63,7 +72,7 @@ const schema: FastifySchema = {
     properties: {
       numRows: { type: 'integer', minimum: 1, maximum: MAX_ROWS },
       crs: { type: 'string', pattern: '^[A-Za-z]{3}$' },
-      time: { type: 'string', format: 'local-date-time' },
+      time: { type: 'string', format: 'local-date-time', [TIME_KEYWORD]: true },
       timeWindow: { type: 'integer', minimum: 1, maximum: MAX_REQUESTED_WINDOW },
     },
   },
@@ -74,23 +83,49 @@ const schema: FastifySchema = {
   },
 };
 
-// The schema's format check and the route read the same time text one after the other: the last
-// text read is remembered, so that each request's time is parsed once.
-let lastTimeText = '';
-let lastTime: number | null = null;
-
-/** The request time as London local milliseconds, or null when it is no real date and time. */
-function requestTime(text: string): number | null {
-  if (text !== lastTimeText) {
-    lastTime = parseLocalDateTime(text);
-    lastTimeText = text;
-  }
-  return lastTime;
+/**
+ * The request times of one app's board routes: the body's check parses each "time" member once and
+ * keeps the result with the body it belongs to, where the handler reads it.
+ */
+export interface BoardTimes {
+  /** The ajv keyword that checks a "time" member; the app's validator is given it. */
+  readonly keyword: {
+    keyword: string;
+    type: 'string';
+    schemaType: 'boolean';
+    errors: false;
+    validate(schema: boolean, text: string, parentSchema?: object, place?: DataPlace): boolean;
+  };
+  /** The London local milliseconds of a checked body's time. */
+  of(body: object): number;
 }
 
-/** The ajv format of the "time" member: a real date and time of day, without zone. */
-export function isLocalDateTime(text: string): boolean {
-  return requestTime(text) !== null;
+/** Where ajv found the data it checks: the object holding it. */
+interface DataPlace {
+  parentData: object;
+}
+
+export function boardTimes(): BoardTimes {
+  const parsed = new WeakMap<object, number>();
+  return {
+    keyword: {
+      keyword: TIME_KEYWORD,
+      type: 'string',
+      schemaType: 'boolean',
+      errors: false,
+      validate(_schema, text, _parentSchema, place) {
+        const time = parseLocalDateTime(text);
+        if (time === null || place === undefined) return false;
+        parsed.set(place.parentData, time);
+        return true;
+      },
+    },
+    of(body) {
+      const time = parsed.get(body);
+      if (time === undefined) throw new Error('a board body reached its route unchecked');
+      return time;
+    },
+  };
 }
 
 interface SchemaError {
@@ -127,6 +162,26 @@ function describeSchemaError(errors: SchemaError[], part: string): Error {
   return new Error('the request body must be a JSON object');
 }
 
+export const BOARD_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The headers that say how a board reply was made: its coding, the start it was moved to, and how
+ * stale it is (a board kept from before the budget ran out is as old as it is; every board of a
+ * process behind the feed, as far as it is behind).
+ */
+export function boardHeaders(
+  answer: BoardAnswer,
+  coding: Coding,
+  feed: UpstreamFeed | undefined,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (coding !== 'identity') headers['content-encoding'] = coding;
+  if (answer.adjustedTo !== undefined) headers['x-quaylight-time-adjusted'] = answer.adjustedTo;
+  const staleSeconds = answer.staleSeconds ?? feed?.behindSeconds() ?? undefined;
+  if (staleSeconds !== undefined) headers['x-quaylight-stale'] = String(staleSeconds);
+  return headers;
+}
+
 /** Adds a name to the reply's Vary header, keeping those already there (CORS adds Origin). */
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
@@ -143,7 +198,7 @@ function addVary(reply: FastifyReply, name: string): void {
 }
 
 export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions) {
-  const { boards, stations, feed } = options;
+  const { boards, stations, feed, times } = options;
 
   /** A preParsing hook that lets only requests with the right secret header through. */
   const guard = (header: string, secret: string | null): preParsingHookHandler => {
@@ -164,16 +219,9 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
 
   /** Sends a board's body in its coding, with the headers that say how it was made. */
   function sendAs(reply: FastifyReply, answer: BoardAnswer, coding: Coding, body: string | Buffer) {
-    reply.type('application/json; charset=utf-8');
+    reply.type(BOARD_CONTENT_TYPE);
     addVary(reply, 'Accept-Encoding');
-    if (coding !== 'identity') reply.header('content-encoding', coding);
-    if (answer.adjustedTo !== undefined)
-      reply.header('x-quaylight-time-adjusted', answer.adjustedTo);
-    // A board kept from before the budget ran out is as old as it is; every board of a process
-    // behind the feed, as far as it is behind.
-    const staleSeconds = answer.staleSeconds ?? feed?.behindSeconds() ?? undefined;
-    if (staleSeconds !== undefined) reply.header('x-quaylight-stale', String(staleSeconds));
-    return reply.send(body);
+    return reply.headers(boardHeaders(answer, coding, feed)).send(body);
   }
 
   /** Sends a board in the coding the client prefers. */
@@ -198,7 +246,7 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
     const board = {
       crs,
       numRows,
-      time: requestTime(request.body.time) ?? 0,
+      time: times.of(request.body),
       timeWindow,
       withAttributes: request.query.attributes === 'true',
     };
@@ -209,7 +257,7 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRoutesOpti
   }
 
   const paths = [
-    ['/darwin/api/user/standard/GetDepBoardWithDetails', 'x-api-user-secret', options.userSecret],
+    [USER_BOARD_PATH, USER_SECRET_HEADER, options.userSecret],
     [
       '/darwin/api/staff/standard/GetDepBoardWithDetails',
       'x-api-staff-secret',

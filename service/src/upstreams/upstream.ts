@@ -24,9 +24,11 @@ export interface BoardQuery {
 
 /**
  * How a board's start is asked for: as minutes from now, up to `maxOffset` (a live service, whose
- * boards serve every past time and every clock a little fast), or as the exact time asked.
+ * boards serve every past time and every clock a little fast), or as the exact time asked. An
+ * upstream asked for the exact time that builds any board itself, cheaply, from what it holds
+ * (`asAsked`) is asked for each request's own rows and window; the others for their widest board.
  */
-type StartAsked = { by: 'offset'; maxOffset: number } | { by: 'time' };
+type StartAsked = { by: 'offset'; maxOffset: number } | { by: 'time'; asAsked?: boolean };
 
 export interface UpstreamCapabilities {
   readonly start: StartAsked;

@@ -12,7 +12,7 @@ import { MAX_ROWS, MAX_WINDOW } from './engine/board.ts';
 
 /** Boards for the exact minute asked, from journeys held in memory: no call, no budget. */
 export const PUSHPORT_CAPABILITIES: UpstreamCapabilities = {
-  start: { by: 'time' },
+  start: { by: 'time', asAsked: true },
   budgeted: false,
   maxRows: MAX_ROWS,
   maxWindow: MAX_WINDOW,

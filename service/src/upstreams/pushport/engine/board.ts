@@ -42,6 +42,7 @@ import {
 import { MAX_CALLING_POINTS } from './bounds.ts';
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
+import type { BuiltService, ServiceCache } from './servicecache.ts';
 import { clockOf, engineSecondsOf, NO_TIME } from './times.ts';
 import type { BoardQuery } from '../../upstream.ts';
 
@@ -64,6 +65,8 @@ export interface BoardSources {
   places: Map<number, JsonObject>;
   /** Told of each row whose calling points were cut to MAX_CALLING_POINTS. */
   onCut?: () => void;
+  /** The services built for earlier boards, made afresh with the places. */
+  services: ServiceCache;
 }
 
 /** What a board is asked for: as every upstream is asked, by the exact start time. */
@@ -106,6 +109,8 @@ class BoardBuilder {
   private readonly crs: string;
 
   private readonly hasVias: boolean;
+  /** The other journeys the service being built has looked up (their rids when not held). */
+  private lookedUp: (Journey | string)[] = [];
 
   constructor(sources: BoardSources, crs: string) {
     this.sources = sources;
@@ -150,36 +155,40 @@ class BoardBuilder {
       const id = journeys.tiplocId(tpl);
       if (id === undefined) continue;
       for (let hour = firstHour; hour <= lastHour; hour += 1) {
-        const calls: ReadonlyMap<Journey, number> = journeys.callsAt(id, hour);
-        for (const [journey, call] of calls) {
-          if (!journey.passenger) continue;
-          const from = call === SEVERAL_CALLS ? 0 : call;
-          const to = call === SEVERAL_CALLS ? locationCount(journey) - 1 : call;
-          for (let index = from; index <= to; index += 1) {
+        // forEach, not for-of: a busy station's hours hold thousands of calls, and entries
+        // read by for-of are arrays made for each.
+        journeys.callsAt(id, hour).forEach((call, journey) => {
+          if (!journey.passenger) return;
+          if (call !== SEVERAL_CALLS) {
+            this.consider(rows, journey, call, start, end);
+            return;
+          }
+          for (let index = 0; index < locationCount(journey); index += 1) {
             // Each call is looked at in the hour it is indexed by, so once.
             if (tiplocAt(journey, index) !== id || scheduledHour(journey, index) !== hour) continue;
-            const std = publicDeparture(journey, index);
-            if (std === NO_TIME || !isPublicCall(journey, index)) continue;
-            if (isSuppressed(journey, index)) continue;
-            if (std > end || std < start - LOOKBACK_SECONDS) continue;
-            if (std < start && !leavesAfter(journey, index, start)) continue;
-            rows.push({ journey, index, std });
+            this.consider(rows, journey, index, start, end);
           }
-        }
+        });
       }
     }
     return firstRows(rows, limit);
   }
 
+  /** Adds the call `index` of a journey to `rows` when it is a row of the window. */
+  private consider(rows: Row[], journey: Journey, index: number, start: number, end: number) {
+    const std = publicDeparture(journey, index);
+    // The times first: most calls of the hours looked at are outside the window.
+    if (std === NO_TIME || std > end || std < start - LOOKBACK_SECONDS) return;
+    if (std < start && !leavesAfter(journey, index, start)) return;
+    if (!isPublicCall(journey, index) || isSuppressed(journey, index)) return;
+    rows.push({ journey, index, std });
+  }
+
   private departureText(journey: Journey, index: number): string {
     if (isCancelled(journey, index)) return 'Cancelled';
-    const std = publicDeparture(journey, index);
-    const actual = actualDeparture(journey, index);
-    if (actual !== NO_TIME) return timeText(actual, std);
-    if (isDepartureDelayed(journey, index)) return 'Delayed';
-    const estimate = estimatedDeparture(journey, index);
-    if (estimate !== NO_TIME) return timeText(estimate, std);
-    return 'On time';
+    const shown = shownDeparture(journey, index);
+    if (shown !== NO_TIME) return timeText(shown, publicDeparture(journey, index));
+    return isDepartureDelayed(journey, index) ? 'Delayed' : 'On time';
   }
 
   /** A calling point by its arrival, or by its departure where it has no public arrival. */
@@ -240,6 +249,13 @@ class BoardBuilder {
   }
 
   /** Where an association's location is on one of its journeys, or -1. */
+  /** The journey `rid`, noted as looked up by the service being built. */
+  private other(rid: string): Journey | undefined {
+    const journey = this.sources.journeys.journey(rid);
+    this.lookedUp.push(journey ?? rid);
+    return journey;
+  }
+
   private associationIndex(
     journey: Journey,
     association: Association,
@@ -264,7 +280,7 @@ class BoardBuilder {
     for (const association of journeys.associationsOf(journey.rid)) {
       if (association.isCancelled) continue;
       if (association.category === 'JJ' && association.assoc.rid === journey.rid) {
-        const main = journeys.journey(association.main.rid);
+        const main = this.other(association.main.rid);
         const joinsAt = this.associationIndex(journey, association, 'assoc');
         const mainAt = main ? this.associationIndex(main, association, 'main') : -1;
         if (!main || joinsAt <= index || mainAt < 0) continue;
@@ -280,7 +296,7 @@ class BoardBuilder {
           ],
         };
       } else if (association.category === 'VV' && association.main.rid === journey.rid) {
-        const other = journeys.journey(association.assoc.rid);
+        const other = this.other(association.assoc.rid);
         const dividesAt = this.associationIndex(journey, association, 'main');
         const otherAt = other ? this.associationIndex(other, association, 'assoc') : -1;
         if (!other || dividesAt <= index || otherAt < 0) continue;
@@ -309,7 +325,19 @@ class BoardBuilder {
     return undefined;
   }
 
-  service(row: Row): { type: keyof typeof LISTS; service: JsonObject } {
+  /** The service of a row: as built for an earlier board while still valid, else built now. */
+  service(row: Row): BuiltService {
+    const { journey, index } = row;
+    const { services, journeys } = this.sources;
+    const kept = services.get(journeys, journey, index, this.crs);
+    if (kept) return kept;
+    this.lookedUp = [];
+    const built = this.build(row);
+    services.set(journeys, journey, index, this.crs, this.lookedUp, built);
+    return built;
+  }
+
+  private build(row: Row): BuiltService {
     const { journey, index } = row;
     const cancelled = isCancelled(journey, index);
     const type = serviceType(journey.status);
@@ -418,6 +446,30 @@ function firstRows(rows: Row[], limit: number): Row[] {
   return rows.sort(compareRows).slice(0, limit);
 }
 
+/**
+ * The departure time a row shows besides its scheduled one: the actual time, else (unless the
+ * departure is delayed with no time) the estimate; NO_TIME for a cancelled call or none given.
+ */
+function shownDeparture(journey: Journey, index: number): number {
+  if (isCancelled(journey, index)) return NO_TIME;
+  const actual = actualDeparture(journey, index);
+  if (actual !== NO_TIME) return actual;
+  return isDepartureDelayed(journey, index) ? NO_TIME : estimatedDeparture(journey, index);
+}
+
+/**
+ * Whether a row is on a board of `window` minutes from `start` (seconds): it leaves, at the earlier
+ * of its scheduled time and the time it shows, within the window, counted in whole minutes, as a
+ * reader of its times would count them. The minutes are those that pass, across a clock change
+ * too.
+ */
+function leavesWithin(row: Row, start: number, window: number): boolean {
+  if (window >= MAX_WINDOW) return true;
+  const shown = shownDeparture(row.journey, row.index);
+  const leaves = shown === NO_TIME ? row.std : Math.min(row.std, shown);
+  return Math.floor((leaves - start) / 60) <= window;
+}
+
 /** Whether a train due before `start` had not yet left by then (seconds throughout). */
 function leavesAfter(journey: Journey, index: number, start: number): boolean {
   if (isCancelled(journey, index)) return false;
@@ -428,7 +480,12 @@ function leavesAfter(journey: Journey, index: number, start: number): boolean {
   return estimate !== NO_TIME && estimate >= start;
 }
 
-/** The board result ("GetStationBoardResult") for a request, at the instant `nowMs`. */
+/**
+ * The board result ("GetStationBoardResult") for a request, at the instant `nowMs`. Its rows are
+ * those of the widest board (MAX_ROWS rows in MAX_WINDOW minutes) that leave within the window
+ * asked, the first `numRows` of each list (trains, buses, ferries): any narrower board is that
+ * of the widest board, read as its times show.
+ */
 export function buildBoard(
   sources: BoardSources,
   request: BoardRequest,
@@ -437,9 +494,9 @@ export function buildBoard(
   const builder = new BoardBuilder(sources, request.crs);
   // The request's time is about now: of two instants (the repeated autumn hour), the nearer.
   const start = engineSecondsOf(londonInstant(startOfMinute(request.time), nowMs));
-  const window = Math.min(MAX_WINDOW, Math.max(0, request.timeWindow));
-  const end = start + (window * MINUTE_MS) / 1000;
-  const rows = builder.rows(start, end, Math.min(MAX_ROWS, Math.max(0, request.numRows)));
+  const window = Math.max(0, request.timeWindow);
+  const perList = Math.max(0, request.numRows);
+  const widest = builder.rows(start, start + (MAX_WINDOW * MINUTE_MS) / 1000, MAX_ROWS);
   const board: JsonObject = {
     generatedAt: formatWithLondonOffset(londonLocalMs(nowMs)),
     locationName: builder.locationName(),
@@ -449,12 +506,13 @@ export function buildBoard(
   if (messages.length > 0) board.nrccMessages = { message: oneOrMany(messages) };
   board.platformAvailable = 'true';
   const lists: Record<string, Json[]> = {};
-  for (const row of rows) {
-    const { type, service } = builder.service(row);
-    (lists[LISTS[type]] ??= []).push(service);
+  for (const row of widest) {
+    const list = (lists[LISTS[serviceType(row.journey.status)]] ??= []);
+    if (list.length >= perList || !leavesWithin(row, start, window)) continue;
+    list.push(builder.service(row).service);
   }
   for (const member of Object.values(LISTS)) {
-    if (lists[member]) board[member] = { service: oneOrMany(lists[member]) };
+    if (lists[member]?.length) board[member] = { service: oneOrMany(lists[member]) };
   }
   return board;
 }

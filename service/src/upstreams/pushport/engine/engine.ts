@@ -31,6 +31,7 @@ import {
   type BoundCounts,
 } from './bounds.ts';
 import { ReferenceData } from './reference.ts';
+import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
 
 export interface ApplyMeta {
@@ -70,6 +71,8 @@ export interface EngineOptions {
   stations?: readonly Station[];
   /** The current instant in milliseconds; the wall clock unless a feed clock is given. */
   now?: () => number;
+  /** The most built services kept for later boards (SERVICES_KEPT unless given). */
+  servicesKept?: number;
 }
 
 export class PushPortEngine {
@@ -85,8 +88,11 @@ export class PushPortEngine {
   };
   private readonly stationNames: ReadonlyMap<string, string>;
   private readonly now: () => number;
+  private readonly servicesKept: number;
   /** The boards' places by TIPLOC id; made afresh when the reference data changes. */
   private places = new Map<number, JsonObject>();
+  /** The services built for boards, kept while valid; made afresh with the places. */
+  private services: ServiceCache;
   private prunedDay: string | null = null;
   /** Wall-clock instant (ms) of the last document applied, its `ts` (ms) and sequence number. */
   lastMessageAt: number | null = null;
@@ -102,11 +108,18 @@ export class PushPortEngine {
     );
     this.now = options.now ?? Date.now;
     this.messages = new StationMessages(() => this.now());
+    this.servicesKept = options.servicesKept ?? SERVICES_KEPT;
+    this.services = new ServiceCache(this.servicesKept);
   }
 
   /** The number of journeys held. */
   get journeys(): number {
     return this.store.size;
+  }
+
+  /** The number of built services kept for later boards. */
+  get servicesHeld(): number {
+    return this.services.size;
   }
 
   /** The number of station messages held (shown or not). */
@@ -122,6 +135,7 @@ export class PushPortEngine {
   setReference(reference: ReferenceData): void {
     this.reference = reference;
     this.places = new Map();
+    this.services = new ServiceCache(this.servicesKept);
   }
 
   /** Reads and applies one document; see the contract above. */
@@ -241,6 +255,7 @@ export class PushPortEngine {
         onCut: () => {
           this.boundCounts.calling_points += 1;
         },
+        services: this.services,
       },
       request,
       this.now(),

@@ -84,6 +84,11 @@ export interface Journey extends Pick<
   /** The `ts` (ms) of the schedule held and of the latest forecast applied. */
   scheduleTs: number;
   forecastTs: number;
+  /**
+   * Counts the forecasts applied to this journey object (a new schedule makes a new object): what
+   * is built from the journey is valid while it stays the same.
+   */
+  version: number;
   data: Int32Array;
   /** Platforms by location, or null while none is known. */
   platforms: (string | undefined)[] | null;
@@ -195,6 +200,8 @@ export class JourneyStore {
   private readonly removed = new Map<string, { tsMs: number; until: number }>();
   private readonly associations = new Map<string, HeldAssociation>();
   private readonly associationsByRid = new Map<string, Set<string>>();
+  /** Counts the changes to each journey's associations, by rid (see associationVersion). */
+  private readonly associationChanges = new Map<string, number>();
 
   get size(): number {
     return this.journeys.size;
@@ -226,6 +233,15 @@ export class JourneyStore {
     const keys = this.associationsByRid.get(rid);
     if (!keys) return [];
     return [...keys].map((key) => this.associations.get(key)!.association);
+  }
+
+  /** A number that changes whenever an association of the journey `rid` is set or dropped. */
+  associationVersion(rid: string): number {
+    return this.associationChanges.get(rid) ?? 0;
+  }
+
+  private associationChanged(rid: string): void {
+    this.associationChanges.set(rid, this.associationVersion(rid) + 1);
   }
 
   private intern(tpl: string): number {
@@ -333,6 +349,7 @@ export class JourneyStore {
       passenger: schedule.isPassengerSvc,
       scheduleTs: tsMs,
       forecastTs: Number.NEGATIVE_INFINITY,
+      version: 0,
       data,
       platforms,
       cancelReasons,
@@ -350,6 +367,7 @@ export class JourneyStore {
       return { outcome: this.isStale(status.rid, tsMs) ? 'stale' : 'unknown', unmatched: 0 };
     if (tsMs < journey.forecastTs) return { outcome: 'stale', unmatched: 0 };
     journey.forecastTs = tsMs;
+    journey.version += 1;
     if (status.lateReason) journey.lateReason = status.lateReason;
     let unmatched = 0;
     for (const location of status.locations) {
@@ -381,6 +399,7 @@ export class JourneyStore {
       let keys = this.associationsByRid.get(rid);
       if (!keys) this.associationsByRid.set(rid, (keys = new Set()));
       keys.add(key);
+      this.associationChanged(rid);
     }
     return 'applied';
   }
@@ -391,6 +410,7 @@ export class JourneyStore {
       const keys = this.associationsByRid.get(rid);
       keys?.delete(key);
       if (keys?.size === 0) this.associationsByRid.delete(rid);
+      this.associationChanged(rid);
     }
   }
 
@@ -412,6 +432,10 @@ export class JourneyStore {
       if (!this.journeys.has(association.main.rid) && !this.journeys.has(association.assoc.rid)) {
         this.dropAssociation(key, association);
       }
+    }
+    // A journey no longer held has nothing built from it that is still valid.
+    for (const rid of this.associationChanges.keys()) {
+      if (!this.journeys.has(rid)) this.associationChanges.delete(rid);
     }
     return gone;
   }
