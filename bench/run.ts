@@ -17,6 +17,7 @@ import {
   type Comparison,
 } from './servicebench.ts';
 import { hostileBoards, ingestRate, nationalSize, timetableStartup } from './pushportbench.ts';
+import { hostileRecords } from './hostilebench.ts';
 import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { keepPlainStart, slowPhoneTimings } from './slowphonebench.ts';
@@ -54,6 +55,7 @@ const heapGoalBytes = 600 * 1024 * 1024;
 /** Oxford's board between hostile documents: p99 within this many times a quiet feed's. */
 const hostileBoardGoal = 2;
 const startupGoalMs = 60_000;
+const hostileRssGoalBytes = 100 * 1024 * 1024;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -294,6 +296,33 @@ async function pushPortRows(): Promise<Row[]> {
     }
   } catch (error) {
     rows.push(failure('Push feed engine: national size', error));
+  }
+  progress('push feed, 1,000 hostile records of each kind (about 20 s)');
+  try {
+    const hostile = await hostileRecords();
+    const worst = hostile.kinds.reduce((a, b) => (b.rss > a.rss ? b : a));
+    const slowest = hostile.kinds.reduce((a, b) => (b.slowestMs > a.slowestMs ? b : a));
+    const growth = Math.max(0, worst.rss - hostile.before);
+    rows.push({
+      figure: `Push feed: RSS after ${hostile.records} hostile records of each of ${hostile.kinds.length} kinds (deep JSON, gzip bomb, 50 MB attribute, deep XML, bad UTF-8, future ts, bad time)`,
+      measured: `${mb(worst.rss)} at most (after "${worst.kind}")`,
+      baseline: `${mb(hostile.before)} before; journeys ${hostile.journeysBefore} then ${hostile.journeysAfter}`,
+      result: `${mb(growth)} more`,
+      goal: `<= ${mb(hostileRssGoalBytes)} more`,
+      verdict: verdict(
+        growth <= hostileRssGoalBytes && hostile.journeysAfter === hostile.journeysBefore,
+      ),
+    });
+    rows.push({
+      figure: 'Push feed: time to refuse one hostile record, mean / slowest (kind of the slowest)',
+      measured: `${ms(slowest.meanMs)} / ${ms(slowest.slowestMs)} (${slowest.kind})`,
+      baseline: hostile.kinds.map((kind) => `${kind.kind} ${ms(kind.meanMs)}`).join('; '),
+      result: 'for information',
+      goal: 'for information',
+      verdict: 'info',
+    });
+  } catch (error) {
+    rows.push(failure('Push feed: hostile records', error));
   }
   progress('push feed engine, start-up from a national-size timetable file (about a minute)');
   try {

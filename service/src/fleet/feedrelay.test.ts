@@ -5,34 +5,20 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FeedLog, FeedSink, FeedSource } from '../upstreams/pushport/sources/source.ts';
 import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
-import { createFeedRelay, createFleetFeed, relayedAlready } from './feedrelay.ts';
+import { createFeedRelay, createFleetFeed } from './feedrelay.ts';
 import { SharedRedis } from './redis.ts';
+import { appendToFeedStream } from './feedstream.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../../test/support/redisserver.ts';
 import { until } from '../../test/support/until.ts';
-
-test('a document counts as relayed already when at or shortly behind the newest', () => {
-  const cases: [newest: number, sequence: number, relayed: boolean][] = [
-    [500, 500, true],
-    [500, 499, true],
-    [500, 1, true],
-    [500, 501, false],
-    [500_000, 400_001, true],
-    [500_000, 400_000, false],
-    // Across the wrap at 10,000,000.
-    [5, 9_999_990, true],
-    [9_999_990, 5, false],
-    [0, 9_999_999, true],
-  ];
-  for (const [newest, sequence, relayed] of cases) {
-    assert.equal(relayedAlready(newest, sequence), relayed, `${sequence} against ${newest}`);
-  }
-});
 
 /** A stand-in for the feed's own source: hands over what the test pushes. */
 function pushedSource() {
   let sink: FeedSink | null = null;
   let chain: Promise<void> = Promise.resolve();
   let stopped = false;
+  let lost = false;
+  let ended: () => void = () => {};
+  const end = new Promise<void>((resolve) => (ended = resolve));
   const source: FeedSource = {
     async start(target) {
       sink = target;
@@ -40,14 +26,16 @@ function pushedSource() {
     async stop() {
       stopped = true;
       await chain;
+      ended();
     },
-    finished: () => chain,
+    finished: () => end,
     state: () => ({
-      connected: !stopped,
+      connected: !stopped && !lost,
       lastMessageAt: null,
       messages: 0,
       malformed: 0,
       failed: 0,
+      refused: {},
     }),
   };
   return {
@@ -55,6 +43,10 @@ function pushedSource() {
     push(sequence: number) {
       const message = { xml: `<Pport ts="t${sequence}" version="18.0"/>`, sequence };
       chain = chain.then(() => sink?.(message));
+    },
+    /** The source loses its own connection (a broker gone), and stays open. */
+    lose() {
+      lost = true;
     },
   };
 }
@@ -82,13 +74,93 @@ test('without Redis the feed is its own source', () => {
   assert.equal(createFleetFeed({ redis: null, openSource: () => source, log: feed }), source);
 });
 
-describe('a feed holder that loses Redis', { skip: skipWithoutRedis() }, () => {
+describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
   let server: RedisServer;
   before(async () => {
     server = await startRedis();
   });
   after(async () => {
     await server.stop();
+  });
+
+  /** A relay with a stand-in source, on keys of its own under `prefix`. */
+  function relayOn(prefix: string, heartbeatMs?: number) {
+    const logs = recordingLogs();
+    const redis = new SharedRedis({
+      url: server.url,
+      prefix,
+      upstream: 'pushport',
+      timeoutMs: 10_000,
+      log: logs.fastify,
+    });
+    const stand = pushedSource();
+    const relay = createFeedRelay({
+      redis,
+      openSource: () => stand.source,
+      log: logs.feed,
+      renewEveryMs: 200,
+      ...(heartbeatMs === undefined ? {} : { heartbeatMs }),
+    });
+    return { ...logs, redis, stand, relay };
+  }
+
+  test('a new holder skips what is shortly behind the newest relayed, as the engine would', async () => {
+    const { redis, stand, relay } = relayOn('agree:');
+    const applied: FeedMessage[] = [];
+    try {
+      await until(() => redis.ready, 'the connection', 15_000);
+      const stream = redis.key('feed', 'stream');
+      const newest = { xml: '<Pport ts="t" version="18.0"/>', sequence: 100_000 };
+      await appendToFeedStream(redis.client, stream, { message: newest, number: 1 });
+      // The relay's position, as the holder before would have left it.
+      await redis.client.hset(redis.key('feed', 'position'), 'n', '1', 'seq', '100000');
+      await relay.start(async (message) => void applied.push(message));
+      await until(() => relay.state().holding, 'the feed taken', 15_000);
+      // 10,000 behind is a repeat; 50,000 behind is the numbering started again, kept.
+      stand.push(90_000);
+      stand.push(50_000);
+      stand.push(50_001);
+      await until(() => applied.length === 3, 'the documents relayed', 15_000);
+      assert.deepEqual(
+        applied.map((message) => message.sequence),
+        [100_000, 50_000, 50_001],
+      );
+      assert.equal(relay.state().skipped, 1);
+    } finally {
+      await relay.stop();
+      await redis.close();
+    }
+  });
+
+  test('a holder whose source is quiet appends heartbeats; one whose source is lost does not', async () => {
+    for (const lost of [false, true]) {
+      const { redis, relay, stand } = relayOn(`beat-${lost}:`, 900);
+      try {
+        await until(() => redis.ready, 'the connection', 15_000);
+        if (lost) stand.lose();
+        await relay.start(async () => {});
+        await until(() => relay.state().holding, 'the feed taken', 15_000);
+        const stream = redis.key('feed', 'stream');
+        // Over twice the heartbeat of silence from the source.
+        const stalled: boolean[] = [];
+        for (let look = 0; look < 20; look++) {
+          stalled.push(relay.state().stalled);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const beats = await redis.client.xlen(stream);
+        if (lost) {
+          assert.equal(beats, 0, 'no heartbeat for a source that lost its connection');
+          assert.equal(stalled.at(-1), true, 'its readers see the feed stalled');
+        } else {
+          assert.ok(beats >= 3, `${beats} heartbeats in the stream`);
+          assert.ok(!stalled.includes(true), 'its readers never see it stalled');
+        }
+        assert.equal(relay.state().messages, 0, 'no heartbeat reaches the engine');
+      } finally {
+        await relay.stop();
+        await redis.close();
+      }
+    }
   });
 
   test('keeps its document until Redis is back, then goes on relaying and applying', async () => {

@@ -4,25 +4,41 @@
 // so that every engine holds the same state. When the holder dies another takes the feed within
 // about 13 s and opens the source afresh (Kafka from its group's last committed offset).
 //
+// The relay's position lives in Redis, beside the stream: the number and sequence of the last
+// document appended, written in the same step as the entry (a Lua script), which also checks
+// that the lock is still this process's. So a new holder numbers on from where the fleet is, not
+// from its source's own counter: a source that numbers its own documents (the sample) is opened
+// to number on from the sequence kept, and no document is skipped or appended twice. A holder
+// that has lost its lock cannot append: a document it still had in hand when another took the
+// feed is dropped, and the new holder's source brings it (Kafka from the last commit).
+//
 // Kafka commits a while after applying (every 500 documents or 5 s), so a new holder skips what
-// the stream already holds, by PushPortSequence; a document it cannot place is relayed again,
-// which the engine takes without harm (it drops updates not newer, by `ts`, than what it holds).
+// the stream already holds, by PushPortSequence and the engine's own rule for a document
+// delivered again (deliveredAgain); a document it cannot place is relayed again, which the
+// engine takes without harm (it drops updates not newer, by `ts`, than what it holds).
 // A holder cut off from Redis keeps the document in hand, holding the source back, and stops the
-// source once its lock has run out.
-import type {
-  FeedLog,
-  FeedSink,
-  FeedSource,
-  FeedState,
-} from '../upstreams/pushport/sources/source.ts';
+// source once its lock has run out. While its source is quiet, the holder appends a heartbeat
+// every third of FEED_HEARTBEAT_MS, so that readers can tell a quiet feed from a stopped one.
 import {
-  appendToFeedStream,
+  HandedBack,
+  type FeedLog,
+  type FeedResume,
+  type FeedSink,
+  type FeedSource,
+  type FeedState,
+} from '../upstreams/pushport/sources/source.ts';
+import type { Redis } from 'ioredis';
+import {
+  BEAT_FIELDS,
   createStreamSource,
+  entryFields,
+  FEED_HEARTBEAT_MS,
   FEED_STREAM_LENGTH,
-  newestFeedEntry,
+  type FeedEntry,
 } from './feedstream.ts';
 import type { StreamFeedState } from './feedstream.ts';
 import { stopOnce } from '../lib/stoponce.ts';
+import { deliveredAgain } from '../upstreams/pushport/engine/sequence.ts';
 import { HolderLock } from './holderlock.ts';
 import type { SharedRedis } from './redis.ts';
 
@@ -33,13 +49,49 @@ const RENEW_EVERY_MS = 3000;
 /** The first and the longest pause between attempts to relay a document Redis did not take. */
 const APPEND_RETRY_MS = 200;
 const APPEND_RETRY_MAX_MS = 2000;
-/** PushPortSequence wraps at this. */
-const SEQUENCE_WRAP = 10_000_000;
+
 /**
- * How far behind the stream's newest a document's sequence may be to count as relayed already:
- * far more than Kafka leaves uncommitted, far less than the numbering's span.
+ * Appends an entry (ARGV[3..]) to the stream (KEYS[1], trimmed to about ARGV[2] entries) if the
+ * lock (KEYS[2]) is still held under ARGV[1]; for a document (ARGV[3] is 'n') the position
+ * (KEYS[3]) takes its number and sequence in the same step. The entry's id; 0 when nobody holds
+ * the lock (it ran out), -1 when another process holds it.
  */
-const REPLAY_WINDOW = 100_000;
+const APPEND_SCRIPT = `
+local held = redis.call('get', KEYS[2])
+if held ~= ARGV[1] then
+  if held then return -1 end
+  return 0
+end
+local fields = {}
+for index = 3, #ARGV do fields[#fields + 1] = ARGV[index] end
+local id = redis.call('xadd', KEYS[1], 'MAXLEN', '~', ARGV[2], '*', unpack(fields))
+if ARGV[3] == 'n' then
+  local sequence = ''
+  for index = 3, #ARGV - 1, 2 do
+    if ARGV[index] == 'seq' then sequence = ARGV[index + 1] end
+  end
+  redis.call('hset', KEYS[3], 'n', ARGV[4], 'seq', sequence)
+end
+return id`;
+
+/** The relay's position as kept in Redis: the last document appended. */
+interface RelayPosition {
+  number: number;
+  sequence: number | null;
+}
+
+async function readPosition(client: Redis, key: string): Promise<RelayPosition | null> {
+  const { n, seq } = await client.hgetall(key);
+  if (n === undefined || !/^\d{1,15}$/.test(n)) return null;
+  return { number: Number(n), sequence: seq && /^\d{1,9}$/.test(seq) ? Number(seq) : null };
+}
+
+/** Thrown when this process no longer holds the feed: the document in hand is not appended. */
+class FeedTaken extends HandedBack {
+  constructor() {
+    super('this process no longer holds the feed: the document was left to the next holder');
+  }
+}
 
 export interface FeedRelayState extends StreamFeedState {
   /** This process holds the feed. */
@@ -50,6 +102,8 @@ export interface FeedRelayState extends StreamFeedState {
   relayed: number;
   /** Documents a new holder's source brought again that the stream held already: not appended. */
   skipped: number;
+  /** Documents dropped because another process took the feed before Redis took them. */
+  dropped: number;
 }
 
 export interface FeedRelay extends FeedSource {
@@ -62,21 +116,14 @@ export interface FeedRelayOptions {
    * Opens the feed's own source. Called each time this process takes the feed: a source that
    * has been stopped does not start again.
    */
-  openSource: () => FeedSource;
+  openSource: (resume: FeedResume) => FeedSource;
   log: FeedLog;
   lockTtlMs?: number;
   renewEveryMs?: number;
   /** Entries the stream keeps, about. */
   streamLength?: number;
-}
-
-/**
- * Whether a document numbered `sequence` is at or behind the stream's newest, `newest`, within
- * the replay window: counting modulo the numbering's wrap.
- */
-export function relayedAlready(newest: number, sequence: number): boolean {
-  const behind = (((newest - sequence) % SEQUENCE_WRAP) + SEQUENCE_WRAP) % SEQUENCE_WRAP;
-  return behind < REPLAY_WINDOW;
+  /** The feed's heartbeat (FEED_HEARTBEAT_MS unless given): the readers' bound for silence. */
+  heartbeatMs?: number;
 }
 
 /**
@@ -84,7 +131,7 @@ export function relayedAlready(newest: number, sequence: number): boolean {
  */
 export function createFleetFeed(options: {
   redis: SharedRedis | null;
-  openSource: () => FeedSource;
+  openSource: (resume?: FeedResume) => FeedSource;
   log: FeedLog;
 }): FeedSource {
   if (options.redis === null) return options.openSource();
@@ -96,10 +143,13 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
   const ttlMs = options.lockTtlMs ?? LOCK_TTL_MS;
   const renewEveryMs = options.renewEveryMs ?? RENEW_EVERY_MS;
   const streamLength = options.streamLength ?? FEED_STREAM_LENGTH;
+  const heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
   const client = redis.client;
   const streamKey = redis.key('feed', 'stream');
-  const lock = new HolderLock(client, redis.key('feed', 'holder'), ttlMs);
-  const stream = createStreamSource({ client, key: streamKey, log });
+  const lockKey = redis.key('feed', 'holder');
+  const positionKey = redis.key('feed', 'position');
+  const lock = new HolderLock(client, lockKey, ttlMs);
+  const stream = createStreamSource({ client, key: streamKey, log, heartbeatMs });
 
   let stopping = false;
   let held: FeedSource | null = null;
@@ -113,6 +163,11 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
   let number = 0;
   let relayed = 0;
   let skipped = 0;
+  let dropped = 0;
+  /** When the held source last handed over a document (or the feed was taken, or a beat sent). */
+  let handedAt = 0;
+  /** The held source has nothing more to give (a file read to its end). */
+  let heldFinished = false;
   let wake: () => void = () => {};
   let electing: Promise<void> = Promise.resolve();
 
@@ -125,49 +180,95 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
       };
     });
 
+  /** Appends fields to the stream while this process holds the lock: see APPEND_SCRIPT. */
+  const append = async (fields: string[]): Promise<'appended' | 'unheld' | 'taken'> => {
+    const keys = [streamKey, lockKey, positionKey];
+    const args = [lock.token, String(streamLength), ...fields];
+    const reply = await client.eval(APPEND_SCRIPT, keys.length, ...keys, ...args);
+    return reply === 0 ? 'unheld' : reply === -1 ? 'taken' : 'appended';
+  };
+
   /** Appends each document of the held source to the stream, trying until Redis takes it. */
   const relay: FeedSink = async (message) => {
+    handedAt = Date.now();
     if (replayUntil !== null) {
-      if (message.sequence !== undefined && relayedAlready(replayUntil, message.sequence)) {
+      if (message.sequence !== undefined && deliveredAgain(replayUntil, message.sequence)) {
         skipped += 1;
         if (message.sequence === replayUntil) replayUntil = null;
         return;
       }
       replayUntil = null;
     }
-    const entry = { message, number: number + 1 };
+    const entry: FeedEntry = { message, number: number + 1 };
     let delay = APPEND_RETRY_MS;
     let failing = false;
     for (;;) {
+      let outcome: Awaited<ReturnType<typeof append>> | Error;
       try {
-        await appendToFeedStream(client, streamKey, entry, streamLength);
+        outcome = await append(entryFields(entry));
+      } catch (error) {
+        outcome = error instanceof Error ? error : new Error('unknown failure');
+      }
+      if (outcome === 'appended') {
         number = entry.number;
         relayed += 1;
         if (failing) log.info({}, 'feed documents are relayed through Redis again');
         return;
-      } catch (error) {
-        if (stopping) throw new Error('the relay stopped before Redis took the document');
-        if (!failing) {
-          log.warn(
-            { sequence: message.sequence, reason: describe(error) },
-            'Redis does not take the feed: its documents wait here until it does',
-          );
-        }
-        failing = true;
-        await new Promise((resolve) => setTimeout(resolve, delay));
-        delay = Math.min(delay * 2, APPEND_RETRY_MAX_MS);
       }
+      if (outcome === 'taken') {
+        dropped += 1;
+        letGo('another process holds the feed now');
+        throw new FeedTaken();
+      }
+      if (stopping) throw new Error('the relay stopped before Redis took the document');
+      if (held === null) {
+        // Let go (its lock ran out): the source is stopping, and the next holder brings it.
+        dropped += 1;
+        throw new FeedTaken();
+      }
+      if (!failing) {
+        log.warn(
+          {
+            sequence: message.sequence,
+            reason: outcome === 'unheld' ? 'the lock ran out' : describe(outcome),
+          },
+          'Redis does not take the feed: its documents wait here until it does',
+        );
+      }
+      failing = true;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      delay = Math.min(delay * 2, APPEND_RETRY_MAX_MS);
     }
+  };
+
+  /**
+   * While the held source is quiet but sound (connected, or finished: a file read to its end),
+   * tells the readers that the feed still flows. A source that has lost its own connection gets
+   * no heartbeat, so that the readers see the feed stalled.
+   */
+  const beat = async (): Promise<void> => {
+    if (Date.now() - handedAt < heartbeatMs / 3) return;
+    if (!heldFinished && held?.state().connected !== true) return;
+    handedAt = Date.now();
+    await append(BEAT_FIELDS).catch(() => {});
   };
 
   const takeFeed = async (asked: number): Promise<void> => {
     heldSince = asked;
-    const newest = await newestFeedEntry(client, streamKey).catch(() => null);
-    replayUntil = newest?.entry.message?.sequence ?? null;
-    number = newest?.entry.number ?? 0;
-    const source = openSource();
+    handedAt = Date.now();
+    const position = await readPosition(client, positionKey).catch(() => null);
+    replayUntil = position?.sequence ?? null;
+    number = position?.number ?? 0;
+    const source = openSource({ afterSequence: position?.sequence ?? null });
     held = source;
-    log.info({ after: newest?.id ?? null }, 'this process holds the feed and relays it');
+    heldFinished = false;
+    void source.finished().then(() => {
+      if (held === source) heldFinished = true;
+    });
+    log.info(
+      { afterNumber: number, afterSequence: replayUntil },
+      'this process holds the feed and relays it',
+    );
     try {
       await source.start(relay);
     } catch (error) {
@@ -194,8 +295,10 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
         // The lock runs for its time from when it was asked for, at the latest.
         const asked = Date.now();
         try {
-          if (await lock.renew()) heldSince = asked;
-          else letGo('another process holds the feed now');
+          if (await lock.renew()) {
+            heldSince = asked;
+            await beat();
+          } else letGo('another process holds the feed now');
         } catch (error) {
           if (Date.now() - heldSince >= ttlMs) letGo(`the lock ran out: ${describe(error)}`);
         }
@@ -227,14 +330,27 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
       await retiring;
       await stream.stop();
     }),
+    rewind: (feedTimeMs) => stream.rewind(feedTimeMs),
     state: () => ({
       ...stream.state(),
+      // Records the held source refused never reached the stream: they count here.
+      refused: addCounts(stream.state().refused, held?.state().refused ?? {}),
       holding: held !== null,
       held: held?.state() ?? null,
       relayed,
       skipped,
+      dropped,
     }),
   };
+}
+
+function addCounts<K extends string>(
+  a: Partial<Record<K, number>>,
+  b: Partial<Record<K, number>>,
+): Partial<Record<K, number>> {
+  const sum = { ...a };
+  for (const [key, count] of Object.entries(b) as [K, number][]) sum[key] = (sum[key] ?? 0) + count;
+  return sum;
 }
 
 function describe(error: unknown): string {

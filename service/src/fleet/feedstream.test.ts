@@ -7,6 +7,7 @@ import type { FeedMessage, XmlMessage } from '../upstreams/pushport/sources/enve
 import { xmlOf } from '../../test/support/feedmessages.ts';
 import {
   appendToFeedStream,
+  BEAT_FIELDS,
   createStreamSource,
   newestFeedEntry,
   type StreamSource,
@@ -62,7 +63,7 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
   let client: Redis;
   const sources: StreamSource[] = [];
 
-  function source(options: { batch?: number } = {}) {
+  function source(options: { batch?: number; heartbeatMs?: number } = {}) {
     const { log, lines } = recordingLog();
     const reader = createStreamSource({ client, key: KEY, log, ...options });
     sources.push(reader);
@@ -117,6 +118,81 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
     assert.equal(state.lagSeconds, 0);
     assert.equal(state.lastEntryId, (await newestFeedEntry(client, KEY))?.id);
     assert.equal(lines.filter((line) => line.level === 'warn').length, 1, 'the entry without one');
+  });
+
+  test('is stalled when nothing, not even a heartbeat, was appended for the heartbeat', async () => {
+    const { reader } = source({ heartbeatMs: 400 });
+    const applied: FeedMessage[] = [];
+    await reader.start(async (message) => void applied.push(message));
+    assert.equal(reader.state().stalled, false, 'not at the start');
+    await until(() => reader.state().stalled, 'silence noticed', 5000);
+    await client.xadd(KEY, '*', ...BEAT_FIELDS);
+    await until(() => !reader.state().stalled, 'the heartbeat read', 5000);
+    await appendToFeedStream(client, KEY, { message: document(1), number: 1 });
+    await until(() => applied.length === 1, 'the document after it', 5000);
+    const state = reader.state();
+    assert.deepEqual(applied, [document(1)], 'the heartbeat is no document');
+    assert.deepEqual(
+      { malformed: state.malformed, missedSpans: state.missedSpans },
+      {
+        malformed: 0,
+        missedSpans: 0,
+      },
+    );
+  });
+
+  test('a process joining after entries were trimmed counts them missed at its first entry', async () => {
+    const cases: [numbers: number[], missed: number][] = [
+      [[1, 2, 3], 0],
+      // Entries 1 to 4 trimmed before this process read the stream.
+      [[5, 6, 7], 1],
+    ];
+    for (const [numbers, missedSpans] of cases) {
+      await client.del(KEY);
+      for (const number of numbers) {
+        await appendToFeedStream(client, KEY, { message: document(number), number });
+      }
+      const { reader, lines } = source();
+      const applied: number[] = [];
+      await reader.start(async (message) => void applied.push(message.sequence!));
+      await until(() => applied.length === numbers.length, 'the entries kept');
+      await reader.stop();
+      assert.deepEqual(applied, numbers, 'every entry kept is applied all the same');
+      assert.equal(reader.state().missedSpans, missedSpans, `numbered from ${numbers[0]}`);
+      const warned = lines.filter((line) => line.message.includes('before this process joined'));
+      assert.equal(warned.length, missedSpans);
+    }
+  });
+
+  test("rewound to a snapshot's time, it reads from about then; covered if the stream reaches back", async () => {
+    const base = Date.now() - 10_000;
+    const at = (seconds: number) => `${base - seconds * 1000}-0`;
+    // Entries 1 to 4 trimmed; those kept 100 s apart, the oldest 300 s back.
+    for (const [number, seconds] of [
+      [5, 300],
+      [6, 200],
+      [7, 100],
+      [8, 0],
+    ] as const) {
+      const fields = ['n', String(number), 'xml', document(number).xml, 'seq', String(number)];
+      await client.xadd(KEY, at(seconds), ...fields);
+    }
+    const cases: [snapshotSecondsBack: number, covered: boolean, applied: number[]][] = [
+      // Read from a minute before the snapshot's time: 150 s back.
+      [90, true, [7, 8]],
+      // The stream begins after the snapshot: what came between is missed.
+      [330, false, [5, 6, 7, 8]],
+    ];
+    for (const [back, covered, expected] of cases) {
+      const { reader } = source();
+      assert.equal(await reader.rewind(base - back * 1000), covered, `${back} s back`);
+      const applied: number[] = [];
+      await reader.start(async (message) => void applied.push(message.sequence!));
+      await until(() => applied.length === expected.length, `the entries from ${back} s back`);
+      await reader.stop();
+      assert.deepEqual(applied, expected);
+      assert.equal(reader.state().missedSpans, covered ? 0 : 1);
+    }
   });
 
   test("a JSON-topic document goes through in its reader's form, as it was appended", async () => {

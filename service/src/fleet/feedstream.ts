@@ -4,18 +4,24 @@
 // order.
 //
 // Volumes: the feed brings about 28 documents a second, a TS of about 1.5 KB; the stream keeps
-// about the last 20,000 (MAXLEN ~, trimmed by whole nodes, so a little more at times): some 12
-// minutes of the feed at its average rate and about 30 MB of Redis memory. A process that comes
-// back within that (a restart, a lost connection) resumes at its last entry without a gap; a new
-// process starts at the oldest entry kept, which its engine takes as recent updates, dropping
-// those older than what it holds. Entries are numbered one after another, so that a reader
-// that comes back too late, or finds Redis restarted empty, knows it missed documents (and says
-// so: the engine's own check of the feed's sequence decides what to do about it).
+// about the last 60,000 (MAXLEN ~, trimmed by whole nodes, so a little more at times), some 90 MB
+// of Redis memory. That is sized for a process that takes up to 10 minutes to start (its
+// timetable and snapshot files read) while the feed runs at twice its average rate, after a
+// start's backlog (the sample network sends some 20,500 documents at once when its holder opens
+// it): 20,500 + 10 x 60 x 56 = 54,100 at the worst, 37,300 at the average rate; a process that
+// comes back within that resumes at its last entry without a gap. A process that joins reads on
+// from its snapshot's time when it has a snapshot file, from the oldest entry kept otherwise;
+// entries are numbered one after another from 1, so that a reader that comes back too late, or
+// joins after entries were trimmed, or finds Redis restarted empty, knows it missed documents and
+// says so (the feed resynchronises from its snapshot file, and is degraded until it has).
 //
 // A reader blocks on its own connection (XREAD BLOCK), never on the one the requests share. It
 // knows how far behind the feed it is: the time of the newest entry in the stream less that of the
 // last entry it has applied, both in Redis's clock (an entry's id is the time it was appended);
-// while Redis cannot be read, that lag grows with the time passing.
+// while Redis cannot be read, that lag grows with the time passing. It also knows when nothing
+// has been appended for longer than the feed's heartbeat (FEED_HEARTBEAT_MS): the holder appends a
+// heartbeat entry while its source is quiet, so a stream with no new entry at all for that long
+// means that nothing flows (no holder, or one whose documents go nowhere), and says so.
 import type { Redis } from 'ioredis';
 import type {
   FeedLog,
@@ -29,7 +35,13 @@ import { isObject } from '../lib/json.ts';
 import { stopOnce } from '../lib/stoponce.ts';
 
 /** Entries the stream keeps, about: see the volumes above. */
-export const FEED_STREAM_LENGTH = 20_000;
+export const FEED_STREAM_LENGTH = 60_000;
+/**
+ * The longest the stream goes without a new entry while a holder relays the feed: the holder
+ * appends a heartbeat after a third of it without a document (feedrelay.ts). A reader that
+ * sees nothing new for longer says that the feed is stalled.
+ */
+export const FEED_HEARTBEAT_MS = 15_000;
 /** Entries read at once. */
 const BATCH = 100;
 /** How long one read waits for a new entry before it asks again. */
@@ -38,6 +50,11 @@ const BLOCK_MS = 5000;
 const READ_MARGIN_MS = 3000;
 /** The pause before reading again after a failed read. */
 const RETRY_MS = 500;
+/**
+ * How far before a snapshot's time a rewound reader starts: entries are stamped when appended,
+ * a little after their documents' `ts`.
+ */
+const REWIND_MARGIN_MS = 60_000;
 
 /**
  * One entry of the stream: a document and its number in the stream, one more than the entry
@@ -49,6 +66,25 @@ export interface FeedEntry {
   number: number;
 }
 
+/** An entry as read back: a document, as far as it is well formed, or a heartbeat. */
+type ReadEntry = Partial<FeedEntry> & { beat?: true };
+
+/** An entry's fields as the stream holds them. */
+export function entryFields(entry: FeedEntry): string[] {
+  const { message } = entry;
+  // A JSON-topic document goes as its reader's form in JSON, read back as it was.
+  const document = 'xml' in message ? ['xml', message.xml] : ['node', JSON.stringify(message.root)];
+  const fields = ['n', String(entry.number), ...document];
+  if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
+  return fields;
+}
+
+/**
+ * The fields of a heartbeat: an entry without a document that the holder appends while its
+ * source is quiet, so that a reader can tell a quiet feed from one that has stopped flowing.
+ */
+export const BEAT_FIELDS = ['beat', '1'];
+
 /** Appends one entry to the stream, trimming the oldest past `maxLength`; resolves to its id. */
 export async function appendToFeedStream(
   client: Redis,
@@ -56,12 +92,7 @@ export async function appendToFeedStream(
   entry: FeedEntry,
   maxLength: number = FEED_STREAM_LENGTH,
 ): Promise<string> {
-  const { message } = entry;
-  // A JSON-topic document goes as its reader's form in JSON, read back as it was.
-  const document = 'xml' in message ? ['xml', message.xml] : ['node', JSON.stringify(message.root)];
-  const fields = ['n', String(entry.number), ...document];
-  if (message.sequence !== undefined) fields.push('seq', String(message.sequence));
-  const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...fields);
+  const id = await client.xadd(key, 'MAXLEN', '~', String(maxLength), '*', ...entryFields(entry));
   if (id === null) throw new Error('Redis did not append the document');
   return id;
 }
@@ -70,7 +101,7 @@ export async function appendToFeedStream(
 export async function newestFeedEntry(
   client: Redis,
   key: string,
-): Promise<{ id: string; entry: Partial<FeedEntry> } | null> {
+): Promise<{ id: string; entry: ReadEntry } | null> {
   const [newest] = await client.xrevrange(key, '+', '-', 'COUNT', 1);
   if (newest === undefined) return null;
   return { id: newest[0], entry: readEntry(newest[1]) };
@@ -91,12 +122,13 @@ function messageOf(values: Map<string, string>): FeedMessage | undefined {
 }
 
 /** A stream entry's fields as far as they are there and well formed. */
-function readEntry(fields: string[]): Partial<FeedEntry> {
+function readEntry(fields: string[]): ReadEntry {
   const values = new Map<string, string>();
   for (let index = 0; index + 1 < fields.length; index += 2) {
     values.set(fields[index]!, fields[index + 1]!);
   }
-  const entry: Partial<FeedEntry> = {};
+  if (values.has(BEAT_FIELDS[0]!)) return { beat: true };
+  const entry: ReadEntry = {};
   const number = values.get('n');
   if (number !== undefined && /^\d{1,15}$/.test(number)) entry.number = Number(number);
   const message = messageOf(values);
@@ -117,8 +149,13 @@ export interface StreamFeedState extends FeedState {
   lagSeconds: number;
   /** The id of the last entry applied; null before the first. */
   lastEntryId: string | null;
-  /** Gaps in the entries' numbers: documents the stream lost before this process read them. */
+  /**
+   * Gaps in the entries' numbers: documents the stream lost before this process read them,
+   * trimmed while it was away or before it joined.
+   */
   missedSpans: number;
+  /** Nothing, not even a heartbeat, was appended for longer than FEED_HEARTBEAT_MS. */
+  stalled: boolean;
 }
 
 export interface StreamSourceOptions {
@@ -129,10 +166,13 @@ export interface StreamSourceOptions {
   /** Entries read at once. */
   batch?: number;
   now?: () => number;
+  /** The feed's heartbeat, FEED_HEARTBEAT_MS unless given. */
+  heartbeatMs?: number;
 }
 
 export interface StreamSource extends FeedSource {
   state(): StreamFeedState;
+  rewind(feedTimeMs: number): Promise<boolean>;
 }
 
 /** Reads the fleet's stream as a feed source, from its oldest entry on. */
@@ -140,6 +180,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   const { client, key, log } = options;
   const batch = options.batch ?? BATCH;
   const now = options.now ?? Date.now;
+  const heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
   const reader = client.duplicate({
     commandTimeout: BLOCK_MS + READ_MARGIN_MS,
     enableOfflineQueue: false,
@@ -159,8 +200,14 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   let appliedAt: number | null = null;
   /** While reads fail: since when (this process's clock), and the lag then. */
   let down: { since: number; lagMs: number } | null = null;
+  /** When the last entry of any kind was read (this process's clock), or the reading began. */
+  let entrySeenAt = now();
   let stopping = false;
   let reading: Promise<void> = Promise.resolve();
+  /** Where to read from next, set by rewind; taken up at the next read. */
+  let rewindTo: string | null = null;
+  /** The first entry read is checked against the stream's start, unless a rewind checked it. */
+  let joined = false;
 
   const lagMs = (): number => {
     const known = newestAt === null || appliedAt === null ? 0 : Math.max(0, newestAt - appliedAt);
@@ -198,6 +245,14 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     if (newest !== null) newestAt = entryTime(newest.id);
   };
 
+  const missed = (entry: string | null, count: number | null, when: string): void => {
+    missedSpans += 1;
+    log.warn(
+      { after: applied, entry, missed: count },
+      `relayed feed documents were missed ${when}: the stream lost them before they were read`,
+    );
+  };
+
   /**
    * Counts and reports entries missed before the one numbered `number`. A number below the last
    * (a stale holder's late entry, a stream begun again) is no gap, nor is the return to the
@@ -205,22 +260,27 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
    */
   const checkNumber = (id: string, number: number | undefined): void => {
     if (number === undefined) return;
+    if (!joined) {
+      // The first entry this process reads: the stream numbers from 1, so a higher number means
+      // entries were trimmed before this process joined.
+      joined = true;
+      if (lastNumber === null && number > 1) missed(id, number - 1, 'before this process joined');
+    }
     const previous = lastNumber ?? number - 1;
     const highest = Math.max(highestNumber ?? number - 1, previous);
     lastNumber = number;
     highestNumber = Math.max(highest, number);
     if (number <= previous + 1 || number <= highest + 1) return;
-    missedSpans += 1;
-    log.warn(
-      { after: applied, entry: id, missed: number - highest - 1 },
-      'relayed feed documents were missed: the stream lost them before they were read',
-    );
+    missed(id, number - highest - 1, 'while this process was behind');
   };
 
   const apply = async (id: string, fields: string[], sink: FeedSink): Promise<void> => {
-    const { message, number } = readEntry(fields);
+    const { message, number, beat } = readEntry(fields);
     checkNumber(id, number);
-    if (message === undefined) delivery.skip({ entry: id }, 'the relayed entry holds no document');
+    if (beat) {
+      // A heartbeat: the holder is there and its source quiet; nothing to apply.
+    } else if (message === undefined)
+      delivery.skip({ entry: id }, 'the relayed entry holds no document');
     else await delivery.hand(message, { entry: id }, sink);
     lastId = id;
     applied = id;
@@ -229,6 +289,10 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
 
   const read = async (sink: FeedSink): Promise<void> => {
     while (!stopping) {
+      if (rewindTo !== null) {
+        lastId = rewindTo;
+        rewindTo = null;
+      }
       if (!(await ready())) {
         if (!stopping) lost('Redis is unreachable');
         continue;
@@ -256,6 +320,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
         log.info({ after: applied }, 'the relayed feed is read from Redis again');
       }
       const entries = reply?.[0]?.[1] ?? [];
+      if (entries.length > 0) entrySeenAt = now();
       if (entries.length === 0) {
         // Nothing newer than the last entry applied: caught up.
         newestAt = appliedAt;
@@ -266,7 +331,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       // A full batch may have more behind it: ask the stream for its newest.
       if (entries.length === batch) await lookAhead().catch(() => {});
       for (const [id, fields] of entries) {
-        if (stopping) break;
+        if (stopping || rewindTo !== null) break;
         await apply(id, fields, sink);
       }
     }
@@ -274,6 +339,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
 
   return {
     async start(sink) {
+      entrySeenAt = now();
       reading = read(sink).catch((error: unknown) => {
         log.error({ err: error }, 'the relayed feed stopped');
       });
@@ -284,9 +350,31 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       await reading;
       delivery.setConnected(false);
     }),
+    async rewind(feedTimeMs) {
+      const from = Math.max(0, Math.floor(feedTimeMs - REWIND_MARGIN_MS));
+      // On the shared connection: the reader's own may be blocked in a read.
+      const [oldest] = await client.xrange(key, '-', '+', 'COUNT', 1);
+      // Covered when the stream holds an entry from before that time, or has never dropped one.
+      const first = oldest === undefined ? undefined : readEntry(oldest[1]).number;
+      const covered = oldest === undefined || first === 1 || entryTime(oldest[0]) <= from;
+      // Numbers count on from the first entry read after that time: those skipped are no gap.
+      joined = true;
+      lastNumber = null;
+      highestNumber = null;
+      rewindTo = `${from}-0`;
+      if (!covered) {
+        missed(oldest[0], first === undefined ? null : first - 1, 'after the snapshot');
+      }
+      log.info(
+        { from: new Date(from).toISOString(), covered },
+        'the relayed feed is read on from a snapshot',
+      );
+      return covered;
+    },
     state: () => ({
       ...delivery.state(),
       missedSpans,
+      stalled: down === null && now() - entrySeenAt > heartbeatMs,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,
     }),

@@ -1,8 +1,9 @@
 // What an operator watches, in the Prometheus text format: requests by route and status, their
 // latency, upstream calls by outcome, cache lookups, the upstream budget used, whether Redis is
 // connected, the open connections, the heap used and, with the push feed, its documents, lag,
-// breaks in their numbering, resyncs, journeys held and what its bounds refused. Served on a port of its own, never on the
-// public one; with several workers the primary process merges every worker's figures.
+// breaks in their numbering, resyncs, records refused, journeys held and what its bounds refused
+// or cut. Served on a port of its own, never on the public one; with several workers the primary
+// process merges every worker's figures.
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
@@ -90,10 +91,25 @@ export class ServiceMetrics {
   });
   readonly feedResyncs = new Counter({
     name: 'quaylight_pushport_resyncs_total',
-    help: 'Resyncs from a snapshot the push feed needed (not made yet: snapshots are not read)',
+    help: 'Resyncs of the push feed from its snapshot file after documents were lost',
     registers: [this.registry],
     collect: () => {
       this.countFeed('resyncs', this.feedResyncs);
+    },
+  });
+  /** Refused records as last collected, by reason. */
+  private refusedCounted: Partial<Record<string, number>> = {};
+  readonly feedRefused = new Counter({
+    name: 'quaylight_pushport_refused_total',
+    help: 'Push feed records refused (skipped and logged once), by reason',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+    collect: () => {
+      const refused = this.feed?.().refused ?? {};
+      for (const [reason, value = 0] of Object.entries(refused)) {
+        this.feedRefused.inc({ reason }, Math.max(0, value - (this.refusedCounted[reason] ?? 0)));
+        this.refusedCounted[reason] = value;
+      }
     },
   });
   readonly feedLag = new Gauge({
@@ -131,6 +147,16 @@ export class ServiceMetrics {
         this.feedBounded.inc({ bound }, Math.max(0, value - counted));
         this.boundedCounted.set(bound, value);
       }
+    },
+  });
+  readonly feedDocumentsMissed = new Gauge({
+    name: 'quaylight_pushport_documents_missed',
+    help: 'Push feed documents were missed that no snapshot has made good yet (1), or none (0)',
+    aggregator: 'max',
+    registers: [this.registry],
+    collect: () => {
+      const report = this.feed?.();
+      if (report) this.feedDocumentsMissed.set(report.documentsMissed ? 1 : 0);
     },
   });
 

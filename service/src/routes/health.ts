@@ -30,13 +30,23 @@ const schema = {
           type: 'object',
           properties: {
             connected: { type: 'boolean' },
+            resynchronising: { type: 'boolean' },
+            documentsMissed: { type: 'boolean' },
             /** ISO 8601, UTC; null before the first document. */
             lastMessageAt: { type: ['string', 'null'] },
             lagSeconds: { type: ['number', 'null'], minimum: 0 },
             sequenceGaps: { type: 'integer', minimum: 0 },
             journeys: { type: 'integer', minimum: 0 },
           },
-          required: ['connected', 'lastMessageAt', 'lagSeconds', 'sequenceGaps', 'journeys'],
+          required: [
+            'connected',
+            'resynchronising',
+            'documentsMissed',
+            'lastMessageAt',
+            'lagSeconds',
+            'sequenceGaps',
+            'journeys',
+          ],
           additionalProperties: false,
         },
       },
@@ -58,6 +68,8 @@ export async function healthRoutes(app: FastifyInstance, options: HealthRoutesOp
           upstream,
           feed: {
             connected: report.connected,
+            resynchronising: report.resynchronising,
+            documentsMissed: report.documentsMissed,
             lastMessageAt:
               report.lastMessageAt === null ? null : new Date(report.lastMessageAt).toISOString(),
             lagSeconds: report.lagSeconds,

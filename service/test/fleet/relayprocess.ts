@@ -1,16 +1,23 @@
-// One process of a fleet sharing the push feed, as the fleet's system test runs it (forked, with
-// REDIS_URL, COMMITTED_KEY and PACE_MS in the environment): a feed relay on the shared Redis, with a stand-in for
-// the feed's own source. Every document it applies, and its relay's state now and then, go to the
+// One process of a fleet sharing the push feed, as the fleet's system tests run it (forked, with
+// REDIS_URL, COMMITTED_KEY, PACE_MS and, optionally, SOURCE, LOCK_TTL_MS and RENEW_MS in the
+// environment): a feed relay on the shared Redis, with a stand-in for the feed's own source. Every document it applies, and its relay's state now and then, go to the
 // parent over the IPC channel. SIGTERM stops it cleanly; the test kills a holder with SIGKILL.
 //
 // The stand-in plays Kafka's part: it numbers documents on from the consumer group's committed
 // offset, which it keeps in Redis and commits every COMMIT_EVERY documents after they are applied,
 // so that a new holder, like a new Kafka consumer, brings again what its dead predecessor relayed
-// since the last commit.
+// since the last commit. With SOURCE=numbered it plays the sample's part instead: it numbers its
+// documents on from the sequence the relay gives it (the fleet's position in Redis).
 import type { FastifyBaseLogger } from 'fastify';
 import { createFeedRelay } from '../../src/fleet/feedrelay.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
-import type { FeedLog, FeedSink, FeedSource } from '../../src/upstreams/pushport/sources/source.ts';
+import {
+  HandedBack,
+  type FeedLog,
+  type FeedResume,
+  type FeedSink,
+  type FeedSource,
+} from '../../src/upstreams/pushport/sources/source.ts';
 import { tsOf } from '../support/feedmessages.ts';
 
 const COMMITTED_KEY = process.env.COMMITTED_KEY!;
@@ -18,7 +25,15 @@ const COMMIT_EVERY = 25;
 
 export type RelayReport =
   | { kind: 'applied'; sequence: number; producedAt: number; appliedAt: number }
-  | { kind: 'state'; holding: boolean; skipped: number; relayed: number; lagSeconds: number };
+  | {
+      kind: 'state';
+      holding: boolean;
+      skipped: number;
+      relayed: number;
+      dropped: number;
+      lagSeconds: number;
+      stalled: boolean;
+    };
 
 const send = (report: RelayReport) => process.send?.(report);
 
@@ -44,20 +59,37 @@ const redis = new SharedRedis({
 const paceMs = Number(process.env.PACE_MS ?? 20);
 
 /** The stand-in source: a document every PACE_MS, its `ts` the time it was made. */
-function standInSource(): FeedSource {
+function standInSource(resume: FeedResume): FeedSource {
   let running = true;
   let producing: Promise<void> = Promise.resolve();
-  const state = { connected: false, lastMessageAt: null, messages: 0, malformed: 0, failed: 0 };
+  const state = {
+    connected: false,
+    lastMessageAt: null,
+    messages: 0,
+    malformed: 0,
+    failed: 0,
+    refused: {},
+  };
   const commit = (sequence: number) => redis.client.set(COMMITTED_KEY, String(sequence));
   return {
     async start(sink: FeedSink) {
-      let sequence = Number((await redis.client.get(COMMITTED_KEY)) ?? 0);
+      let sequence =
+        process.env.SOURCE === 'numbered'
+          ? (resume.afterSequence ?? 0)
+          : Number((await redis.client.get(COMMITTED_KEY)) ?? 0);
       state.connected = true;
       producing = (async () => {
         while (running) {
           sequence += 1;
           const ts = new Date().toISOString();
-          await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence });
+          try {
+            await sink({ xml: `<Pport ts="${ts}" version="18.0"><uR/></Pport>`, sequence });
+          } catch (error) {
+            // Handed back, as the real sources take it: this one is left for the next holder.
+            if (!(error instanceof HandedBack)) throw error;
+            sequence -= 1;
+            break;
+          }
           state.messages += 1;
           if (sequence % COMMIT_EVERY === 0) await commit(sequence);
           await new Promise((resolve) => setTimeout(resolve, paceMs));
@@ -75,7 +107,13 @@ function standInSource(): FeedSource {
   };
 }
 
-const relay = createFeedRelay({ redis, openSource: standInSource, log: feedLog });
+const relay = createFeedRelay({
+  redis,
+  openSource: standInSource,
+  log: feedLog,
+  ...(process.env.LOCK_TTL_MS ? { lockTtlMs: Number(process.env.LOCK_TTL_MS) } : {}),
+  ...(process.env.RENEW_MS ? { renewEveryMs: Number(process.env.RENEW_MS) } : {}),
+});
 await relay.start(async (message) => {
   send({
     kind: 'applied',
@@ -85,8 +123,8 @@ await relay.start(async (message) => {
   });
 });
 setInterval(() => {
-  const { holding, skipped, relayed, lagSeconds } = relay.state();
-  send({ kind: 'state', holding, skipped, relayed, lagSeconds });
+  const { holding, skipped, relayed, dropped, lagSeconds, stalled } = relay.state();
+  send({ kind: 'state', holding, skipped, relayed, dropped, lagSeconds, stalled });
 }, 100);
 process.once('SIGTERM', () => {
   void relay

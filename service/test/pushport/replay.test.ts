@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
@@ -44,6 +45,8 @@ interface Health {
   upstream: string;
   feed: {
     connected: boolean;
+    resynchronising: boolean;
+    documentsMissed: boolean;
     lastMessageAt: string | null;
     lagSeconds: number | null;
     sequenceGaps: number;
@@ -201,6 +204,8 @@ describe('a replayed feed through the service', () => {
       feed: {
         // The file has been read to its end.
         connected: false,
+        resynchronising: false,
+        documentsMissed: false,
         lastMessageAt: new Date(LAST_DOCUMENT).toISOString(),
         lagSeconds: 0,
         sequenceGaps: 0,
@@ -220,6 +225,7 @@ describe('a replayed feed through the service', () => {
     assert.equal(value('quaylight_pushport_lag_seconds'), 0);
     assert.equal(value('quaylight_pushport_sequence_gaps_total'), 0);
     assert.equal(value('quaylight_pushport_resyncs_total'), 0);
+    assert.equal(value('quaylight_pushport_documents_missed'), 0);
     assert.ok(value('quaylight_heap_used_bytes') > 0);
   });
 
@@ -332,6 +338,68 @@ describe('a replayed feed through the service', () => {
     assert.match(text, /^quaylight_pushport_sequence_gaps_total 2$/m);
     // Every document was applied all the same.
     assert.match(text, /^quaylight_pushport_messages_total 9$/m);
+  });
+
+  test('hostile records are refused one by one, counted and logged, and the replay goes on', async (t) => {
+    const documents = readFileSync(MORNING, 'utf8').trim().split('\n');
+    const ts = 'ts="2026-12-21T07:00:00Z"';
+    const hostile: [reason: string, line: string | Buffer][] = [
+      ['depth', `{"bytes":${'{"uR":'.repeat(20_000)}{}${'}'.repeat(20_000)}}`],
+      [
+        'size',
+        JSON.stringify({
+          bytes: gzipSync(`<Pport ${ts}>${' '.repeat(64 * 1024 * 1024)}</Pport>`).toString(
+            'base64',
+          ),
+        }),
+      ],
+      ['size', `<Pport ${ts} x="${'a'.repeat(10 * 1024 * 1024)}"/>`],
+      ['depth', `<Pport ${ts}>${'<a>'.repeat(466_000)}</Pport>`],
+      ['encoding', Buffer.from('<Pport ts="2026-12-21T07:00:00Z">\xff</Pport>', 'latin1')],
+      ['future', documents[8].replace(/ts="[^"]*"/, 'ts="2026-12-22T08:00:00Z"')],
+      ['format', `<Pport ts="at seven"><uR/></Pport>`],
+    ];
+    const file = path.join(scratch, 'hostile.lines');
+    const lines = [
+      ...documents.slice(0, 3),
+      ...hostile.map(([, line]) => line),
+      ...documents.slice(3),
+    ];
+    writeFileSync(
+      file,
+      Buffer.concat(lines.flatMap((line) => [Buffer.from(line), Buffer.from('\n')])),
+    );
+    const log = captureLog();
+    const metrics = new ServiceMetrics();
+    const now = Date.parse('2026-12-21T08:00:00Z');
+    const config = testConfig({ ...replaySettings(file, 'wall'), LOG_LEVEL: 'info' });
+    const app = await buildApp(config, { logStream: log.stream, metrics, now: () => now });
+    t.after(() => app.close());
+    const done = await replayed(app);
+    assert.equal(done.feed.journeys, 6, 'every good document was applied');
+    assert.equal((await board(app, 'RDG', '2026-12-21T08:00:00')).services.length, 4);
+    const refusals = log
+      .entries()
+      .filter((entry) => entry.refusal !== undefined)
+      .map((entry) => [entry.line, entry.refusal]);
+    assert.deepEqual(
+      refusals,
+      hostile.map(([reason], index) => [4 + index, reason]),
+    );
+    const text = await metrics.registry.metrics();
+    assert.match(text, /^quaylight_pushport_messages_total 9$/m);
+    for (const [reason, count] of Object.entries({
+      depth: 2,
+      size: 2,
+      encoding: 1,
+      future: 1,
+      format: 1,
+    })) {
+      assert.match(
+        text,
+        new RegExp(`^quaylight_pushport_refused_total\\{reason="${reason}"\\} ${count}$`, 'm'),
+      );
+    }
   });
 
   test('reference data that cannot be read stops the start with a clear message', async () => {

@@ -32,4 +32,7 @@ export { sampleDocuments } from '../../src/upstreams/pushport/sample/producer.ts
 export { sampleReferenceXml } from '../../src/upstreams/pushport/sample/referencexml.ts';
 export { nationalSchedules } from '../../src/upstreams/pushport/sample/synthesis.ts';
 export { writeSampleTimetable } from '../../src/upstreams/pushport/sample/timetablefile.ts';
+export { PushPortFeed } from '../../src/upstreams/pushport/feed.ts';
+export { createBoardClock } from '../../src/upstreams/pushport/feedclock.ts';
+export { FeedDelivery } from '../../src/upstreams/pushport/sources/source.ts';
 export { loopingSchedule, pport, stationMessage } from './pushportdocuments.ts';

@@ -9,6 +9,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import type { Json } from '../../lib/json.ts';
 import { decodeReferences } from '../../lib/xmltext.ts';
+import { xmlShape } from '../../lib/xmlshape.ts';
 
 /** The parser's entity decoder: the document's own entities never apply, as no DOCTYPE passes. */
 const entityDecoder = {
@@ -57,23 +58,6 @@ export class XmlTooLargeError extends Error {
 export const MAX_XML_CHARS = 1024 * 1024;
 export const MAX_XML_MARKS = 10_000;
 
-const LESS_THAN = 0x3c;
-const SLASH = 0x2f;
-const EQUALS = 0x3d;
-
-/**
- * Elements and attributes of a document, counted from above: every "<" that does not close an
- * element, and every "=" (those of text too).
- */
-function marksIn(xml: string): number {
-  let marks = 0;
-  for (let i = 0; i < xml.length; i++) {
-    const code = xml.charCodeAt(i);
-    if (code === EQUALS || (code === LESS_THAN && xml.charCodeAt(i + 1) !== SLASH)) marks += 1;
-  }
-  return marks;
-}
-
 /**
  * Converts an XML document; throws XmlTooLargeError when it is beyond the bounds, XmlFormatError
  * when it is not well-formed XML.
@@ -82,7 +66,8 @@ export function xmlToJson(xml: string): Json {
   if (xml.length > MAX_XML_CHARS) {
     throw new XmlTooLargeError(`the document is longer than ${MAX_XML_CHARS} characters`);
   }
-  if (marksIn(xml) > MAX_XML_MARKS) {
+  const shape = xmlShape(xml, { elements: MAX_XML_MARKS });
+  if (shape.elements + shape.attributes > MAX_XML_MARKS) {
     throw new XmlTooLargeError(
       `the document has more than ${MAX_XML_MARKS} elements and attributes`,
     );

@@ -3,13 +3,24 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { pport, pushPortFixture, stationMessage } from '../../../test/support/pushportdocuments.ts';
+import {
+  FAST,
+  pport,
+  pushPortFixture,
+  stationMessage,
+  trainStatus,
+} from '../../../test/support/pushportdocuments.ts';
+import { parseLocalDateTime } from '../../lib/uktime.ts';
+import { rowOf } from '../../../test/support/boardjson.ts';
 import { PushPortEngine } from './engine/engine.ts';
 import { BEHIND_AFTER_SECONDS, DELAYED_AFTER_MS, PushPortFeed } from './feed.ts';
 import { createBoardClock } from './feedclock.ts';
 import { readReference } from './engine/reference.ts';
 import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
+import type { FeedMessage } from './sources/envelope.ts';
 import type { StartFiles } from './start/startstate.ts';
+import type { ClockKind } from '../../config.ts';
+import { until } from '../../../test/support/until.ts';
 
 const START = Date.parse('2026-12-20T09:30:00Z');
 const at = (ms: number) => new Date(ms).toISOString();
@@ -27,6 +38,7 @@ class StandInSource implements FeedSource {
     messages: 0,
     malformed: 0,
     failed: 0,
+    refused: {},
   };
 
   async start(sink: FeedSink) {
@@ -59,16 +71,48 @@ class StandInSource implements FeedSource {
   }
 }
 
+/** An engine that refuses (throws on) every document whose `ts` is at or past `from`. */
+class RefusingEngine extends PushPortEngine {
+  refuseFrom = Infinity;
+  override applyDocument(...args: Parameters<PushPortEngine['applyDocument']>) {
+    if (args[0].tsMs >= this.refuseFrom) throw new Error('refused');
+    return super.applyDocument(...args);
+  }
+}
+
+/**
+ * A stand-in for the fleet's relayed stream: the test sets the spans it missed, and each rewind
+ * waits until the test answers whether the stream reached back far enough.
+ */
+class RelayedStandIn extends StandInSource {
+  rewinds: number[] = [];
+  private answer: ((covered: boolean) => void) | null = null;
+
+  rewind(feedTimeMs: number): Promise<boolean> {
+    this.rewinds.push(feedTimeMs);
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+  /** Answers the rewind waiting: the stream reached back, or not, and counts a miss if not. */
+  async cover(covered: boolean) {
+    await until(() => this.answer !== null, 'a rewind');
+    if (!covered) this.state_.missedSpans = (this.state_.missedSpans ?? 0) + 1;
+    this.answer!(covered);
+    this.answer = null;
+  }
+}
+
 function feedOver(
   options: {
     reference?: () => Promise<ReturnType<typeof readReference>>;
     startFiles?: StartFiles;
+    clock?: ClockKind;
+    source?: StandInSource;
   } = {},
 ) {
   let now = START;
-  const clock = createBoardClock('wall', () => now);
-  const engine = new PushPortEngine({ now: () => clock.now() });
-  const source = new StandInSource();
+  const clock = createBoardClock(options.clock ?? 'wall', () => now);
+  const engine = new RefusingEngine({ now: () => clock.now() });
+  const source = options.source ?? new StandInSource();
   const warnings: object[] = [];
   const errors: object[] = [];
   const feed = new PushPortFeed({
@@ -149,6 +193,23 @@ describe('the push feed', () => {
     );
   });
 
+  test("with the feed clock, only a document applied moves the boards' now", async () => {
+    const { feed, engine, source } = feedOver({ clock: 'feed' });
+    await feed.start();
+    await settle();
+    const first = Date.parse('2025-06-01T07:00:00Z');
+    await source.send(first);
+    assert.equal(feed.now(), first);
+    assert.equal(engine.lastMessageAt, first, 'taken at the now it brought');
+    engine.refuseFrom = first + 3_600_000;
+    // The source's delivery counts and logs the failure; the stand-in hands it back.
+    await assert.rejects(source.send(first + 7_200_000), /refused/);
+    assert.equal(feed.now(), first, 'a refused document leaves now where it was');
+    await source.send(first + 60_000);
+    assert.equal(feed.now(), first + 60_000);
+    assert.equal(feed.delayed(), false);
+  });
+
   test('says updates are delayed after five minutes without a document, from the start on', async () => {
     const { feed, source, advance } = feedOver();
     await feed.start();
@@ -196,6 +257,21 @@ describe('the push feed', () => {
     }
   });
 
+  test('relayed, it is degraded and delayed while nothing is appended to the stream', async () => {
+    const { feed, source } = feedOver();
+    await feed.start();
+    await settle();
+    await source.send(START);
+    for (const stalled of [false, true, false]) {
+      source.state_.stalled = stalled;
+      assert.deepEqual(
+        { status: feed.report().status, delayed: feed.delayed() },
+        { status: stalled ? 'degraded' : 'ok', delayed: stalled },
+        `stalled ${stalled}`,
+      );
+    }
+  });
+
   test("read directly, it is never behind: its lag is the documents' own", async () => {
     const { feed, source, advance } = feedOver();
     await feed.start();
@@ -219,6 +295,49 @@ describe('the push feed', () => {
       { status: feed.report().status, connected: feed.report().connected },
       { status: 'ok', connected: false },
     );
+  });
+
+  test('on the wall clock, a document from the future is refused: no board emptied, no train held', async () => {
+    const { feed, engine, source } = feedOver();
+    await feed.start();
+    await settle();
+    engine.apply(pushPortFixture('oxford-schedules.xml'));
+    const held = engine.journeys;
+    assert.ok(held > 0);
+    const estimate = (tsMs: number, et: string) => ({
+      xml: pport(
+        at(tsMs),
+        trainStatus(
+          FAST,
+          `<ns5:Location tpl="OXFD" wtd="10:02"><ns5:dep et="${et}"/></ns5:Location>`,
+        ),
+      ),
+    });
+    const DAY = 24 * 3_600_000;
+    const refusals: [string, FeedMessage][] = [
+      [
+        'an unknown journey deactivated a day ahead',
+        { xml: pport(at(START + DAY), '<deactivated rid="unknown"/>') },
+      ],
+      ['a forecast of a held train a day ahead', estimate(START + DAY, '10:30')],
+      ['a forecast six minutes ahead', estimate(START + 6 * 60_000, '10:31')],
+    ];
+    for (const [name, message] of refusals) {
+      await assert.rejects(source.sink!(message), { reason: 'future' }, name);
+    }
+    assert.equal(engine.journeys, held, 'no journey was forgotten');
+    // A real update a minute on is applied: the refused one holds nothing against it.
+    await source.sink!(estimate(START + 60_000, '10:09'));
+    const board = engine.board({
+      crs: 'OXF',
+      time: parseLocalDateTime('2026-12-20T10:00:00')!,
+      timeWindow: 120,
+      numRows: 20,
+    });
+    assert.equal(rowOf(board, FAST)?.etd, '10:09');
+    // Within the bound, a document a little ahead of this clock is taken.
+    await source.sink!(estimate(START + 4 * 60_000, '10:11'));
+    assert.equal(feed.report().messages, 2);
   });
 
   test('counts gaps and resets of the numbering and logs each', async () => {
@@ -251,6 +370,70 @@ describe('the push feed', () => {
       assert.deepEqual([feed.report().sequenceGaps, feed.report().resyncs], [1, 1]);
       assert.ok(engine.stationMessages >= 2, 'the message of the snapshot read again is held');
       assert.deepEqual(errors, []);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  test("relayed, it reads on from its start snapshot's time, and after missed documents resynchronises", async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'relayed-'));
+    try {
+      const snapshot = path.join(directory, 'snapshot.xml');
+      writeFileSync(snapshot, pport(at(START - 60_000), stationMessage(7, ['OXF'], 'Snapshot')));
+      const cases: [name: string, files: StartFiles, covered: boolean | null][] = [
+        ['the stream reaches back to the snapshot', { snapshot }, true],
+        ['the stream begins after the snapshot', { snapshot }, false],
+        ['no snapshot file', {}, null],
+      ];
+      for (const [name, startFiles, covered] of cases) {
+        const source = new RelayedStandIn();
+        source.state_.missedSpans = 0;
+        const { feed } = feedOver({ startFiles, source });
+        const started = feed.start();
+        if (startFiles.snapshot) await source.cover(true);
+        await started;
+        await settle();
+        assert.deepEqual(source.rewinds, startFiles.snapshot ? [START - 60_000] : [], name);
+        await source.send(START);
+        assert.equal(feed.report().status, 'ok', name);
+
+        // The stream lost documents this process had not read: it resynchronises before the
+        // next document, and is degraded meanwhile.
+        source.state_.missedSpans! += 1;
+        const next = source.send(START + 1000);
+        if (covered !== null) {
+          await until(() => source.rewinds.length === 2, 'the resync');
+          const during = feed.report();
+          assert.deepEqual(
+            [during.status, during.resynchronising, during.documentsMissed],
+            ['degraded', true, true],
+            name,
+          );
+          await source.cover(covered);
+        }
+        await next;
+        const report = feed.report();
+        const mended = covered === true;
+        assert.deepEqual(
+          {
+            status: report.status,
+            resynchronising: report.resynchronising,
+            documentsMissed: report.documentsMissed,
+            resyncs: report.resyncs,
+          },
+          {
+            status: mended ? 'ok' : 'degraded',
+            resynchronising: false,
+            documentsMissed: !mended,
+            resyncs: covered === null ? 0 : 1,
+          },
+          name,
+        );
+        // A miss the rewind itself counted calls for no second resync.
+        await source.send(START + 2000);
+        assert.equal(feed.report().resyncs, covered === null ? 0 : 1, name);
+        await feed.close();
+      }
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

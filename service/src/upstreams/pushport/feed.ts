@@ -2,11 +2,17 @@
 // the start-up), then the timetable and a snapshot when the settings name them (a broken one is
 // logged, and what was read of it is kept: the feed brings the rest), then the source is started
 // and every document it delivers goes to the board engine, in order. On the way the documents'
-// numbering is watched for gaps and resets, and the boards' clock is told each document's time.
+// numbering is watched for gaps and resets, and the boards' clock is told each document's time; on
+// the wall clock a document dated more than a few minutes ahead of it is refused.
 // What the feed reports is the health route's and the metrics': whether it is connected, when the
 // last document came, how far behind the feed is, breaks in its numbering and the journeys held.
 // Fed through the fleet's relay, the feed is also behind when this process has fallen behind the
-// documents the fleet has relayed.
+// documents the fleet has relayed. A process that joins the fleet with a snapshot reads the
+// relayed stream on from the snapshot's time, not from its first entry; one that finds the stream
+// has dropped documents it had not read (trimmed while it was away, or before it joined)
+// resynchronises: the snapshot file (or, for the sample network, the network as it stands now),
+// then the stream from the snapshot's time. It says
+// "degraded" while it does, and for as long as no snapshot has made the loss good.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
 import { readDocument, readDocumentNode } from './engine/documents.ts';
 import type { PushPortEngine } from './engine/engine.ts';
@@ -17,6 +23,8 @@ import { loadSnapshot } from './start/snapshot.ts';
 import { loadStartingState, type StartFiles } from './start/startstate.ts';
 import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
+import { RefusedRecord } from './sources/refusal.ts';
+import { FUTURE_TS_BOUND_MS } from './engine/engine.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;
@@ -36,7 +44,18 @@ export interface PushPortFeedOptions {
   reference: () => Promise<ReferenceData>;
   /** The timetable and snapshot read before the feed, in that order. */
   startFiles?: StartFiles;
+  /**
+   * Without a snapshot file, a snapshot the process can make itself to resynchronise from (the
+   * sample network as it stands now): it applies it to the engine and resolves to its time.
+   */
+  ownSnapshot?: OwnSnapshot;
   log: FeedLog;
+}
+
+export interface OwnSnapshot {
+  /** What it is, for the log. */
+  name: string;
+  apply(engine: PushPortEngine): Promise<number>;
 }
 
 export class PushPortFeed implements UpstreamFeed {
@@ -45,6 +64,7 @@ export class PushPortFeed implements UpstreamFeed {
   private readonly clock: BoardClock;
   private readonly reference: () => Promise<ReferenceData>;
   private readonly startFiles: StartFiles;
+  private readonly ownSnapshot: OwnSnapshot | null;
   private readonly log: FeedLog;
   private readonly sequence = new SequenceWatch();
   private startedAt: number | null = null;
@@ -57,6 +77,12 @@ export class PushPortFeed implements UpstreamFeed {
   private applied = 0;
   private gaps = 0;
   private resyncs = 0;
+  /** A snapshot is being read after documents were missed: boards may lack updates meanwhile. */
+  private resynchronising = false;
+  /** Relayed documents were missed and no snapshot has made them good. */
+  private documentsMissed = false;
+  /** The relayed stream's spans of missed documents already answered. */
+  private missedSeen = 0;
   private running: Promise<void> = Promise.resolve();
 
   constructor(options: PushPortFeedOptions) {
@@ -65,6 +91,7 @@ export class PushPortFeed implements UpstreamFeed {
     this.clock = options.clock;
     this.reference = options.reference;
     this.startFiles = options.startFiles ?? {};
+    this.ownSnapshot = options.ownSnapshot ?? null;
     this.log = options.log;
   }
 
@@ -99,6 +126,7 @@ export class PushPortFeed implements UpstreamFeed {
           { documents: snapshot.documents, feedTime: snapshot.feedTime, ms: snapshot.ms },
           'push feed snapshot read',
         );
+        if (snapshot.feedTime !== null) await this.readOnFrom(snapshot.feedTime);
       }
     } catch (error) {
       this.log.error({ err: error }, 'push feed start files could not be read whole');
@@ -132,12 +160,13 @@ export class PushPortFeed implements UpstreamFeed {
 
   /**
    * Whether boards say that live updates are delayed: no document has come for DELAYED_AFTER_MS,
-   * by the boards' clock, or this process is behind the fleet's feed (see behindSeconds).
+   * by the boards' clock, this process is behind the fleet's feed (see behindSeconds), or the
+   * fleet's feed has stalled (nothing appended to it, not even a heartbeat, for a while).
    */
   delayed(): boolean {
     const since = this.engine.lastMessageAt ?? this.startedAt;
     const quiet = since !== null && this.clock.now() - since >= DELAYED_AFTER_MS;
-    return quiet || this.behindSeconds() !== null;
+    return quiet || this.behindSeconds() !== null || this.source.state().stalled === true;
   }
 
   /**
@@ -157,15 +186,19 @@ export class PushPortFeed implements UpstreamFeed {
     const lagSeconds =
       state.lagSeconds === undefined ? this.lagSeconds() : Math.round(state.lagSeconds * 10) / 10;
     const down = this.failed || (!connected && !this.ended) || this.delayed();
+    const incomplete = this.failed || this.resynchronising || this.documentsMissed;
     return {
       status:
-        this.failed || (this.caughtUp && down) ? 'degraded' : this.caughtUp ? 'ok' : 'starting',
+        incomplete || (this.caughtUp && down) ? 'degraded' : this.caughtUp ? 'ok' : 'starting',
       connected,
+      resynchronising: this.resynchronising,
+      documentsMissed: this.documentsMissed,
       lastMessageAt: this.engine.lastMessageAt,
       lagSeconds,
       sequenceGaps: this.gaps,
       resyncs: this.resyncs,
       messages: this.applied,
+      refused: state.refused,
       journeys: this.engine.journeys,
       bounded: this.engine.bounded,
     };
@@ -179,13 +212,25 @@ export class PushPortFeed implements UpstreamFeed {
 
   /** Applies one document; a document the engine cannot read fails here, and the source logs it. */
   private async take(message: FeedMessage): Promise<void> {
-    if (message.sequence !== undefined) await this.follow(message.sequence);
-    // Read once: the boards' clock takes the document's time before the engine applies it.
+    const mended = await this.mendMissed();
+    if (message.sequence !== undefined) await this.follow(message.sequence, mended);
+    // The boards' clock moves with a document applied only: one refused (unreadable, or refused
+    // by the engine) leaves "now" where it was. The engine counts it taken at the now it brings.
     const near = this.clock.now();
     const document =
       'xml' in message ? readDocument(message.xml, near) : readDocumentNode(message.root, near);
+    // On the wall clock a document from the future is a broken or hostile one: applied, it would
+    // hold its journeys against every real update until then.
+    if (this.clock.kind === 'wall' && document.tsMs > near + FUTURE_TS_BOUND_MS) {
+      throw new RefusedRecord(
+        'future',
+        `the document's ts ${document.ts} is more than ${FUTURE_TS_BOUND_MS / 60_000} minutes ` +
+          'ahead of the clock',
+      );
+    }
+    const at = this.clock.after(document.tsMs);
+    this.engine.applyDocument(document, { sequence: message.sequence, at });
     this.clock.observe(document.tsMs);
-    this.engine.applyDocument(document, { sequence: message.sequence });
     this.applied += 1;
     if (!this.caughtUp) {
       const lag = this.lagSeconds();
@@ -201,34 +246,79 @@ export class PushPortFeed implements UpstreamFeed {
   }
 
   /**
-   * Watches the documents' numbering. A gap or a reset means documents were lost: the feed is
-   * resynchronised from the snapshot file when the settings name one (re-read whole; the engine
-   * keeps whatever it holds that is newer), otherwise the boards go on from the documents as they
-   * come, with what the break lost missing until later documents replace it.
+   * Resynchronises when the relayed stream has lost documents this process had not read; true
+   * when it did.
    */
-  private async follow(sequence: number): Promise<void> {
+  private async mendMissed(): Promise<boolean> {
+    const missed = this.source.state().missedSpans ?? 0;
+    if (missed <= this.missedSeen) return false;
+    this.missedSeen = missed;
+    this.documentsMissed = true;
+    await this.resync('relayed feed documents were missed', { missedSpans: missed });
+    return true;
+  }
+
+  /**
+   * Watches the documents' numbering. A gap or a reset means documents were lost: the feed is
+   * resynchronised (see resync), unless that was done for this document already; without a
+   * snapshot file the boards go on from the documents as they come, with what the break lost
+   * missing until later documents replace it.
+   */
+  private async follow(sequence: number, mended: boolean): Promise<void> {
     const step = this.sequence.step(sequence);
     if (step.kind !== 'gap' && step.kind !== 'reset') return;
     this.gaps += 1;
-    const snapshot = this.startFiles.snapshot;
+    const fields = {
+      sequence,
+      previous: this.engine.lastSequence,
+      ...(step.kind === 'gap' ? { missing: step.missing } : {}),
+    };
+    const cause = `push feed sequence ${step.kind === 'gap' ? 'gap: documents were lost' : 'reset'}`;
+    if (mended) this.log.warn(fields, cause);
+    else await this.resync(cause, fields);
+  }
+
+  /**
+   * Reads the snapshot file again, whole (the engine keeps whatever it holds that is newer), or
+   * without one the process's own snapshot, and then, relayed, the stream on from its time.
+   */
+  private async resync(cause: string, fields: object = {}): Promise<void> {
+    const file = this.startFiles.snapshot;
+    const own = this.ownSnapshot;
+    if (!file && !own) {
+      this.log.warn(fields, `${cause}; no snapshot file to resynchronise from`);
+      return;
+    }
     this.log.warn(
-      {
-        sequence,
-        previous: this.engine.lastSequence,
-        ...(step.kind === 'gap' ? { missing: step.missing } : {}),
-      },
-      `push feed sequence ${step.kind === 'gap' ? 'gap: documents were lost' : 'reset'}; ${
-        snapshot
-          ? 'resynchronising from the snapshot file'
-          : 'no snapshot file to resynchronise from'
-      }`,
+      fields,
+      `${cause}; resynchronising from ${file ? 'the snapshot file' : own!.name}`,
     );
-    if (!snapshot) return;
+    this.resynchronising = true;
     try {
-      await loadSnapshot(this.engine, snapshot, { log: this.log });
+      const feedTime = file
+        ? (await loadSnapshot(this.engine, file, { log: this.log })).feedTime
+        : await own!.apply(this.engine);
       this.resyncs += 1;
+      if (feedTime !== null) await this.readOnFrom(feedTime);
     } catch (error) {
       this.log.error({ err: error }, 'push feed snapshot could not be read for a resync');
+    } finally {
+      this.resynchronising = false;
+    }
+  }
+
+  /**
+   * Relayed, reads the stream on from a snapshot's time: what was missed is made good when the
+   * stream still holds every document from then on.
+   */
+  private async readOnFrom(feedTimeMs: number): Promise<void> {
+    if (!this.source.rewind) return;
+    try {
+      const covered = await this.source.rewind(feedTimeMs);
+      this.missedSeen = this.source.state().missedSpans ?? 0;
+      this.documentsMissed = !covered;
+    } catch (error) {
+      this.log.error({ err: error }, 'the relayed feed could not be read on from the snapshot');
     }
   }
 }

@@ -23,4 +23,14 @@ describe('createBoardClock', () => {
     clock.observe(Date.parse('2025-06-01T07:05:00Z'));
     assert.equal(new Date(clock.now()).toISOString(), '2025-06-01T07:05:00.000Z');
   });
+
+  test('after tells the now a document would bring, and moves nothing', () => {
+    const feed = createBoardClock('feed', () => WINTER_NOON);
+    const later = Date.parse('2025-06-01T07:05:00Z');
+    feed.observe(later);
+    assert.equal(feed.after(later + 1000), later + 1000);
+    assert.equal(feed.after(later - 1000), later, 'an older document does not turn it back');
+    assert.equal(feed.now(), later);
+    assert.equal(createBoardClock('wall', () => WINTER_NOON).after(later), WINTER_NOON);
+  });
 });

@@ -4,20 +4,28 @@ import type { ClockKind } from '../../config.ts';
 import type { InstantMs } from '../../lib/uktime.ts';
 
 export interface BoardClock {
+  readonly kind: ClockKind;
   now(): InstantMs;
-  /** Takes in a document's `ts`, as read; the feed clock follows it, the wall clock ignores it. */
+  /**
+   * Takes in the `ts` of a document applied (never of one refused); the feed clock follows it,
+   * the wall clock ignores it.
+   */
   observe(tsMs: InstantMs): void;
+  /** What now() will be once a document of this `ts` is applied: nothing moves yet. */
+  after(tsMs: InstantMs): InstantMs;
 }
 
 export function createBoardClock(kind: ClockKind, wall: () => InstantMs = Date.now): BoardClock {
-  if (kind === 'wall') return { now: wall, observe: () => {} };
+  if (kind === 'wall') return { kind, now: wall, observe: () => {}, after: () => wall() };
   // Until the first document, the real time; then the latest time the feed has reached (a
   // document older than one already seen does not turn the clock back).
   let latest: InstantMs | null = null;
   return {
+    kind,
     now: () => latest ?? wall(),
     observe(tsMs) {
       if (latest === null || tsMs > latest) latest = tsMs;
     },
+    after: (tsMs) => (latest === null || tsMs > latest ? tsMs : latest),
   };
 }

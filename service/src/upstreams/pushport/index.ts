@@ -5,16 +5,16 @@
 import type { PushPortConfig } from '../../config.ts';
 import type { Station } from '../../lib/stations.ts';
 import { PushPortEngine } from './engine/engine.ts';
-import { PushPortFeed } from './feed.ts';
+import { PushPortFeed, type OwnSnapshot } from './feed.ts';
 import { createBoardClock } from './feedclock.ts';
 import { createFileSource } from './sources/filesource.ts';
 import { PushPortUpstream } from './pushportupstream.ts';
 import { createKafkaSource } from './sources/kafka.ts';
 import { loadReference, readReference, type ReferenceData } from './engine/reference.ts';
 import { createSampleFeedModel } from './sample/model.ts';
-import { createSampleSource } from './sample/producer.ts';
+import { createSampleSource, sampleDocuments } from './sample/producer.ts';
 import { sampleReferenceXml } from './sample/referencexml.ts';
-import type { FeedLog, FeedSource } from './sources/source.ts';
+import type { FeedLog, FeedResume, FeedSource } from './sources/source.ts';
 
 export interface PushPortUpstreamOptions {
   log: FeedLog;
@@ -26,7 +26,7 @@ export interface PushPortUpstreamOptions {
    * way to open the source, which it may call again each time it takes the feed. Without it the
    * source is opened once, here.
    */
-  wrapSource?: (openSource: () => FeedSource) => FeedSource;
+  wrapSource?: (openSource: (resume?: FeedResume) => FeedSource) => FeedSource;
 }
 
 export function createPushPortUpstream(
@@ -37,8 +37,9 @@ export function createPushPortUpstream(
   const wall = options.wall ?? Date.now;
   const settings = config.source;
   const clock = createBoardClock(settings.kind === 'file' ? settings.clock : 'wall', wall);
-  let openSource: () => FeedSource;
+  let openSource: (resume?: FeedResume) => FeedSource;
   let sampleReference: (() => Promise<ReferenceData>) | null = null;
+  let ownSnapshot: OwnSnapshot | undefined;
   switch (settings.kind) {
     case 'kafka':
       openSource = () => createKafkaSource(settings, { log });
@@ -49,8 +50,23 @@ export function createPushPortUpstream(
     case 'sample': {
       // One model for every source opened: a new holder of the feed produces the same network.
       const model = createSampleFeedModel(stations);
-      openSource = () => createSampleSource(model, { log, clock: wall });
+      openSource = (resume) =>
+        createSampleSource(model, { log, clock: wall, afterSequence: resume?.afterSequence });
       sampleReference = async () => readReference(sampleReferenceXml(model));
+      // What a source opened now sends first: every train still to be shown, as it stands.
+      ownSnapshot = {
+        name: 'the sample network as it stands',
+        async apply(engine) {
+          const now = wall();
+          let applied = 0;
+          for (const { xml } of sampleDocuments(model, { from: now, to: now })) {
+            engine.apply(xml);
+            // Requests are answered between the documents of the snapshot.
+            if (++applied % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
+          }
+          return now;
+        },
+      };
       break;
     }
   }
@@ -67,6 +83,6 @@ export function createPushPortUpstream(
     timetable: config.timetable ?? undefined,
     snapshot: config.snapshot ?? undefined,
   };
-  const feed = new PushPortFeed({ engine, source, clock, reference, startFiles, log });
+  const feed = new PushPortFeed({ engine, source, clock, reference, startFiles, ownSnapshot, log });
   return new PushPortUpstream(engine, feed);
 }

@@ -717,8 +717,16 @@ describe('push feed boards', () => {
   });
 
   test('journeys are held to the end of their day, then forgotten', () => {
-    const engine = engineWith(['oxford-schedules.xml', 'midnight.xml']);
+    let now = NOW;
+    const engine = new PushPortEngine({ reference, now: () => now });
+    for (const name of ['oxford-schedules.xml', 'midnight.xml']) {
+      engine.apply(pushPortFixture(name));
+    }
     assert.equal(engine.journeys, 5);
+    // A document dated on the next day while the clock is still on this one ends no journey.
+    engine.apply(pport('2026-12-21T04:00:00Z', '<deactivated rid="R0"/>'));
+    assert.equal(engine.journeys, 5);
+    now = Date.UTC(2026, 11, 21, 4);
     engine.apply(pport('2026-12-21T04:00:00Z', '<deactivated rid="R0"/>'));
     // The midnight train ends on the new day; the others ended yesterday.
     assert.equal(engine.journeys, 1);

@@ -34,9 +34,18 @@ import { ReferenceData } from './reference.ts';
 import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
 
+/**
+ * How far ahead of the boards' now a document's `ts` may be: clocks differ by seconds, and
+ * Darwin's documents carry the time they were sent. The day is never moved on (nor journeys
+ * forgotten) further ahead than this.
+ */
+export const FUTURE_TS_BOUND_MS = 5 * 60_000;
+
 export interface ApplyMeta {
   /** The transport's sequence number of the document (PushPortSequence), when it has one. */
   sequence?: number;
+  /** The instant the document counts as taken (lastMessageAt); now() unless given. */
+  at?: number;
 }
 
 export interface ApplyResult {
@@ -149,8 +158,10 @@ export class PushPortEngine {
    */
   applyDocument(document: PushPortDocument, meta: ApplyMeta = {}): ApplyResult {
     const { tsMs } = document;
-    const day = londonDay(tsMs);
-    if (this.prunedDay !== null && day > this.prunedDay) this.prune(tsMs);
+    // A `ts` far ahead of now does not end today's journeys: the day moves on with the clock.
+    const dayOf = Math.min(tsMs, this.now() + FUTURE_TS_BOUND_MS);
+    const day = londonDay(dayOf);
+    if (this.prunedDay !== null && day > this.prunedDay) this.prune(dayOf);
     this.prunedDay = this.prunedDay === null || day > this.prunedDay ? day : this.prunedDay;
     const result: ApplyResult = {
       ts: document.ts,
@@ -206,7 +217,7 @@ export class PushPortEngine {
         }
       }
     }
-    this.lastMessageAt = this.now();
+    this.lastMessageAt = meta.at ?? this.now();
     this.lastFeedTime = this.lastFeedTime === null ? tsMs : Math.max(this.lastFeedTime, tsMs);
     if (meta.sequence !== undefined) this.lastSequence = meta.sequence;
     return result;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SequenceWatch, type SequenceStep } from './sequence.ts';
+import { deliveredAgain, SequenceWatch, type SequenceStep } from './sequence.ts';
 
 const CASES: [string, number[], SequenceStep['kind'][], number[]?][] = [
   ['numbers one after another', [41, 42, 43], ['first', 'next', 'next']],
@@ -35,3 +35,29 @@ for (const [name, numbers, kinds, missing = []] of CASES) {
     );
   });
 }
+
+test('a number is delivered again when at or at most 10,000 behind the last, round the wrap', () => {
+  const cases: [last: number, sequence: number, again: boolean][] = [
+    [500, 500, true],
+    [500, 1, true],
+    [500, 501, false],
+    [500_000, 490_000, true],
+    [500_000, 489_999, false],
+    // 50,000 behind: the numbering started again, not a repeat.
+    [500_000, 450_000, false],
+    [5, 9_999_990, true],
+    [9_999_990, 5, false],
+    [0, 9_999_999, true],
+  ];
+  for (const [last, sequence, again] of cases) {
+    assert.equal(deliveredAgain(last, sequence), again, `${sequence} after ${last}`);
+    // The watch judges the same number the same way.
+    const watch = new SequenceWatch();
+    watch.step(last);
+    assert.equal(
+      watch.step(sequence).kind === 'again',
+      again,
+      `watched: ${sequence} after ${last}`,
+    );
+  }
+});

@@ -4,12 +4,16 @@
 // missing updates, which a resynchronisation from a snapshot of the feed would make good. A number
 // a little behind the last is a document delivered again (Kafka replays the documents after its
 // last commit when a consumer restarts or its group rebalances): no break, and the engine drops
-// what it already holds.
+// what it already holds. The fleet's relay judges what a new holder's source brings again by the
+// same rule (deliveredAgain), so that a document is a repeat to both or to neither.
 
 /** The numbers go round at this value. */
 export const SEQUENCE_MODULUS = 10_000_000;
-/** A number at most this far behind the last one is a document delivered again. */
-const REDELIVERY_WINDOW = 10_000;
+/**
+ * A number at most this far behind the last one is a document delivered again: far more than
+ * Kafka leaves uncommitted (500 documents or 5 s of the feed), far less than the numbering's span.
+ */
+export const REDELIVERY_WINDOW = 10_000;
 /** A number this far ahead across the wrap at most is the numbering going round, not a reset. */
 const WRAP_WINDOW = 1_000_000;
 
@@ -19,6 +23,16 @@ export type SequenceStep =
   | { kind: 'again' }
   | { kind: 'gap'; missing: number }
   | { kind: 'reset' };
+
+/** How far `sequence` is behind `last`, counting round the wrap: 0 for the same number. */
+function behindBy(last: number, sequence: number): number {
+  return (((last - sequence) % SEQUENCE_MODULUS) + SEQUENCE_MODULUS) % SEQUENCE_MODULUS;
+}
+
+/** Whether a document numbered `sequence` is one delivered again after the one numbered `last`. */
+export function deliveredAgain(last: number, sequence: number): boolean {
+  return behindBy(last, sequence) <= REDELIVERY_WINDOW;
+}
 
 export class SequenceWatch {
   private last: number | null = null;
@@ -30,9 +44,8 @@ export class SequenceWatch {
       this.last = sequence;
       return { kind: 'first' };
     }
-    const behind = (last - sequence + SEQUENCE_MODULUS) % SEQUENCE_MODULUS;
-    if (behind <= REDELIVERY_WINDOW) return { kind: 'again' };
-    const ahead = (sequence - last + SEQUENCE_MODULUS) % SEQUENCE_MODULUS;
+    if (deliveredAgain(last, sequence)) return { kind: 'again' };
+    const ahead = behindBy(sequence, last);
     // Going forward without the wrap, any step is a gap; across it, only a short one.
     const broken = sequence < last && ahead > WRAP_WINDOW;
     this.last = sequence;

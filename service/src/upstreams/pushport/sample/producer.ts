@@ -2,7 +2,8 @@
 // already under way first, as they stand) and sends each later document when the clock reaches
 // its time, without end; fast, it sends the documents of a span of time as fast as the sink takes
 // them, and is finished at the span's end. Documents are numbered as `PushPortSequence` numbers
-// are, from 1, wrapping after 9,999,999.
+// are, from 1 (or on from the sequence a new holder of the fleet's feed is given), wrapping after
+// 9,999,999.
 import { londonInstant, londonLocalMs } from '../../../lib/uktime.ts';
 import { FeedDelivery, type FeedLog, type FeedSource } from '../sources/source.ts';
 import type { XmlMessage } from '../sources/envelope.ts';
@@ -20,8 +21,11 @@ export interface FeedSpan {
   to: number;
 }
 
-function* numbered(events: Iterable<FeedEvent>): Generator<XmlMessage & { time: number }> {
-  let sequence = 0;
+function* numbered(
+  events: Iterable<FeedEvent>,
+  after = 0,
+): Generator<XmlMessage & { time: number }> {
+  let sequence = after;
   for (const event of events) {
     sequence = nextSequence(sequence);
     yield {
@@ -50,6 +54,8 @@ export type SampleSourceOptions = {
   clock?: () => number;
   /** Waits about that many milliseconds; stop() ends a wait at once. Real timers by default. */
   sleep?: (ms: number, wake: AbortSignal) => Promise<void>;
+  /** The sequence the documents number on from: the fleet's, for a new holder; 0 by default. */
+  afterSequence?: number | null;
 } & ({ pace?: 'realtime' } | ({ pace: 'fast' } & FeedSpan));
 
 function realSleep(ms: number, wake: AbortSignal): Promise<void> {
@@ -94,7 +100,10 @@ export function createSampleSource(
         from: londonLocalMs(span.from),
         to: span.to === Infinity ? Infinity : londonLocalMs(span.to),
       };
-      const documents = numbered(sampleEvents(model, local.from, local.to));
+      const documents = numbered(
+        sampleEvents(model, local.from, local.to),
+        options.afterSequence ?? 0,
+      );
       delivery.setConnected(true);
       log.info(
         { pace: fast ? 'fast' : 'realtime', from: new Date(span.from).toISOString() },
@@ -105,7 +114,7 @@ export function createSampleSource(
           for (const { time, ...message } of documents) {
             if (!fast && !(await waitFor(time))) break;
             if (stopping.signal.aborted) break;
-            await delivery.hand(message, {}, sink);
+            if (!(await delivery.hand(message, {}, sink))) break;
           }
           log.info(delivery.state(), 'sample feed ended');
         } finally {

@@ -3,7 +3,19 @@ import { gzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { fixture } from '../../../../test/support/fixtures.ts';
 import { readDocument, readDocumentNode } from '../engine/documents.ts';
-import { decodeEnvelope, decodeFeedMessage, MalformedMessage } from './envelope.ts';
+import {
+  decodeEnvelope,
+  decodeFeedMessage,
+  decodeFeedRecord,
+  jsonDepth,
+  MalformedMessage,
+} from './envelope.ts';
+import {
+  MAX_DOCUMENT_CHARS,
+  MAX_DOCUMENT_DEPTH,
+  MAX_DOCUMENT_ELEMENTS,
+  MAX_RECORD_BYTES,
+} from './refusal.ts';
 import { rootOf, xmlOf } from '../../../../test/support/feedmessages.ts';
 
 const DOCUMENT = fixture('pushport/late-evening-oxford.xml');
@@ -106,5 +118,56 @@ describe('decodeFeedMessage', () => {
         record,
       );
     }
+  });
+
+  test('refuses a record beyond its bounds before it is parsed, saying which bound', () => {
+    const ts = 'ts="2026-02-14T10:00:00"';
+    const nested = (depth: number) =>
+      `<Pport ${ts}>${'<uR>'.repeat(depth - 1)}${'</uR>'.repeat(depth - 1)}</Pport>`;
+    const elements = (count: number) => `<Pport ${ts}><uR>${'<x/>'.repeat(count - 2)}</uR></Pport>`;
+    const jsonNested = (depth: number) =>
+      `{"bytes":${'{"uR":'.repeat(depth - 2)}{}${'}'.repeat(depth - 2)}}`;
+    const gzipped = (text: string | Buffer) =>
+      envelopeWith({ bytes: gzipSync(text).toString('base64') });
+    const [head, tail] = [`<Pport ${ts}><uR>`, '</uR></Pport>'];
+    const atBound = `${head}${' '.repeat(MAX_DOCUMENT_CHARS - head.length - tail.length)}${tail}`;
+    const cases: [string, string | Buffer, string | null][] = [
+      ['XML nested to the bound', nested(MAX_DOCUMENT_DEPTH), null],
+      ['XML nested past it', nested(MAX_DOCUMENT_DEPTH + 1), 'depth'],
+      ['JSON nested to the bound', jsonNested(MAX_DOCUMENT_DEPTH), null],
+      ['JSON nested past it', jsonNested(MAX_DOCUMENT_DEPTH + 1), 'depth'],
+      ['JSON nested in "bytes" past it', envelopeWith({ bytes: jsonNested(70) }), 'depth'],
+      ['elements to the bound', elements(MAX_DOCUMENT_ELEMENTS), null],
+      ['elements past it', elements(MAX_DOCUMENT_ELEMENTS + 1), 'elements'],
+      ['a document to its bound', atBound, null],
+      ['a document past it', atBound.replace('<uR>', '<uR> '), 'size'],
+      ['a record past its bound', Buffer.alloc(MAX_RECORD_BYTES + 1, 0x20), 'size'],
+      ['gzip within the bound', gzipped(atBound), null],
+      ['gzip unzipping past it', gzipped(atBound.replace('<uR>', '<uR> ')), 'size'],
+      ['bytes that are not UTF-8', Buffer.from([0x3c, 0x50, 0xc3, 0x28]), 'encoding'],
+      ['gzip of bytes that are not UTF-8', gzipped(Buffer.from([0x3c, 0xff])), 'encoding'],
+    ];
+    for (const [name, record, reason] of cases) {
+      if (reason === null) {
+        assert.doesNotThrow(() => decodeFeedRecord(record), name);
+        continue;
+      }
+      assert.throws(
+        () => decodeFeedRecord(record),
+        (error) => error instanceof MalformedMessage && error.reason === reason,
+        name,
+      );
+    }
+  });
+
+  test('jsonDepth counts brackets outside strings only', () => {
+    const cases: [string, number][] = [
+      ['{}', 1],
+      ['{"a":[1,{"b":[]}]}', 4],
+      ['{"a":"[[[{{{","b":"\\\\"}', 1],
+      ['{"a":"\\\\"}[[', 2],
+      ['"{"', 0],
+    ];
+    for (const [text, depth] of cases) assert.equal(jsonDepth(text), depth, text);
   });
 });

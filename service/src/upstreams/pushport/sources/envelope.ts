@@ -4,10 +4,21 @@
 // `Username`, each `{"string": ...}`) and `bytes`, the document itself. On the XML topic `bytes` is
 // base64 of the plain XML; on the JSON topic it is the document rendered as JSON, which is read
 // here into the form the document reader takes from its XML parser, so that it is parsed once.
+// Every bound of refusal.ts is checked before the parser it protects runs: the record's length, its
+// UTF-8, the unzipped length, and the nesting and elements of the JSON or XML.
 import { gunzipSync } from 'node:zlib';
 import { isObject } from '../../../lib/json.ts';
+import { xmlShape } from '../../../lib/xmlshape.ts';
 import type { XmlNode } from '../engine/documents.ts';
 import { jsonDocumentToNode } from './jsonform.ts';
+import {
+  MAX_DOCUMENT_CHARS,
+  MAX_DOCUMENT_DEPTH,
+  MAX_DOCUMENT_ELEMENTS,
+  MAX_RECORD_BYTES,
+  RefusedRecord,
+  type RefusalReason,
+} from './refusal.ts';
 
 interface Numbered {
   /** `PushPortSequence` of the message, where the transport carries it. */
@@ -28,9 +39,9 @@ export interface NodeMessage extends Numbered {
 export type FeedMessage = XmlMessage | NodeMessage;
 
 /** A record that is no feed document; its message says why, without repeating the record. */
-export class MalformedMessage extends Error {
-  constructor(reason: string) {
-    super(reason);
+export class MalformedMessage extends RefusedRecord {
+  constructor(message: string, reason: RefusalReason = 'format') {
+    super(reason, message);
     this.name = 'MalformedMessage';
   }
 }
@@ -40,6 +51,22 @@ const PPORT_ROOT =
   /^(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:[A-Za-z_][\w.-]*:)?Pport(?=[\s/>])/;
 const BASE64 = /^[A-Za-z0-9+/\s]*={0,2}\s*$/;
 const SEQUENCE = /^\d{1,9}$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * One record as it came (a file's line, a Kafka message's value), decoded: refused unread when it
+ * is longer than MAX_RECORD_BYTES, and when its bytes are not UTF-8.
+ */
+export function decodeFeedRecord(record: string | Buffer | null): FeedMessage {
+  if (record === null) return decodeFeedMessage('');
+  if (typeof record === 'string') {
+    // A character is at least one byte: a text this long is too long in any encoding.
+    if (record.length > MAX_RECORD_BYTES) throw tooLong('the record', MAX_RECORD_BYTES, 'bytes');
+    return decodeFeedMessage(record);
+  }
+  if (record.length > MAX_RECORD_BYTES) throw tooLong('the record', MAX_RECORD_BYTES, 'bytes');
+  return decodeFeedMessage(utf8Text(record, 'the record'));
+}
 
 /** One record of a file or a topic, decoded. */
 export function decodeFeedMessage(text: string): FeedMessage {
@@ -68,9 +95,26 @@ export function decodeEnvelope(envelope: unknown): FeedMessage {
   return sequence === undefined ? message : { ...message, sequence };
 }
 
-/** A document that starts as a Pport does; the engine reads the rest (its `ts` too) once. */
+/**
+ * A document that starts as a Pport does, within the bounds of length, elements and nesting; the
+ * engine reads the rest (its `ts` too) once.
+ */
 function xmlMessage(xml: string): XmlMessage {
+  if (xml.length > MAX_DOCUMENT_CHARS) throw tooLong('the document', MAX_DOCUMENT_CHARS);
   if (!PPORT_ROOT.test(xml)) throw new MalformedMessage('the document is not a Pport document');
+  const shape = xmlShape(xml, { elements: MAX_DOCUMENT_ELEMENTS, depth: MAX_DOCUMENT_DEPTH });
+  if (shape.depth > MAX_DOCUMENT_DEPTH) {
+    throw new MalformedMessage(
+      `the document nests elements deeper than ${MAX_DOCUMENT_DEPTH}`,
+      'depth',
+    );
+  }
+  if (shape.elements > MAX_DOCUMENT_ELEMENTS) {
+    throw new MalformedMessage(
+      `the document has more than ${MAX_DOCUMENT_ELEMENTS} elements`,
+      'elements',
+    );
+  }
   return { xml };
 }
 
@@ -83,17 +127,22 @@ function jsonMessage(document: unknown): FeedMessage {
 
 /** The XML text in `bytes` of the XML topic: base64 of plain XML (gzipped XML is read too). */
 function base64Document(bytes: string): string {
-  if (!BASE64.test(bytes)) throw new MalformedMessage('"bytes" is neither base64 nor JSON');
+  if (!BASE64.test(bytes)) {
+    throw new MalformedMessage('"bytes" is neither base64 nor JSON', 'encoding');
+  }
   let data = Buffer.from(bytes, 'base64');
   if (data[0] === 0x1f && data[1] === 0x8b) {
     try {
-      data = gunzipSync(data);
-    } catch {
-      throw new MalformedMessage('"bytes" holds a broken gzip stream');
+      // Unzipped no further than a document may be long: a small gzip can hold gigabytes.
+      data = gunzipSync(data, { maxOutputLength: MAX_DOCUMENT_CHARS });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+        throw tooLong('"bytes" unzipped', MAX_DOCUMENT_CHARS, 'bytes');
+      }
+      throw new MalformedMessage('"bytes" holds a broken gzip stream', 'decompression');
     }
   }
-  const xml = data
-    .toString('utf8')
+  const xml = utf8Text(data, '"bytes"')
     .replace(/^\uFEFF/, '')
     .trim();
   if (!xml.startsWith('<')) throw new MalformedMessage('"bytes" does not decode to XML');
@@ -109,9 +158,49 @@ function sequenceOf(properties: unknown): number | undefined {
 }
 
 function parseJson(text: string, what: string): unknown {
+  if (jsonDepth(text, MAX_DOCUMENT_DEPTH) > MAX_DOCUMENT_DEPTH) {
+    throw new MalformedMessage(`${what} nests deeper than ${MAX_DOCUMENT_DEPTH}`, 'depth');
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw new MalformedMessage(`${what} is not valid JSON`);
   }
+}
+
+/**
+ * How deep the objects and arrays of a JSON text nest, counted from its brackets outside its
+ * strings (the pass stops once past `stopAt`); the text's grammar is JSON.parse's to check.
+ */
+export function jsonDepth(text: string, stopAt = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > stopAt) break;
+      }
+    } else if (code === 0x7d || code === 0x5d) depth -= 1;
+  }
+  return deepest;
+}
+
+function utf8Text(data: Buffer, what: string): string {
+  try {
+    return utf8.decode(data);
+  } catch {
+    throw new MalformedMessage(`${what} is not UTF-8`, 'encoding');
+  }
+}
+
+function tooLong(what: string, bound: number, unit = 'characters'): MalformedMessage {
+  return new MalformedMessage(`${what} is longer than ${bound} ${unit}`, 'size');
 }

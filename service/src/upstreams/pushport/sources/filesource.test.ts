@@ -58,6 +58,7 @@ describe('createFileSource', () => {
       assert.deepEqual(warning?.fields, {
         file,
         line: 4,
+        refusal: 'format',
         reason: 'the record is neither XML nor a JSON envelope',
       });
       await source.stop();

@@ -1,18 +1,18 @@
 // The push feed replayed from a file: one message a line (a raw `Pport` document or a Kafka
 // envelope), gzipped when the name ends in ".gz", read as a stream and handed over in order as
 // fast as the sink takes it. A recorded day can so be served again later (with the feed clock),
-// for tests, demonstrations and bug reports.
+// for tests, demonstrations and bug reports. A line longer than a record may be is skipped unread
+// (its bytes are not held), and any bad line costs that line only: the replay goes on to the end.
 import { createReadStream } from 'node:fs';
 import { access, constants } from 'node:fs/promises';
-import { createInterface } from 'node:readline';
 import { createGunzip } from 'node:zlib';
-import type { Interface } from 'node:readline';
+import { boundedLines } from '../../../lib/boundedlines.ts';
+import { MAX_RECORD_BYTES, RefusedRecord } from './refusal.ts';
 import { FeedDelivery, type FeedLog, type FeedSource } from './source.ts';
 
 export function createFileSource(file: string, options: { log: FeedLog }): FeedSource {
   const { log } = options;
   const delivery = new FeedDelivery(log);
-  let lines: Interface | null = null;
   let stopping = false;
   let replay: Promise<void> = Promise.resolve();
 
@@ -28,34 +28,44 @@ export function createFileSource(file: string, options: { log: FeedLog }): FeedS
       // A broken file stream fails the gunzip too: one error ends the replay.
       if (input !== stream) stream.on('error', (error) => input.destroy(error));
       delivery.setConnected(true);
-      const reader = createInterface({ input, crlfDelay: Infinity });
-      lines = reader;
       replay = (async () => {
         let line = 0;
         try {
-          for await (const text of reader) {
+          for await (const record of boundedLines(input, MAX_RECORD_BYTES)) {
             line += 1;
             if (stopping) break;
-            if (text.trim() === '') continue;
-            await delivery.deliver(text, { file, line }, sink);
+            if (!Buffer.isBuffer(record)) {
+              const refusal = new RefusedRecord(
+                'size',
+                `the record is longer than ${MAX_RECORD_BYTES} bytes (${record.tooLong})`,
+              );
+              delivery.skip({ file, line }, refusal.message, refusal);
+              continue;
+            }
+            if (isBlank(record)) continue;
+            if (!(await delivery.deliver(record, { file, line }, sink))) break;
           }
           log.info({ file, lines: line, ...delivery.state() }, 'feed file replayed');
         } catch (error) {
           delivery.setConnected(false);
           log.error({ file, line, err: error }, 'feed file could not be read to its end');
         } finally {
-          reader.close();
           input.destroy();
         }
       })();
     },
     async stop() {
       stopping = true;
-      lines?.close();
       await replay;
       delivery.setConnected(false);
     },
     finished: () => replay,
     state: () => delivery.state(),
   };
+}
+
+/** A line of spaces, tabs and returns only. */
+function isBlank(line: Buffer): boolean {
+  for (const byte of line) if (byte !== 0x20 && byte !== 0x09 && byte !== 0x0d) return false;
+  return true;
 }

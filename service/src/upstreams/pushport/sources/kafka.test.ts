@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 import { logLevel, type ConsumerConfig, type KafkaConfig } from 'kafkajs';
 import { fixture } from '../../../../test/support/fixtures.ts';
 import {
@@ -9,7 +10,7 @@ import {
   type KafkaSettings,
   type TopicOffset,
 } from './kafka.ts';
-import type { FeedLog } from './source.ts';
+import { HandedBack, type FeedLog } from './source.ts';
 import type { FeedMessage } from './envelope.ts';
 import { tsOf } from '../../../../test/support/feedmessages.ts';
 
@@ -80,7 +81,10 @@ class StandInConsumer implements FeedConsumer {
   /**
    * Hands a fetched batch to the source as kafkajs does; resolves when the source is done with it.
    */
-  feed(partition: number, messages: [offset: string, value: string | null][]): Promise<void> {
+  feed(
+    partition: number,
+    messages: [offset: string, value: string | Buffer | null][],
+  ): Promise<void> {
     assert.ok(this.handler, 'the consumer runs');
     this.batch = this.handler({
       batch: {
@@ -88,7 +92,7 @@ class StandInConsumer implements FeedConsumer {
         partition,
         messages: messages.map(([offset, value]) => ({
           offset,
-          value: value === null ? null : Buffer.from(value),
+          value: value === null || Buffer.isBuffer(value) ? value : Buffer.from(value),
         })),
       },
       resolveOffset: (offset) => void this.resolved.push(offset),
@@ -212,11 +216,68 @@ describe('createKafkaSource', () => {
     assert.deepEqual(
       lines.filter(({ level }) => level === 'warn').map(({ fields }) => fields),
       [
-        { partition: 3, offset: '11', reason: 'the envelope has no "bytes" text' },
-        { partition: 3, offset: '13', reason: 'the record is empty' },
+        {
+          partition: 3,
+          offset: '11',
+          refusal: 'format',
+          reason: 'the envelope has no "bytes" text',
+        },
+        { partition: 3, offset: '13', refusal: 'format', reason: 'the record is empty' },
       ],
     );
     await source.stop();
+  });
+
+  test('a hostile record is refused by its reason and committed past; the next is applied', async () => {
+    const { source, consumers, lines, received, gates, sink } = harness({ commitEvery: 100 });
+    await source.start(sink);
+    const consumer = consumers[0];
+    const envelope = (bytes: unknown) => JSON.stringify({ properties: {}, bytes });
+    const hostile: [offset: string, value: string | Buffer, reason: string][] = [
+      // The JSON topic's document nested 20,000 deep.
+      ['20', `{"bytes":${'{"uR":'.repeat(20_000)}{}${'}'.repeat(20_000)}}`, 'depth'],
+      // 64 MB of XML in some 60 KB of gzip.
+      [
+        '21',
+        envelope(
+          gzipSync(`<Pport ts="x">${' '.repeat(64 * 1024 * 1024)}</Pport>`).toString('base64'),
+        ),
+        'size',
+      ],
+      ['22', envelope(Buffer.from([0x1f, 0x8b, 1, 2, 3]).toString('base64')), 'decompression'],
+      ['23', Buffer.from([0x3c, 0x50, 0xff, 0xfe]), 'encoding'],
+      ['24', `<Pport ts="2026-02-14T10:00:00" x="${'a'.repeat(7 * 1024 * 1024)}"/>`, 'size'],
+      ['25', `<Pport ts="2026-02-14T10:00:00">${'<a>'.repeat(5000)}</Pport>`, 'depth'],
+    ];
+    const batch = consumer.feed(2, [
+      ...hostile.map(([offset, value]): [string, string | Buffer] => [offset, value]),
+      ['26', XML_ENVELOPE],
+    ]);
+    await settle();
+    assert.equal(received.length, 1, 'the document after the hostile records reaches the sink');
+    gates[0]();
+    await batch;
+    assert.deepEqual(consumer.resolved, ['20', '21', '22', '23', '24', '25', '26']);
+    await source.stop();
+    assert.deepEqual(consumer.commits.at(-1), [
+      { topic: SETTINGS.topic, partition: 2, offset: '27' },
+    ]);
+    assert.equal(received[0].sequence, 4182653);
+    assert.deepEqual(source.state().refused, {
+      depth: 2,
+      size: 2,
+      decompression: 1,
+      encoding: 1,
+    });
+    assert.deepEqual(
+      lines
+        .filter(({ level }) => level === 'warn')
+        .map(({ fields }) => [
+          (fields as { offset: string }).offset,
+          (fields as { refusal: string }).refusal,
+        ]),
+      hostile.map(([offset, , reason]) => [offset, reason]),
+    );
   });
 
   test('commits what is applied when stopping, before letting go of the group', async () => {
@@ -244,6 +305,28 @@ describe('createKafkaSource', () => {
       { topic: SETTINGS.topic, partition: 0, offset: '44' },
     ]);
     assert.deepEqual(consumer.resolved, ['41', '42', '43']);
+  });
+
+  test('a document the sink hands back is left unresolved and uncommitted, and the batch ends', async () => {
+    const { source, consumers } = harness({ commitEvery: 100 });
+    const handed: string[] = [];
+    let calls = 0;
+    await source.start(async () => {
+      calls += 1;
+      if (calls === 2) throw new HandedBack('another process holds the feed now');
+      handed.push(String(calls));
+    });
+    const consumer = consumers[0];
+    await consumer.feed(0, [
+      ['41', XML_ENVELOPE],
+      ['42', XML_ENVELOPE],
+      ['43', XML_ENVELOPE],
+    ]);
+    await source.stop();
+    assert.equal(calls, 2, 'nothing after the document handed back');
+    assert.deepEqual(consumer.resolved, ['41']);
+    assert.deepEqual(consumer.commits, [[{ topic: SETTINGS.topic, partition: 0, offset: '42' }]]);
+    assert.equal(source.state().failed, 0, 'handed back, not failed');
   });
 
   test('a rebalance ends the batch where it is, commits what was applied and joins anew', async () => {

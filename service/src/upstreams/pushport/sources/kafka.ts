@@ -146,11 +146,13 @@ export function createKafkaSource(
     const { batch } = payload;
     for (const message of batch.messages) {
       if (stopping || !payload.isRunning() || payload.isStale()) break;
-      await delivery.deliver(
+      const taken = await delivery.deliver(
         message.value,
         { partition: batch.partition, offset: message.offset },
         sink,
       );
+      // Handed back: left unresolved and uncommitted, for the feed's next holder.
+      if (!taken) break;
       payload.resolveOffset(message.offset);
       pending.set(`${batch.topic}/${batch.partition}`, {
         topic: batch.topic,

@@ -2,7 +2,8 @@
 // producer, all behind one interface. A source hands every document to its sink in order and waits
 // for the sink before the next, so a slow board engine slows the source down instead of piling
 // documents up in memory.
-import { decodeFeedMessage, MalformedMessage, type FeedMessage } from './envelope.ts';
+import { decodeFeedRecord, type FeedMessage } from './envelope.ts';
+import { refusalReasonOf, type RefusalReason } from './refusal.ts';
 
 /** Applies one document; the source waits for it before handing over the next. */
 export type FeedSink = (message: FeedMessage) => Promise<void>;
@@ -19,11 +20,32 @@ export interface FeedState {
   malformed: number;
   /** Documents the sink failed on (counted, logged and skipped). */
   failed: number;
+  /** Records refused (the malformed and the failed together), by why. */
+  refused: Partial<Record<RefusalReason, number>>;
   /**
    * How far this process is behind the feed, in seconds, for a source that reaches it through
    * another (the fleet's relay); absent for the feed's own sources.
    */
   lagSeconds?: number;
+  /**
+   * For a source that reaches the feed through another: nothing has come through it, not even
+   * a heartbeat, for longer than the feed's heartbeat interval.
+   */
+  stalled?: boolean;
+  /**
+   * For a source that reaches the feed through another: spans of documents it lost before this
+   * process read them (trimmed, or dropped before it joined).
+   */
+  missedSpans?: number;
+}
+
+/**
+ * Where a source opened by a new holder of the fleet's feed takes up: the sequence of the newest
+ * document the fleet relayed (kept in Redis), null when none is known. A source that numbers its
+ * own documents numbers on from it; one that carries the feed's own numbers (Kafka) ignores it.
+ */
+export interface FeedResume {
+  afterSequence: number | null;
 }
 
 export interface FeedSource {
@@ -34,6 +56,13 @@ export interface FeedSource {
   /** Resolves when the source has nothing more to give: the end of its file, or stop(). */
   finished(): Promise<void>;
   state(): FeedState;
+  /**
+   * For a source that reaches the feed through another (the fleet's stream): reads on from the
+   * documents relayed at about `feedTimeMs` (a snapshot's time), before or after the start. True
+   * when nothing after that time has been dropped; false when the stream no longer reaches back
+   * so far (the documents between are missed, and counted as such).
+   */
+  rewind?(feedTimeMs: number): Promise<boolean>;
 }
 
 /** The log lines a source writes: never a document's content, never a credential. */
@@ -42,6 +71,14 @@ export interface FeedLog {
   warn(fields: object, message: string): void;
   error(fields: object, message: string): void;
 }
+
+/**
+ * What a sink throws to hand a document back: it was not applied, and is to come again from the
+ * source's next opening (the fleet's relay throws it once another process has taken the feed).
+ * The source hands over nothing more and leaves this record unresolved (its Kafka offset is not
+ * committed).
+ */
+export class HandedBack extends Error {}
 
 /**
  * The part every source shares (the fleet's relayed stream too): decodes a record, hands the
@@ -57,6 +94,7 @@ export class FeedDelivery {
     messages: 0,
     malformed: 0,
     failed: 0,
+    refused: {},
   };
 
   constructor(log: FeedLog, now: () => number = Date.now) {
@@ -65,7 +103,7 @@ export class FeedDelivery {
   }
 
   state(): FeedState {
-    return { ...this.current };
+    return { ...this.current, refused: { ...this.current.refused } };
   }
 
   setConnected(connected: boolean): void {
@@ -74,38 +112,53 @@ export class FeedDelivery {
 
   /**
    * Decodes one record (a raw `Pport` document or a Kafka envelope) and applies it. `where` names
-   * the record for the log (a line number, an offset), never its content.
+   * the record for the log (a line number, an offset), never its content. Nothing one record
+   * holds makes this fail: whatever goes wrong with it (its size, nesting, encoding, gzip, or an
+   * exception of any kind from a reader) skips it, counted by its reason and logged once. False
+   * when the sink handed the document back: the source is to stop there.
    */
-  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<void> {
+  async deliver(record: string | Buffer | null, where: object, sink: FeedSink): Promise<boolean> {
     let message: FeedMessage;
     try {
-      message = decodeFeedMessage(record === null ? '' : record.toString('utf8'));
+      message = decodeFeedRecord(record);
     } catch (error) {
-      if (!(error instanceof MalformedMessage)) throw error;
-      this.skip(where, error.message);
-      return;
+      this.skip(where, error instanceof Error ? error.message : String(error), error);
+      return true;
     }
-    await this.hand(message, where, sink);
+    return this.hand(message, where, sink);
   }
 
-  /** Counts a record that holds no feed document, and logs why. */
-  skip(where: object, reason: string): void {
+  /** Counts a record that holds no feed document, and logs why (`error`'s reason, if given). */
+  skip(where: object, reason: string, error?: unknown): void {
+    const refusal = error === undefined ? 'format' : refusalReasonOf(error);
     this.current.malformed += 1;
-    this.log.warn({ ...where, reason }, 'feed record skipped: not a feed document');
+    this.count(refusal);
+    this.log.warn({ ...where, refusal, reason }, 'feed record skipped: not a feed document');
   }
 
-  /** Hands a document to the sink; a sink that fails costs this document only. */
-  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<void> {
+  /**
+   * Hands a document to the sink; a sink that fails costs this document only. False when the
+   * sink handed it back (HandedBack).
+   */
+  async hand(message: FeedMessage, where: object, sink: FeedSink): Promise<boolean> {
     this.current.messages += 1;
     this.current.lastMessageAt = this.now();
     try {
       await sink(message);
     } catch (error) {
+      if (error instanceof HandedBack) return false;
+      const refusal = refusalReasonOf(error);
       this.current.failed += 1;
+      this.count(refusal);
       this.log.error(
-        { ...where, sequence: message.sequence, err: error },
+        { ...where, sequence: message.sequence, refusal, err: error },
         'feed document skipped: it could not be applied',
       );
     }
+    return true;
+  }
+
+  private count(reason: RefusalReason): void {
+    this.current.refused[reason] = (this.current.refused[reason] ?? 0) + 1;
   }
 }
