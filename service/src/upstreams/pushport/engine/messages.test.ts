@@ -50,6 +50,16 @@ describe('station messages held', () => {
     assert.deepEqual([messages.size, messages.at('RDG'), messages.dropped], [2, [], 0]);
   });
 
+  test("a message is aged by the feed's time: a replay's first one is kept while the clock is still ahead", () => {
+    // Before the first document of a recorded day, the boards' clock is still the real time.
+    let now = NOW + 30 * 24 * HOUR;
+    const messages = new StationMessages(() => now);
+    messages.apply(message(1, ['RDG']), NOW);
+    now = NOW;
+    messages.apply(message(2, ['RDG']), NOW + 60_000);
+    assert.deepEqual(messages.at('RDG'), ['Message 1.', 'Message 2.']);
+  });
+
   test('400,000 distinct ids: the newest are held within the bound, the oldest dropped', () => {
     const messages = new StationMessages(() => NOW);
     const ids = 400_000;

@@ -63,7 +63,7 @@ export class StationMessages {
       ids.add(kept.id);
     }
     this.stationsHeld += kept.stations.length;
-    this.trim();
+    this.trim(tsMs);
     return tooLong ? 'refused' : 'applied';
   }
 
@@ -86,9 +86,12 @@ export class StationMessages {
     this.stationsHeld = 0;
   }
 
-  /** Forgets the messages too old to show, then the oldest while over either bound. */
-  private trim(): void {
-    const since = this.now() - MESSAGE_MAX_AGE_MS;
+  /**
+   * Forgets the messages a day older than the document at `tsMs` (the feed's time, which the
+   * boards' clock may not have reached yet), then the oldest while over either bound.
+   */
+  private trim(tsMs: number): void {
+    const since = tsMs - MESSAGE_MAX_AGE_MS;
     for (const [id, held] of this.byId) {
       const over =
         this.byId.size > MAX_STATION_MESSAGES || this.stationsHeld > MAX_MESSAGE_STATIONS;
