@@ -8,7 +8,13 @@ import { buildService, startServiceProcess, stopChild } from 'quaylight-service/
 import type { BareReply, BaselineKind } from './baselineserver.ts';
 import { benchDir } from './paths.ts';
 
-export type Server = { origin: string; pid: number; stop: () => Promise<void> };
+export type Server = {
+  origin: string;
+  pid: number;
+  /** What the server has written so far, a line an entry (the service's only). */
+  output: string[];
+  stop: () => Promise<void>;
+};
 
 /** How long a stopped server has to exit before it is killed. */
 const STOP_MS = 5_000;
@@ -23,15 +29,20 @@ export async function startServiceChild(env: Record<string, string>): Promise<Se
   return {
     origin: service.origin,
     pid: service.child.pid ?? 0,
+    output: service.output,
     stop: async () => void (await service.stop()),
   };
 }
 
-/** Starts a baseline server answering every request with `reply`. */
-export async function startBaseline(kind: BaselineKind, reply: BareReply): Promise<Server> {
+/** Starts a baseline server answering every request with `reply`, on `processes` processes. */
+export async function startBaseline(
+  kind: BaselineKind,
+  reply: BareReply,
+  processes = 1,
+): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(benchDir, 'baselineserver.ts'), kind],
+    ['--import', 'tsx', path.join(benchDir, 'baselineserver.ts'), kind, String(processes)],
     {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
@@ -47,6 +58,7 @@ export async function startBaseline(kind: BaselineKind, reply: BareReply): Promi
   return {
     origin: `http://127.0.0.1:${port}`,
     pid: child.pid ?? 0,
+    output: [],
     stop: () => stopChild(child, STOP_MS),
   };
 }

@@ -1,7 +1,14 @@
-// Load generation with autocannon. It runs in the benchmark's own process while every server under
-// test runs in a child process, so the client never shares the event loop that is being measured.
+// Load generation with autocannon. Every server under test runs in a child process, so the client
+// never shares the event loop that is being measured: `runLoad` runs in the benchmark's own process
+// (with client threads for a single body), `startClients` in client processes of their own, for a
+// server on more cores than one process of autocannon can keep busy.
 
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import autocannon from 'autocannon';
+import { endWithThisProcess, stopChild } from 'quaylight-service/testkit';
+import type { ClientJob } from './loadclient.ts';
+import { benchDir } from './paths.ts';
 import { median } from './timing.ts';
 
 export type Load = {
@@ -65,7 +72,10 @@ export async function runLoad(options: LoadOptions): Promise<Load> {
   };
 }
 
-/** Load figures of turns of `turnSeconds` against one server: throughput over all of them, latency of the median turn. */
+/**
+ * Load figures of turns of `turnSeconds` against one server: throughput over all of them, latency
+ * of the median turn.
+ */
 export function combineTurns(runs: Load[], turnSeconds: number): Load {
   const requests = runs.reduce((sum, run) => sum + run.requests, 0);
   return {
@@ -75,4 +85,84 @@ export function combineTurns(runs: Load[], turnSeconds: number): Load {
     requests,
     failures: runs.reduce((sum, run) => sum + run.failures, 0),
   };
+}
+
+/** A load of one request, the same body every time, sent by client processes. */
+export type ClientLoadOptions = Omit<LoadOptions, 'bodies' | 'workers'> & { body: string };
+
+/** Client processes that share each load among them. */
+export type Clients = {
+  count: number;
+  run: (options: ClientLoadOptions) => Promise<Load>;
+  stop: () => Promise<void>;
+};
+
+/**
+ * Starts `count` client processes (`loadclient.ts`), each of which runs autocannon on its own
+ * event loop with its share of the connections. A run's throughput is the sum of theirs, its p50
+ * and p99 those of the median client: a client that the machine left waiting for a core a moment
+ * would otherwise give its own stall as the server's.
+ */
+export async function startClients(count: number): Promise<Clients> {
+  const children = Array.from({ length: count }, () =>
+    fork(path.join(benchDir, 'loadclient.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  for (const child of children) endWithThisProcess(child);
+  const stop = async () => {
+    await Promise.all(children.map((child) => stopChild(child, 5_000)));
+  };
+  try {
+    await Promise.all(children.map((child) => nextMessage(child)));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const run = async (options: ClientLoadOptions): Promise<Load> => {
+    if (options.connections < count) {
+      throw new Error(`${options.connections} connections cannot be shared by ${count} clients`);
+    }
+    const loads = await Promise.all(
+      children.map((child, index) => {
+        const job: ClientJob = {
+          url: options.origin + options.path,
+          headers: options.headers,
+          body: options.body,
+          // The connections shared as evenly as they go: the first clients take one more.
+          connections:
+            Math.floor(options.connections / count) + (index < options.connections % count ? 1 : 0),
+          seconds: options.seconds,
+        };
+        const reply = nextMessage(child) as Promise<Load>;
+        child.send(job);
+        return reply;
+      }),
+    );
+    return {
+      requestsPerSecond: loads.reduce((sum, load) => sum + load.requestsPerSecond, 0),
+      p50Ms: median(loads.map((load) => load.p50Ms)),
+      p99Ms: median(loads.map((load) => load.p99Ms)),
+      requests: loads.reduce((sum, load) => sum + load.requests, 0),
+      failures: loads.reduce((sum, load) => sum + load.failures, 0),
+    };
+  };
+  return { count, run, stop };
+}
+
+/** The next message from `child`; rejects if it exits first. */
+function nextMessage(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => {
+      child.off('message', onMessage);
+      reject(new Error(`a load client exited with code ${code}`));
+    };
+    const onMessage = (message: unknown) => {
+      child.off('exit', onExit);
+      resolve(message);
+    };
+    child.once('message', onMessage);
+    child.once('exit', onExit);
+  });
 }

@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
 import { browserTimings, slowCpuRate, slowTapsPerRound } from './browserbench.ts';
-import { fleetConnections, fleetCrowds, fleetWorkers, workersThroughput } from './fleetbench.ts';
+import { curveConnections, curveWorkers, fleetCrowds, workersCurve } from './fleetbench.ts';
+import { fleetMemory, memoryWorkers, type FleetMemory } from './fleetmemory.ts';
 import { deliveryFigures } from './lighthousebench.ts';
 import { failedRow, formatTable, kb, ms, percent, times, verdict, type Row } from './report.ts';
 import {
@@ -214,27 +215,90 @@ async function serviceRows(): Promise<Row[]> {
 
 async function fleetRows(): Promise<Row[]> {
   const rows: Row[] = [];
-  progress(`service with WORKERS=${fleetWorkers} beside one process, cached board (about 30 s)`);
+  progress(
+    `service with WORKERS=${curveWorkers.join('/')} and the bare server alike (about 2 min)`,
+  );
   try {
-    const { one, many, cores } = await workersThroughput();
+    const curve = await workersCurve();
+    const [first] = curve.points;
+    for (const point of curve.points) {
+      const { workers, service, bare } = point;
+      rows.push({
+        figure: `Service, cached board, WORKERS=${workers} (${curve.cores} cores, ${curveConnections} conn from ${curve.clients} client processes): throughput`,
+        measured: `${service.requestsPerSecond.toFixed(0)} req/s, p99 ${service.p99Ms} ms`,
+        baseline: `${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99Ms} ms bare node:http on ${workers}`,
+        result:
+          `${times(service.requestsPerSecond / first.service.requestsPerSecond)} one worker ` +
+          `(bare ${times(bare.requestsPerSecond / first.bare.requestsPerSecond)}), ` +
+          `${percent(service.requestsPerSecond / bare.requestsPerSecond)} of bare`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+    }
+    const top = curve.points[curve.points.length - 1];
     rows.push({
-      figure: `Service, cached board, WORKERS=${fleetWorkers} (${cores} cores, ${fleetConnections} conn): throughput`,
-      measured: `${many.requestsPerSecond.toFixed(0)} req/s, p99 ${many.p99Ms} ms`,
-      baseline: `${one.requestsPerSecond.toFixed(0)} req/s, p99 ${one.p99Ms} ms with 1 worker`,
-      result: `${times(many.requestsPerSecond / one.requestsPerSecond)} one worker`,
+      figure: `Load generator check: bare node:http on ${top.workers}, half the client processes`,
+      measured: `${curve.bareHalfClients.requestsPerSecond.toFixed(0)} req/s`,
+      baseline: `${top.bare.requestsPerSecond.toFixed(0)} req/s from all ${curve.clients}`,
+      result: `${percent(curve.bareHalfClients.requestsPerSecond / top.bare.requestsPerSecond)} of all`,
       goal: 'for information',
       verdict: 'info',
     });
+    const failures = curve.points.reduce(
+      (sum, point) => sum + point.service.failures + point.bare.failures,
+      0,
+    );
+    const requests = curve.points.reduce(
+      (sum, point) => sum + point.service.requests + point.bare.requests,
+      0,
+    );
     rows.push({
-      figure: `Service, cached board, WORKERS=${fleetWorkers}: failed requests`,
-      measured: `${many.failures} of ${many.requests}`,
-      baseline: `${one.failures} of ${one.requests}`,
-      result: `${many.failures + one.failures}`,
+      figure: `Service, cached board, WORKERS=${curveWorkers.join('/')}: failed requests`,
+      measured: `${failures} of ${requests}`,
+      baseline: '',
+      result: `${failures}`,
       goal: '0',
-      verdict: verdict(many.failures + one.failures === 0),
+      verdict: verdict(failures === 0),
     });
   } catch (error) {
-    rows.push(failure(`Service, WORKERS=${fleetWorkers}`, error));
+    rows.push(failure(`Service, WORKERS=${curveWorkers.join('/')}`, error));
+  }
+  progress(`the push feed on WORKERS=${memoryWorkers.join('/')} with Redis: memory (about 2 min)`);
+  try {
+    for (const point of await fleetMemory()) {
+      const total = (memory: FleetMemory) =>
+        memory.primaryMb + memory.redisMb + memory.workersMb.reduce((sum, mb) => sum + mb, 0);
+      const perWorker = (memory: FleetMemory) =>
+        memory.workersMb.map((mb) => mb.toFixed(0)).join(' / ');
+      const { listening, caughtUp, boardsAsked } = point;
+      rows.push({
+        figure: `Fleet on the sample push feed, WORKERS=${point.workers} and Redis: resident memory, idle after the backlog (${(point.catchUpMs / 1000).toFixed(0)} s)`,
+        measured:
+          `${total(caughtUp).toFixed(0)} MB in all: worker(s) ${perWorker(caughtUp)}, ` +
+          `primary ${caughtUp.primaryMb.toFixed(0)}, Redis ${caughtUp.redisMb.toFixed(0)} MB`,
+        baseline:
+          `${total(listening).toFixed(0)} MB once listening: worker(s) ${perWorker(listening)}, ` +
+          `primary ${listening.primaryMb.toFixed(0)}, Redis ${listening.redisMb.toFixed(0)} MB`,
+        result:
+          `${(total(caughtUp) / point.workers).toFixed(0)} MB a worker in all; heap in use ` +
+          `${(caughtUp.heapUsedMb / point.workers).toFixed(0)} MB a worker, ` +
+          `${caughtUp.journeys} journeys held`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+      rows.push({
+        figure: `Fleet on the sample push feed, WORKERS=${point.workers}: after every station's board from each worker`,
+        measured:
+          `${total(boardsAsked).toFixed(0)} MB in all: worker(s) ${perWorker(boardsAsked)}, ` +
+          `primary ${boardsAsked.primaryMb.toFixed(0)}, Redis ${boardsAsked.redisMb.toFixed(0)} MB`,
+        baseline: `${total(caughtUp).toFixed(0)} MB idle after the backlog`,
+        result: `${point.boardsOk} of ${point.boards} answered 200`,
+        goal: 'all answered 200',
+        verdict: verdict(point.boardsOk === point.boards),
+      });
+    }
+  } catch (error) {
+    rows.push(failure('Fleet on the push feed: memory', error));
   }
   progress('three processes on one Redis, a crowd of identical requests');
   try {

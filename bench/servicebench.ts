@@ -72,7 +72,8 @@ export function boardBody(crs: string, time = localTime()): string {
   return JSON.stringify({ numRows: 20, crs, time, timeWindow: 120 });
 }
 
-function stationCodes(): string[] {
+/** The CRS codes of the app's stations, in the list's order. */
+export function stationCodes(): string[] {
   const stations = JSON.parse(
     readFileSync(path.join(appDir, 'assets', 'data', 'stations.json'), 'utf8'),
   ) as {
@@ -81,7 +82,8 @@ function stationCodes(): string[] {
   return stations.map((station) => station['CRS Code']);
 }
 
-async function fetchReply(origin: string, secret: string, body: string) {
+/** One board's reply from the service: its bytes and the headers that belong to the reply. */
+export async function fetchReply(origin: string, secret: string, body: string) {
   const reply = await fetch(origin + boardPath, {
     method: 'POST',
     headers: headersFor(secret),

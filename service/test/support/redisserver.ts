@@ -11,6 +11,8 @@ export interface RedisServer {
   /** The URL the service is given, with the password when one is set. */
   url: string;
   port: number;
+  /** The redis-server process's id (a new one after `start`). */
+  pid(): number;
   /** Stops the server (its data goes with it). */
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
@@ -81,6 +83,7 @@ export async function startRedis(options: { password?: string } = {}): Promise<R
   return {
     url: `redis://${auth}127.0.0.1:${port}`,
     port,
+    pid: () => child.pid ?? 0,
     stop: () => stopChild(child, REDIS_STOP_MS),
     start: async () => {
       await stopChild(child, REDIS_STOP_MS);
