@@ -18,6 +18,7 @@ import {
   type XmlNode,
 } from '../engine/documents.ts';
 import type { PushPortEngine, TimetableUpdate } from '../engine/engine.ts';
+import { MAX_SCHEDULE_LOCATIONS } from '../engine/bounds.ts';
 import type { Outcome } from '../engine/journeys.ts';
 import type { FeedLog } from '../sources/source.ts';
 import { readElements } from './xmlstream.ts';
@@ -90,8 +91,12 @@ export async function loadTimetable(
             ? journeyUpdate(node, attributes)
             : ({ kind: 'association', association: readAssociation(node) } as const);
         const outcome = engine.applyTimetableUpdate(update, TIMETABLE_TS_MS);
-        if (outcome === 'refused') load.refused += 1;
-        else load.outcomes[outcome] += 1;
+        if (outcome === 'refused') {
+          throw new PushPortFormatError(
+            `the schedule ${attributes.rid} has more than ${MAX_SCHEDULE_LOCATIONS} locations`,
+          );
+        }
+        load.outcomes[outcome] += 1;
         if (name === 'Journey') load.journeys += 1;
         else load.associations += 1;
       } catch (error) {
