@@ -21,7 +21,7 @@ import {
   type LookupOutcome,
   type WidestBoard,
 } from './boardsource.ts';
-import type { CallKind, UpstreamBudget } from './budget.ts';
+import type { CallKind, KeptAge, UpstreamBudget } from './budget.ts';
 import type { BoardQuery, Upstream } from '../upstreams/upstream.ts';
 
 /** The most rows a board request may ask for. */
@@ -206,6 +206,7 @@ export class Boards {
   private readonly allowance: ClientAllowance | null;
   private readonly refusals: RefusalStore | null;
   private readonly now: () => number;
+  private readonly cacheSeconds: number;
   private readonly onLookup: (outcome: LookupOutcome) => void;
   private readonly shelf: ReplyShelf;
   /** The cut replies of each board the source has given this process. */
@@ -223,6 +224,7 @@ export class Boards {
           : null
         : options.refusals;
     this.now = options.now ?? Date.now;
+    this.cacheSeconds = options.cacheSeconds;
     this.onLookup = options.onLookup ?? (() => {});
     const keepMs = keepingTime(options.cacheSeconds, options.budget !== null);
     this.shelf = new ReplyShelf(keepMs > 0 ? REPLIES_KEPT : 0, options.maxReplyBytes);
@@ -266,7 +268,7 @@ export class Boards {
     const plan = planKey(this.upstream, request, now);
     // The upstream's call is built only when the board is not kept.
     const fetch = () =>
-      this.fetch(planQuery(this.upstream, request, now), request.withAttributes, client);
+      this.fetch(plan.key, planQuery(this.upstream, request, now), request.withAttributes, client);
     let widest: WidestBoard | undefined;
     for (let attempt = 1; widest === undefined; attempt += 1) {
       try {
@@ -289,6 +291,7 @@ export class Boards {
   }
 
   private async fetch(
+    key: string,
     query: BoardQuery,
     withAttributes: boolean,
     client: string | undefined,
@@ -300,7 +303,9 @@ export class Boards {
       if (seconds !== null) throw new AllowanceSpent(client, seconds);
     }
     const kind: CallKind = (query.timeOffset ?? 0) > 0 ? 'later' : 'now';
-    if (this.budget && !(await this.budget.take(kind))) throw new BudgetSpent(kind);
+    if (this.budget && !(await this.budget.take(kind, await this.keptAge(key)))) {
+      throw new BudgetSpent(kind);
+    }
     let result: JsonObject;
     try {
       result = await this.upstream.getBoard(query);
@@ -318,6 +323,13 @@ export class Boards {
     return widestBoard(result, start, query.timeWindow, this.now());
   }
 
+  /** The age of the board kept for `key`, which a call would replace; undefined when none is. */
+  private async keptAge(key: string): Promise<KeptAge | undefined> {
+    const kept = await this.source.kept(key);
+    if (!kept) return undefined;
+    return { ageSeconds: (this.now() - kept.fetchedAt) / 1000, freshSeconds: this.cacheSeconds };
+  }
+
   private allowanceSpent(spent: AllowanceSpent): HttpError {
     const most = this.allowance?.callsPerWindow ?? 0;
     return new HttpError(
@@ -329,6 +341,14 @@ export class Boards {
 
   /** The answer when the budget does not allow a call and no board is kept. */
   private budgetSpent(spent: BudgetSpent, budget: UpstreamBudget): HttpError {
+    if (spent.kind === 'now' && !budget.spentToday()) {
+      const seconds = budget.secondsToNextCall();
+      return new HttpError(
+        503,
+        `upstream calls are paced to last the day, and this hour's share is spent: retry in ${seconds} s`,
+        { headers: { 'retry-after': String(seconds) } },
+      );
+    }
     if (spent.kind === 'later' && !budget.spentToday()) {
       const seconds = budget.secondsToNextSlot();
       return new HttpError(
