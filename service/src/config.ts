@@ -41,12 +41,21 @@ type PushPortSourceConfig =
 export interface PushPortConfig {
   kind: 'pushport';
   source: PushPortSourceConfig;
-  /** The reference data file (v4, `.xml` or `.xml.gz`); null only for the sample source. */
+  /**
+   * The reference data file (v4, `.xml` or `.xml.gz`), or a folder of them whose newest by name
+   * is read (`<TTID>_ref_v4.xml.gz`); null only for the sample source.
+   */
   reference: string | null;
-  /** The timetable file (v8), read before the feed; null: schedules come from the feed only. */
+  /**
+   * The timetable file (v8), or a folder of them whose newest by name is read
+   * (`<TTID>_v8.xml.gz`), before the feed; null: schedules come from the feed only.
+   */
   timetable: string | null;
-  /** A snapshot of the feed (v18), read after the timetable; null: none. */
+  /** A snapshot of the feed (v18), or a folder of them (the newest by name), read after the
+   * timetable; null: none. */
   snapshot: string | null;
+  /** How often, in minutes, a folder named above is looked at for a newer file. */
+  filesCheckMinutes: number;
 }
 
 /** Where boards come from, with what that source needs to be reached. */
@@ -258,7 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   };
   const darwin = live('darwin');
   const raildata = live('raildata');
-  const pushport = upstream === 'pushport' ? pushPortSettings(text, problems) : null;
+  const pushport = upstream === 'pushport' ? pushPortSettings(text, integer, problems) : null;
 
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
     .split(',')
@@ -394,6 +403,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
  */
 function pushPortSettings(
   text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
   problems: string[],
 ): PushPortConfig {
   const sourceText = text('PUSHPORT_SOURCE');
@@ -414,8 +424,10 @@ function pushPortSettings(
     const value = text(name);
     if (value === undefined) return null;
     const file = path.resolve(value);
-    if (!/\.xml(\.gz)?$/i.test(file) || !isReadableFile(file)) {
-      problems.push(`${name} must name a readable ${what} file, .xml or .xml.gz (got "${value}")`);
+    if (!isReadableFolder(file) && (!/\.xml(\.gz)?$/i.test(file) || !isReadableFile(file))) {
+      problems.push(
+        `${name} must name a readable ${what} file, .xml or .xml.gz, or a folder of them (got "${value}")`,
+      );
     }
     return file;
   };
@@ -476,7 +488,17 @@ function pushPortSettings(
     reference,
     timetable: dataFile('PUSHPORT_TIMETABLE', 'timetable'),
     snapshot: dataFile('PUSHPORT_SNAPSHOT', 'snapshot'),
+    filesCheckMinutes: integer('PUSHPORT_FILES_CHECK_MINUTES', 5, 1, 1440),
   };
+}
+
+function isReadableFolder(folder: string): boolean {
+  try {
+    accessSync(folder, constants.R_OK | constants.X_OK);
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function isReadableFile(file: string): boolean {

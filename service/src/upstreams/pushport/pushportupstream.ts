@@ -2,7 +2,9 @@
 // asked, as deep as asked (up to MAX_ROWS rows in up to MAX_WINDOW minutes), with no call per board
 // and so no daily budget. Feeding the engine is the feed's work (feed.ts, over a source); while
 // no document has come for a while, every board says first that live updates are delayed, and is
-// still answered from what is held.
+// still answered from what is held. While the feed is loading (its start, a resync) no board is
+// answered: an empty board then would be taken for a real one, and kept by the cache as one.
+import { HttpError } from '../../http/errors.ts';
 import type { JsonObject } from '../../lib/json.ts';
 import { withNotice } from '../../lib/notice.ts';
 import type { BoardQuery, Upstream, UpstreamCapabilities } from '../upstream.ts';
@@ -22,6 +24,12 @@ export const PUSHPORT_CAPABILITIES: UpstreamCapabilities = {
 export const DELAYED_NOTICE =
   'Live updates are delayed: these departures may not show the latest changes.';
 
+/** The answer to a board while the feed is loading; the app shows it and a pull-down retries. */
+export const STILL_LOADING =
+  "The departure service is still loading the network's trains; try again in a moment.";
+/** Seconds a client is asked to wait before asking again while the feed is loading. */
+export const LOADING_RETRY_SECONDS = 10;
+
 export class PushPortUpstream implements Upstream {
   readonly name = 'pushport';
   readonly start = PUSHPORT_CAPABILITIES.start;
@@ -38,6 +46,11 @@ export class PushPortUpstream implements Upstream {
   }
 
   async getBoard(query: BoardQuery): Promise<JsonObject> {
+    if (this.feed?.loading()) {
+      throw new HttpError(503, STILL_LOADING, {
+        headers: { 'retry-after': String(LOADING_RETRY_SECONDS) },
+      });
+    }
     const board = this.engine.board(query);
     return this.feed?.delayed() ? withNotice(board, DELAYED_NOTICE) : board;
   }

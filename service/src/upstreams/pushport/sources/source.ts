@@ -28,6 +28,11 @@ export interface FeedState {
    */
   lagSeconds?: number;
   /**
+   * For a source that reaches the feed through another (the fleet's relay): it has applied all
+   * that was relayed, and nothing more came for a while, so what it holds is all there is.
+   */
+  readToEnd?: boolean;
+  /**
    * For a source that reaches the feed through another: nothing has come through it, not even
    * a heartbeat, for longer than the feed's heartbeat interval.
    */
