@@ -73,6 +73,8 @@ export interface FeedReport {
   refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
+  /** What the feed's bounds refused or cut since the start, by bound. */
+  bounded: Readonly<Record<string, number>>;
 }
 
 /**
