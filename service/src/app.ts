@@ -37,6 +37,7 @@ import { eventsRoutes } from './routes/v2/events.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
 import { withOpenExamples } from './routes/v2/examples.ts';
 import { departureQueries } from './boards/open/departures.ts';
+import { polledQueries } from './boards/open/polledqueries.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
 import type { Upstream } from './upstreams/upstream.ts';
@@ -291,17 +292,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   await app.register(openRoutes, {
     context: {
-      queries: {
-        ...departureQueries({
-          boards,
-          upstream,
-          stations: stationIndex,
-          cacheSeconds: config.cache.seconds,
-          feed,
-          arrivals: chosen.open?.arrivals?.bind(chosen.open),
-        }),
-        ...chosen.open,
-      },
+      // An upstream asked per board answers every kind of board and train through the boards.
+      queries: upstream.polled
+        ? polledQueries(boards, upstream, now)
+        : {
+            ...departureQueries({
+              boards,
+              upstream,
+              stations: stationIndex,
+              cacheSeconds: config.cache.seconds,
+              feed,
+              arrivals: chosen.open?.arrivals?.bind(chosen.open),
+            }),
+            ...chosen.open,
+          },
       stations: stationIndex,
       source: upstream.name,
       live: isLive(config, upstream),

@@ -180,7 +180,38 @@ describe('loadConfig', () => {
       ],
       [
         { QUAYLIGHT_UPSTREAM: 'raildata', RAILDATA_API_KEY: 'key' },
-        { kind: 'raildata', key: 'key', endpoint: DEFAULT_RAILDATA_ENDPOINT, ...DEFAULT_CALLS },
+        {
+          kind: 'raildata',
+          key: 'key',
+          endpoint: DEFAULT_RAILDATA_ENDPOINT,
+          // The operations beside the board are found beside it, with its key.
+          operations: { arrivals: {}, both: {}, service: {} },
+          ...DEFAULT_CALLS,
+        },
+      ],
+      [
+        {
+          QUAYLIGHT_UPSTREAM: 'raildata',
+          RAILDATA_API_KEY: 'key',
+          RAILDATA_ARRDEP_ENDPOINT:
+            'https://api1.raildata.org.uk/arr-dep/GetArrDepBoardWithDetails',
+          RAILDATA_ARRDEP_API_KEY: 'arrdep-key',
+          RAILDATA_SERVICE_API_KEY: 'service-key',
+        },
+        {
+          kind: 'raildata',
+          key: 'key',
+          endpoint: DEFAULT_RAILDATA_ENDPOINT,
+          operations: {
+            arrivals: {},
+            both: {
+              endpoint: 'https://api1.raildata.org.uk/arr-dep/GetArrDepBoardWithDetails',
+              key: 'arrdep-key',
+            },
+            service: { key: 'service-key' },
+          },
+          ...DEFAULT_CALLS,
+        },
       ],
     ];
     for (const [env, upstream] of cases) {
@@ -248,6 +279,26 @@ describe('loadConfig', () => {
       });
     });
   }
+
+  test("the Marketplace's other operations' endpoints are held to its board's rules", () => {
+    const names = [
+      'RAILDATA_ARRIVALS_ENDPOINT',
+      'RAILDATA_ARRDEP_ENDPOINT',
+      'RAILDATA_SERVICE_ENDPOINT',
+    ];
+    const raildata = liveEnv(LIVE_UPSTREAMS[1]);
+    for (const name of names) {
+      assert.deepEqual(problemsOf({ ...raildata, [name]: 'http://api.example/b' }), [
+        `${name} must be an https URL; http is allowed only for a loopback host (got "http://api.example/b")`,
+      ]);
+      assert.deepEqual(problemsOf({ ...raildata, [name]: 'example.org/b' }), [
+        `${name} must be an https URL (got "example.org/b")`,
+      ]);
+      const loopback = loadConfig({ ...raildata, [name]: 'http://127.0.0.1:8080/b' }).upstream;
+      assert.ok(loopback.kind === 'raildata');
+      assert.ok(Object.values(loopback.operations).some((own) => own.endpoint !== undefined));
+    }
+  });
 
   test('lists every problem at once without showing a secret', () => {
     const secretLike = '0F8FAD5B-D9CB-469F-A165-70867728950E';

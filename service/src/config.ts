@@ -58,10 +58,29 @@ export interface PushPortConfig {
   filesCheckMinutes: number;
 }
 
+/**
+ * Where the Marketplace's operations beside its departure board are, each a product of its own
+ * with its own key: as set, or (undefined) the departure board's path with the operation's name
+ * in place of its own, and its key.
+ */
+export interface RaildataOperation {
+  endpoint?: string;
+  key?: string;
+}
+
+export type RaildataOperations = Record<'arrivals' | 'both' | 'service', RaildataOperation>;
+
+/** The settings of each Marketplace operation beside the board: its endpoint's and its key's. */
+const RAILDATA_OPERATIONS: Record<keyof RaildataOperations, [string, string]> = {
+  arrivals: ['RAILDATA_ARRIVALS_ENDPOINT', 'RAILDATA_ARRIVALS_API_KEY'],
+  both: ['RAILDATA_ARRDEP_ENDPOINT', 'RAILDATA_ARRDEP_API_KEY'],
+  service: ['RAILDATA_SERVICE_ENDPOINT', 'RAILDATA_SERVICE_API_KEY'],
+};
+
 /** Where boards come from, with what that source needs to be reached. */
 export type UpstreamConfig = (
   | { kind: 'darwin'; token: string; endpoint: string }
-  | { kind: 'raildata'; key: string; endpoint: string }
+  | { kind: 'raildata'; key: string; endpoint: string; operations: RaildataOperations }
   | { kind: 'sample' }
   | PushPortConfig
 ) &
@@ -280,6 +299,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   };
   const darwin = live('darwin');
   const raildata = live('raildata');
+  const operations = Object.fromEntries(
+    Object.entries(RAILDATA_OPERATIONS).map(([operation, [endpointName, keyName]]) => {
+      const endpoint = text(endpointName);
+      const problem = endpoint && endpointProblem(endpointName, endpoint, 'an https URL');
+      if (problem) problems.push(problem);
+      const key = text(keyName);
+      return [operation, { ...(endpoint && { endpoint }), ...(key && { key }) }];
+    }),
+  ) as RaildataOperations;
   const pushport = upstream === 'pushport' ? pushPortSettings(text, integer, problems) : null;
 
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
@@ -398,7 +426,13 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       upstream === 'darwin'
         ? { kind: 'darwin', token: darwin.credential, endpoint: darwin.endpoint, ...calls }
         : upstream === 'raildata'
-          ? { kind: 'raildata', key: raildata.credential, endpoint: raildata.endpoint, ...calls }
+          ? {
+              kind: 'raildata',
+              key: raildata.credential,
+              endpoint: raildata.endpoint,
+              operations,
+              ...calls,
+            }
           : pushport !== null
             ? { ...pushport, ...calls }
             : { kind: 'sample', ...calls },

@@ -55,6 +55,7 @@ export function createUpstream(
         ...live,
         endpoint: upstream.endpoint,
         apiKey: upstream.key,
+        operations: upstream.operations,
       });
     case 'sample':
       return createSampleUpstream(stations, undefined, now);

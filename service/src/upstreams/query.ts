@@ -51,8 +51,11 @@ export interface ServiceFound {
 export interface BoardQueries {
   /** Fails with an HttpError (404 for what the upstream cannot give, 502/504 as the board). */
   board(query: StationBoardQuery): Promise<StationBoard>;
-  /** The train with this id; null when the upstream holds none (or no longer). */
-  service(id: string): Promise<ServiceFound | null>;
+  /**
+   * The train with this id; null when the upstream holds none (or no longer). `client` is who
+   * asks, for the per-client allowance of an upstream asked per train.
+   */
+  service(id: string, client?: string): Promise<ServiceFound | null>;
   /**
    * The arrivals at a station (rows of kind "arrival", in time order), for an upstream whose
    * boards are departures but that can tell arrivals from what it holds.

@@ -3,6 +3,7 @@
 // board it gives.
 import type { UpstreamConfig } from '../config.ts';
 import type { JsonObject } from '../lib/json.ts';
+import type { PolledCalls } from './polled.ts';
 import type { BoardQueries } from './query.ts';
 
 /** The name an upstream goes by in /healthz, in metrics and in the fleet's keys. */
@@ -72,6 +73,8 @@ export interface FeedReport {
   refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
+  /** What the feed's bounds refused or cut since the start, by bound. */
+  bounded: Readonly<Record<string, number>>;
 }
 
 /**
@@ -112,4 +115,6 @@ export interface Upstream extends UpstreamCapabilities {
    * the CRS codes of the stations whose boards it touched; returns the listener's removal.
    */
   onStationsTouched?(listener: (stations: ReadonlySet<string>) => void): () => void;
+  /** The other operations of an upstream asked per board, for the open API. */
+  readonly polled?: PolledCalls;
 }

@@ -38,3 +38,4 @@ export { writeSampleTimetable } from '../../src/upstreams/pushport/sample/timeta
 export { PushPortFeed } from '../../src/upstreams/pushport/feed.ts';
 export { createBoardClock } from '../../src/upstreams/pushport/feedclock.ts';
 export { FeedDelivery } from '../../src/upstreams/pushport/sources/source.ts';
+export { loopingSchedule, pport, stationMessage } from './pushportdocuments.ts';

@@ -2,12 +2,14 @@
 // destination. An id the upstream holds no train for (any more) is a 404 saying so.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { statusOf } from '../../boards/open/assemble.ts';
+import { clientKey } from '../../http/clientkey.ts';
 import { HttpError } from '../../http/errors.ts';
 import { freshnessOf, lagOf, type OpenContext } from './context.ts';
 import { sendOpen } from './send.ts';
 import { errorSchema, serviceSchema } from './shape.ts';
 
-const ID = '^[A-Za-z0-9_.:-]{1,64}$';
+// Darwin's service ids may hold "+", "/" and "=" (as base64 does), sent percent-encoded.
+const ID = '^[A-Za-z0-9_.:+/=-]{1,64}$';
 
 const schema: FastifySchema = {
   description:
@@ -41,7 +43,7 @@ const HELD: Record<string, string> = {
 export async function openServiceRoutes(app: FastifyInstance, context: OpenContext) {
   async function answer(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
     const { id } = request.params;
-    const found = await context.queries.service(id);
+    const found = await context.queries.service(id, clientKey(request.ip));
     if (found === null) {
       throw new HttpError(
         404,
@@ -65,7 +67,7 @@ export async function openServiceRoutes(app: FastifyInstance, context: OpenConte
     schema,
     schemaErrorFormatter: (errors, part) => {
       const [error] = errors;
-      if (part === 'params') return new Error(`"id" must be 1 to 64 letters, digits or _.:-`);
+      if (part === 'params') return new Error(`"id" must be 1 to 64 letters, digits or _.:+/=-`);
       return new Error(
         `the query has an unknown parameter "${String(error.params.additionalProperty).slice(0, 40)}"; none is known`,
       );

@@ -315,6 +315,7 @@ export class PushPortFeed implements UpstreamFeed {
       messages: this.applied,
       refused: state.refused,
       journeys: this.engine.journeys,
+      bounded: this.engine.bounded,
     };
   }
 

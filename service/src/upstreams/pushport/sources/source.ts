@@ -70,6 +70,18 @@ export interface FeedSource {
   rewind?(feedTimeMs: number): Promise<boolean>;
 }
 
+/** The state of a source that has not connected yet and has delivered nothing. */
+export function unconnectedFeed(): FeedState {
+  return {
+    connected: false,
+    lastMessageAt: null,
+    messages: 0,
+    malformed: 0,
+    failed: 0,
+    refused: {},
+  };
+}
+
 /** The log lines a source writes: never a document's content, never a credential. */
 export interface FeedLog {
   info(fields: object, message: string): void;
@@ -93,14 +105,7 @@ export class HandedBack extends Error {}
 export class FeedDelivery {
   private readonly log: FeedLog;
   private readonly now: () => number;
-  private current: FeedState = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-    refused: {},
-  };
+  private current: FeedState = unconnectedFeed();
 
   constructor(log: FeedLog, now: () => number = Date.now) {
     this.log = log;
