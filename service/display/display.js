@@ -9,19 +9,6 @@
   function byId(id) {
     return document.getElementById(id);
   }
-  function list(value) {
-    if (value === undefined || value === null) return [];
-    return Array.isArray(value) ? value : [value];
-  }
-  function text(value) {
-    if (typeof value === 'string') return value;
-    return value && typeof value._ === 'string' ? value._ : '';
-  }
-  // Messages may hold HTML: only their text is shown.
-  function plain(html) {
-    var body = new DOMParser().parseFromString(html, 'text/html').body;
-    return (body.textContent || '').replace(/\s+/g, ' ').trim();
-  }
   function cell(row, value, className) {
     var td = document.createElement('td');
     td.textContent = value;
@@ -29,43 +16,60 @@
     row.appendChild(td);
     return td;
   }
-  function places(service) {
-    var found = list(service.destination && service.destination.location);
-    return {
-      names: found.map(function (place) { return text(place.locationName); }).join(' & '),
-      via: found.map(function (place) { return text(place.via); }).filter(Boolean).join(' '),
-    };
+  // What the expected column says for each running status.
+  function expectedOf(row) {
+    if (row.status === 'cancelled') return 'Cancelled';
+    if (row.status === 'delayed') return 'Delayed';
+    if (row.status === 'onTime') return 'On time';
+    var at = row.actual || row.expected;
+    return at ? at.clock : '';
   }
 
   function show(board) {
-    byId('station').textContent = text(board.locationName) || crs;
-    document.title = (text(board.locationName) || crs) + ' departures';
-    var services = []
-      .concat(list(board.trainServices && board.trainServices.service))
-      .concat(list(board.busServices && board.busServices.service))
-      .concat(list(board.ferryServices && board.ferryServices.service))
-      .slice(0, ROWS);
+    var name = (board.stations || [])
+      .map(function (station) {
+        return station.name;
+      })
+      .join(' & ');
+    byId('station').textContent = name || crs;
+    document.title = (name || crs) + ' departures';
+    var trains = (board.rows || []).slice(0, ROWS);
     var rows = byId('rows');
     rows.textContent = '';
-    services.forEach(function (service) {
+    trains.forEach(function (train) {
       var row = document.createElement('tr');
-      var expected = text(service.etd);
-      if (service.isCancelled === true || expected === 'Cancelled') row.className = 'cancelled';
-      cell(row, text(service.std));
-      var where = places(service);
-      var destination = cell(row, where.names, 'destination');
-      if (where.via) {
-        var via = document.createElement('span');
-        via.className = 'via';
-        via.textContent = where.via;
-        destination.appendChild(via);
+      if (train.status === 'cancelled') row.className = 'cancelled';
+      cell(row, train.time.clock);
+      var places = train.destinations || [];
+      var destination = cell(
+        row,
+        places
+          .map(function (place) {
+            return place.name;
+          })
+          .join(' & '),
+        'destination',
+      );
+      var via = places
+        .map(function (place) {
+          return place.via || '';
+        })
+        .filter(Boolean)
+        .join(' ');
+      if (via) {
+        var line = document.createElement('span');
+        line.className = 'via';
+        line.textContent = via;
+        destination.appendChild(line);
       }
-      cell(row, text(service.platform));
-      cell(row, expected);
+      cell(row, train.platform ? train.platform.value : '');
+      cell(row, expectedOf(train));
       rows.appendChild(row);
     });
-    byId('state').textContent = services.length === 0 ? 'No departures in the next two hours' : '';
-    var messages = list(board.nrccMessages && board.nrccMessages.message).map(text).map(plain);
+    byId('state').textContent = trains.length === 0 ? 'No departures in the next two hours' : '';
+    var messages = (board.messages || []).map(function (message) {
+      return message.text;
+    });
     byId('messages').textContent = messages.filter(Boolean).join('   •   ');
   }
 

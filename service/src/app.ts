@@ -26,7 +26,7 @@ import {
   withSecurityHeaders,
 } from './http/securityheaders.ts';
 import { indexStations, loadStations, type Station } from './lib/stations.ts';
-import { londonLocalMs } from './lib/uktime.ts';
+import { formatWithLondonOffset, londonLocalMs, startOfMinute } from './lib/uktime.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
 import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
@@ -35,6 +35,8 @@ import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { eventsRoutes } from './routes/v2/events.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
+import { lagOf, type OpenContext } from './routes/v2/context.ts';
+import { assembleBoard } from './boards/open/assemble.ts';
 import { withOpenExamples } from './routes/v2/examples.ts';
 import { departureQueries } from './boards/open/departures.ts';
 import { polledQueries } from './boards/open/polledqueries.ts';
@@ -48,6 +50,8 @@ const FOLLOWED_ROWS = 20;
 const FOLLOWED_WINDOW = 120;
 /** The least time between two boards of a station on its live streams, after feed documents. */
 const FOLLOWED_GAP_MS = 1000;
+/** Who asks for the followed boards: the streams share them, and draw on no client's allowance. */
+const FOLLOWER = 'live streams';
 /** A whole request (headers and body) must arrive within this time. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** The request line and headers must arrive within this time. */
@@ -290,28 +294,29 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feed,
     times,
   });
+  const openContext: OpenContext = {
+    // An upstream asked per board answers every kind of board and train through the boards.
+    queries: upstream.polled
+      ? polledQueries(boards, upstream, now)
+      : {
+          ...departureQueries({
+            boards,
+            upstream,
+            stations: stationIndex,
+            cacheSeconds: config.cache.seconds,
+            feed,
+            arrivals: chosen.open?.arrivals?.bind(chosen.open),
+          }),
+          ...chosen.open,
+        },
+    stations: stationIndex,
+    source: upstream.name,
+    live: isLive(config, upstream),
+    feed,
+    now: now ?? Date.now,
+  };
   await app.register(openRoutes, {
-    context: {
-      // An upstream asked per board answers every kind of board and train through the boards.
-      queries: upstream.polled
-        ? polledQueries(boards, upstream, now)
-        : {
-            ...departureQueries({
-              boards,
-              upstream,
-              stations: stationIndex,
-              cacheSeconds: config.cache.seconds,
-              feed,
-              arrivals: chosen.open?.arrivals?.bind(chosen.open),
-            }),
-            ...chosen.open,
-          },
-      stations: stationIndex,
-      source: upstream.name,
-      live: isLive(config, upstream),
-      feed,
-      now: now ?? Date.now,
-    },
+    context: openContext,
     userSecret: config.http.secrets.user,
     rateLimit,
   });
@@ -338,16 +343,32 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Live streams: the push feed's boards are made afresh after the documents that touch them; the
   // polling upstreams' come from the kept boards, looked at again when they may have been renewed.
   const clock = now ?? Date.now;
-  const followed = (crs: string) => ({
-    crs,
-    numRows: FOLLOWED_ROWS,
-    time: londonLocalMs(clock()),
-    timeWindow: FOLLOWED_WINDOW,
-  });
   const touched = chosen.onStationsTouched?.bind(chosen);
-  const load: BoardLoader = touched
-    ? async (crs) => JSON.stringify(await upstream.getBoard(followed(crs)))
-    : async (crs) => (await boards.answer({ ...followed(crs), withAttributes: false })).reply.json;
+  // The board of the open API (departures, its status block), as a stream's events give it.
+  const load: BoardLoader = async (crs) => {
+    const at = clock();
+    const time = londonLocalMs(at);
+    const part = await openContext.queries.board({
+      crs,
+      type: 'departures',
+      time,
+      window: FOLLOWED_WINDOW,
+      rows: FOLLOWED_ROWS,
+      client: FOLLOWER,
+    });
+    const board = assembleBoard([part], {
+      type: 'departures',
+      rows: FOLLOWED_ROWS,
+      from: formatWithLondonOffset(startOfMinute(time)),
+      window: FOLLOWED_WINDOW,
+      filters: { platforms: [] },
+      source: openContext.source,
+      live: openContext.live,
+      lagSeconds: lagOf(openContext),
+      now: at,
+    });
+    return JSON.stringify(board);
+  };
   const watch = new BoardWatch({
     load,
     touched,

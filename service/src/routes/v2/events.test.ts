@@ -65,8 +65,9 @@ describe('a live board stream on the push feed', () => {
     assert.equal(first.event, 'board');
     assert.match(first.id ?? '', /^[\w-]{16}$/);
     const board = JSON.parse(first.data);
-    assert.equal(board.crs, 'OXF');
-    assert.ok(board.trainServices.service.length > 0, 'the fixtures call at Oxford');
+    assert.deepEqual(board.stations, [{ crs: 'OXF', name: 'Oxford' }]);
+    assert.equal(board.status.source, 'pushport');
+    assert.ok(board.rows.length > 0, 'the fixtures call at Oxford');
 
     // A document elsewhere brings nothing; one that names Oxford brings the changed board.
     engine.apply(message(['EDB'], 'Edinburgh only'));
@@ -240,7 +241,7 @@ describe('a live board stream of an upstream asked per board', () => {
           crs: 'OXF',
           locationName: 'Oxford',
           generatedAt: `call ${upstream.calls}`,
-          nrccMessages: { message: [{ _: 'x'.repeat(bytes) }] },
+          nrccMessages: { message: ['x'.repeat(bytes)] },
         };
       },
     };
@@ -255,7 +256,9 @@ describe('a live board stream of an upstream asked per board', () => {
     t.after(() => streams.forEach((stream) => stream.close()));
     const seconds = await Promise.all(streams.map((stream) => stream.event(2, 5000)));
     assert.ok(seconds.every((event) => event.data === seconds[0].data));
-    assert.match(seconds[0].data, /call 2/);
+    // The renewed board is newer than the first.
+    const madeAt = (data: string) => Date.parse(JSON.parse(data).status.generatedAt);
+    assert.ok(madeAt(seconds[0].data) > madeAt(streams[0].events[0].data));
     assert.ok(upstream.calls <= 3, `${upstream.calls} upstream calls`);
   });
 
