@@ -375,6 +375,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     renewMs: Math.max(1, config.cache.seconds) * 1000,
     minGapMs: FOLLOWED_GAP_MS,
     log: app.log,
+    onWritten: metrics?.countEventWrite,
   });
   await app.register(eventsRoutes, {
     watch,

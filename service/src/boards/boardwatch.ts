@@ -29,6 +29,11 @@ export interface BoardWatchOptions {
   /** The least time between two boards of one station made after change notices. */
   minGapMs: number;
   log: FastifyBaseLogger;
+  /**
+   * Told, for each follower given a changed board, the seconds from the moment the board might
+   * be sent (the notice taken, or the least gap after the last board passed) to its write.
+   */
+  onWritten?: (seconds: number) => void;
 }
 
 export type BoardListener = (board: WatchedBoard) => void;
@@ -44,6 +49,8 @@ class StationWatch {
   private lastLoadAt = 0;
   private loading: Promise<void> | null = null;
   private again = false;
+  /** When the board asked for by the notices waiting might first be sent (performance.now). */
+  private dueAt: number | null = null;
 
   constructor(
     readonly crs: string,
@@ -65,6 +72,7 @@ class StationWatch {
   touched(): void {
     if (this.timer !== null) return;
     const wait = Math.max(0, this.lastLoadAt + this.options.minGapMs - Date.now());
+    this.dueAt ??= performance.now() + wait;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.refreshQuietly();
@@ -84,14 +92,19 @@ class StationWatch {
 
   private refresh(): Promise<void> {
     if (this.loading) {
-      // A notice while the board is being made calls for one more, after it.
+      // A notice while the board is being made calls for one more, after it: due once the least
+      // gap after this one has passed.
       this.again = true;
+      this.dueAt = null;
       return this.loading;
     }
     this.lastLoadAt = Date.now();
+    // A board made on a renewal, or the first, was due when it was asked for.
+    const dueAt = this.dueAt ?? performance.now();
+    this.dueAt = null;
     this.loading = this.options
       .load(this.crs)
-      .then((json) => this.take(json))
+      .then((json) => this.take(json, dueAt))
       .catch((error: unknown) => {
         // The followers keep the board they have; the next renewal or notice tries again.
         this.options.log.warn({ crs: this.crs, err: error }, 'a followed board could not be made');
@@ -107,11 +120,16 @@ class StationWatch {
     return this.loading;
   }
 
-  private take(json: string): void {
+  private take(json: string, dueAt: number): void {
     // The same kept board, or a board made again that says the same: nothing to tell.
     if (json === this.current?.text) return;
+    // The first board goes to each stream as it opens: only changes are timed.
+    const onWritten = this.current ? this.options.onWritten : undefined;
     this.current = { id: boardId(json), text: json };
-    for (const listener of this.listeners) listener(this.current);
+    for (const listener of this.listeners) {
+      listener(this.current);
+      onWritten?.((performance.now() - dueAt) / 1000);
+    }
   }
 }
 

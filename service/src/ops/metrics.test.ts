@@ -70,6 +70,19 @@ describe('metrics', () => {
     assert.equal(sample(text, 'quaylight_redis_connected'), 0);
   });
 
+  test("show the live streams' write delays as a histogram", async () => {
+    const metrics = new ServiceMetrics();
+    for (const seconds of [0.0004, 0.003, 0.003, 0.2]) metrics.countEventWrite(seconds);
+    const text = await metrics.registry.metrics();
+    const bucket = (le: string) =>
+      sample(text, 'quaylight_event_write_delay_seconds_bucket', { le });
+    assert.deepEqual(
+      [bucket('0.001'), bucket('0.005'), bucket('0.1'), bucket('+Inf')],
+      [1, 3, 3, 4],
+    );
+    assert.equal(sample(text, 'quaylight_event_write_delay_seconds_count'), 4);
+  });
+
   test("count an upstream's calls beside its board as its board's", async () => {
     const metrics = new ServiceMetrics();
     const counted = metrics.counted({

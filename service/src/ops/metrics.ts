@@ -61,6 +61,15 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
+  readonly eventWriteDelay = new Histogram({
+    name: 'quaylight_event_write_delay_seconds',
+    help:
+      'Live streams: from the moment a changed board might be sent (its document applied, the' +
+      ' least gap since the last passed) to its event written to one stream',
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.075, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [this.registry],
+  });
+
   readonly heapUsed = new Gauge({
     name: 'quaylight_heap_used_bytes',
     help: 'JavaScript heap in use',
@@ -186,6 +195,11 @@ export class ServiceMetrics {
   /** Counts a lookup of a widest board or of a cut reply at hand. */
   readonly countLookup = (outcome: LookupOutcome): void => {
     this.cacheLookups.inc({ outcome });
+  };
+
+  /** Counts one event written to a live stream, `seconds` after its board might be sent. */
+  readonly countEventWrite = (seconds: number): void => {
+    this.eventWriteDelay.observe(seconds);
   };
 
   /** Counts one reply sent on `route` and the seconds it took. */
