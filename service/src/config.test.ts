@@ -455,7 +455,23 @@ describe('loadConfig', () => {
           { QUAYLIGHT_UPSTREAM: 'pushport', PUSHPORT_SOURCE: 'sample' },
           {
             kind: 'pushport',
-            source: { kind: 'sample' },
+            source: { kind: 'sample', speed: 1 },
+            reference: null,
+            timetable: null,
+            snapshot: null,
+            filesCheckMinutes: 5,
+            ...DEFAULT_CALLS,
+          },
+        ],
+        [
+          {
+            QUAYLIGHT_UPSTREAM: 'pushport',
+            PUSHPORT_SOURCE: 'sample',
+            PUSHPORT_SAMPLE_SPEED: '10',
+          },
+          {
+            kind: 'pushport',
+            source: { kind: 'sample', speed: 10 },
             reference: null,
             timetable: null,
             snapshot: null,
@@ -539,6 +555,18 @@ describe('loadConfig', () => {
             `PUSHPORT_SNAPSHOT must name a readable snapshot file, .xml or .xml.gz, or a folder of them (got "${path.dirname(XML_FILE)}/.xml")`,
             'PUSHPORT_FILES_CHECK_MINUTES must be a whole number from 1 to 1440 (got "0")',
           ],
+        ],
+        [
+          {
+            QUAYLIGHT_UPSTREAM: 'pushport',
+            PUSHPORT_SOURCE: 'sample',
+            PUSHPORT_SAMPLE_SPEED: '101',
+          },
+          ['PUSHPORT_SAMPLE_SPEED must be a whole number from 1 to 100 (got "101")'],
+        ],
+        [
+          { ...KAFKA_ENV, PUSHPORT_SAMPLE_SPEED: '10' },
+          ['PUSHPORT_SAMPLE_SPEED needs PUSHPORT_SOURCE "sample": only it makes its time'],
         ],
         [
           { ...KAFKA_ENV, WORKERS: '2' },

@@ -34,8 +34,11 @@ type PushPortSourceConfig =
     }
   /** A recorded feed, one message a line; `clock` "feed" makes the boards' now follow it. */
   | { kind: 'file'; path: string; clock: ClockKind }
-  /** The sample network, producing the feed's documents. */
-  | { kind: 'sample' };
+  /**
+   * The sample network, producing the feed's documents; its time (and so the boards') runs at
+   * `speed` times real time from the start, for demonstrations and benchmarks.
+   */
+  | { kind: 'sample'; speed: number };
 
 /** Boards from Darwin's push feed, started from the reference data, timetable and snapshot. */
 export interface PushPortConfig {
@@ -497,7 +500,11 @@ function pushPortSettings(
     );
   }
 
-  let source: PushPortSourceConfig = { kind: 'sample' };
+  const speed = integer('PUSHPORT_SAMPLE_SPEED', 1, 1, 100);
+  if (text('PUSHPORT_SAMPLE_SPEED') !== undefined && kind !== undefined && kind !== 'sample') {
+    problems.push('PUSHPORT_SAMPLE_SPEED needs PUSHPORT_SOURCE "sample": only it makes its time');
+  }
+  let source: PushPortSourceConfig = { kind: 'sample', speed };
   if (kind === 'kafka') {
     const brokersText = required('KAFKA_BROKERS');
     const brokers = brokersText

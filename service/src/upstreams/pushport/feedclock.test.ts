@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createBoardClock } from './feedclock.ts';
+import { createBoardClock, fasterClock } from './feedclock.ts';
 
 const WINTER_NOON = Date.parse('2026-02-14T12:00:00Z');
 
@@ -32,5 +32,17 @@ describe('createBoardClock', () => {
     assert.equal(feed.after(later - 1000), later, 'an older document does not turn it back');
     assert.equal(feed.now(), later);
     assert.equal(createBoardClock('wall', () => WINTER_NOON).after(later), WINTER_NOON);
+  });
+});
+
+describe('fasterClock', () => {
+  test('starts at the real now and runs that many times as fast; at 1 it is the real clock', () => {
+    let wall = WINTER_NOON;
+    const real = () => wall;
+    assert.equal(fasterClock(real, 1), real);
+    const clock = fasterClock(real, 10);
+    assert.equal(clock(), WINTER_NOON);
+    wall += 90_000;
+    assert.equal(new Date(clock()).toISOString(), '2026-02-14T12:15:00.000Z');
   });
 });

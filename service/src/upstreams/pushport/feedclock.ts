@@ -29,3 +29,10 @@ export function createBoardClock(kind: ClockKind, wall: () => InstantMs = Date.n
     after: (tsMs) => (latest === null || tsMs > latest ? tsMs : latest),
   };
 }
+
+/** A clock that starts at `wall`'s now and runs `speed` times as fast; `wall` itself at 1. */
+export function fasterClock(wall: () => number, speed: number): () => number {
+  if (speed === 1) return wall;
+  const start = wall();
+  return () => start + (wall() - start) * speed;
+}

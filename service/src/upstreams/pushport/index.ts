@@ -6,7 +6,7 @@ import type { PushPortConfig } from '../../config.ts';
 import type { Station } from '../../lib/stations.ts';
 import { PushPortEngine } from './engine/engine.ts';
 import { PushPortFeed, type OwnSnapshot } from './feed.ts';
-import { createBoardClock } from './feedclock.ts';
+import { createBoardClock, fasterClock } from './feedclock.ts';
 import { createFileSource } from './sources/filesource.ts';
 import { PushPortUpstream } from './pushportupstream.ts';
 import { createKafkaSource } from './sources/kafka.ts';
@@ -34,8 +34,10 @@ export function createPushPortUpstream(
   options: PushPortUpstreamOptions,
 ): PushPortUpstream {
   const { log, stations } = options;
-  const wall = options.wall ?? Date.now;
   const settings = config.source;
+  const realWall = options.wall ?? Date.now;
+  // The sample network may run faster than real time: its documents and the boards keep one time.
+  const wall = settings.kind === 'sample' ? fasterClock(realWall, settings.speed) : realWall;
   const clock = createBoardClock(settings.kind === 'file' ? settings.clock : 'wall', wall);
   let openSource: (resume?: FeedResume) => FeedSource;
   let sampleReference: (() => Promise<ReferenceData>) | null = null;
@@ -51,7 +53,12 @@ export function createPushPortUpstream(
       // One model for every source opened: a new holder of the feed produces the same network.
       const model = createSampleFeedModel(stations);
       openSource = (resume) =>
-        createSampleSource(model, { log, clock: wall, afterSequence: resume?.afterSequence });
+        createSampleSource(model, {
+          log,
+          clock: wall,
+          speed: settings.speed,
+          afterSequence: resume?.afterSequence,
+        });
       sampleReference = async () => readReference(sampleReferenceXml(model));
       // What a source opened now sends first: every train still to be shown, as it stands.
       ownSnapshot = {

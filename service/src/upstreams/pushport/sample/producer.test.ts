@@ -354,6 +354,33 @@ describe('the sample feed source', () => {
     assert.equal(source.state().connected, false);
   });
 
+  test('at ten times real time, waits a tenth as long for the same documents', async () => {
+    let now = FROM;
+    const sleeps: number[] = [];
+    const received: FeedMessage[] = [];
+    const source = createSampleSource(model, {
+      log: silent,
+      clock: () => now,
+      speed: 10,
+      // The clock runs ten times as fast as the waits.
+      sleep: async (ms) => {
+        sleeps.push(ms);
+        now += ms * 10;
+        if (now >= FROM + 3 * 60_000) void source.stop();
+      },
+    });
+    await source.start(async (message) => {
+      const { ts } = parseDocument(message);
+      assert.ok(Date.parse(ts) <= now, `${ts} not before the clock`);
+      received.push(message);
+    });
+    await source.finished();
+    assert.ok(sleeps.length > 0 && sleeps.every((ms) => ms > 0 && ms <= 100));
+    const expected = [...sampleDocuments(model, { from: FROM, to: FROM + 3 * 60_000 })];
+    assert.ok(received.length >= expected.length - 200 && received.length <= expected.length);
+    assert.equal(digest(received), digest(expected.slice(0, received.length)));
+  });
+
   test('a document the sink fails on is counted and the next one follows', async () => {
     const errors: object[] = [];
     const source = createSampleSource(model, {

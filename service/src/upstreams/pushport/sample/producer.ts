@@ -56,6 +56,8 @@ export type SampleSourceOptions = {
   sleep?: (ms: number, wake: AbortSignal) => Promise<void>;
   /** The sequence the documents number on from: the fleet's, for a new holder; 0 by default. */
   afterSequence?: number | null;
+  /** How many times as fast as real time `clock` runs: a wait is so much shorter; 1 by default. */
+  speed?: number;
 } & ({ pace?: 'realtime' } | ({ pace: 'fast' } & FeedSpan));
 
 function realSleep(ms: number, wake: AbortSignal): Promise<void> {
@@ -77,6 +79,7 @@ export function createSampleSource(
   const { log } = options;
   const clock = options.clock ?? Date.now;
   const sleep = options.sleep ?? realSleep;
+  const speed = options.speed ?? 1;
   const stopping = new AbortController();
   const delivery = new FeedDelivery(log, clock);
   let run: Promise<void> = Promise.resolve();
@@ -88,7 +91,7 @@ export function createSampleSource(
       const now = clock();
       const left = londonInstant(localMs, now) - now;
       if (left <= 0) return true;
-      await sleep(Math.min(left, LONGEST_SLEEP_MS), stopping.signal);
+      await sleep(Math.min(left, LONGEST_SLEEP_MS) / speed, stopping.signal);
     }
   }
 
