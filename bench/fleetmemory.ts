@@ -45,7 +45,7 @@ export type FleetMemoryPoint = {
   catchUpMs: number;
 };
 
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 }
@@ -68,7 +68,7 @@ function childrenOf(pid: number): number[] {
 }
 
 /** A figure of the service's metrics (the workers' summed, as the primary serves them). */
-function figureOf(metrics: string, name: string): number {
+export function figureOf(metrics: string, name: string): number {
   return Number(new RegExp(`^${name}(?:\\{[^}]*\\})? (\\S+)$`, 'm').exec(metrics)?.[1] ?? NaN);
 }
 
@@ -91,7 +91,7 @@ async function memoryOf(
 }
 
 /** The feed's status that /healthz gives, over a connection of its own (so any worker answers). */
-function feedStatus(origin: string): Promise<string> {
+export function feedStatus(origin: string): Promise<string> {
   return new Promise((resolve) => {
     const request = http.get(`${origin}/healthz`, { agent: false }, (reply) => {
       let text = '';

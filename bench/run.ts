@@ -1,6 +1,6 @@
 // `npm run bench`: takes every figure and prints one table. Progress goes to stderr, the table to
-// stdout. `npm run bench -- service fleet pushport app search web delivery` takes only the named
-// groups.
+// stdout. `npm run bench -- service fleet pushport streams app search web delivery` takes only the
+// named groups.
 
 import { randomUUID } from 'node:crypto';
 import { appDataTiming } from './appdatabench.ts';
@@ -25,12 +25,22 @@ import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { keepPlainStart, slowPhoneTimings } from './slowphonebench.ts';
 import { stationSearchTimings } from './stationsearchbench.ts';
+import { holdSeconds, liveStreams, streamCount } from './streambench.ts';
 import { compressedThroughput, mixedCrowd } from './upstreambench.ts';
 import { exceptionForTag, knownExceptions } from '../e2e/support/contrastexceptions.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
 import { measureJs } from './webbuild.ts';
 
-const groups = ['service', 'fleet', 'pushport', 'app', 'search', 'web', 'delivery'] as const;
+const groups = [
+  'service',
+  'fleet',
+  'pushport',
+  'streams',
+  'app',
+  'search',
+  'web',
+  'delivery',
+] as const;
 type Group = (typeof groups)[number];
 
 const cachedThroughputGoal = 0.75;
@@ -61,6 +71,8 @@ const heapGoalBytes = 600 * 1024 * 1024;
 const hostileBoardGoal = 2;
 const startupGoalMs = 60_000;
 const hostileRssGoalBytes = 100 * 1024 * 1024;
+const streamsRssGoalMb = 300;
+const streamWriteGoalMs = 100;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -699,10 +711,52 @@ async function deliveryRows(): Promise<Row[]> {
   }
 }
 
+async function streamRows(): Promise<Row[]> {
+  progress(`streams, ${streamCount} live board streams held ${holdSeconds} s (about 3 min)`);
+  try {
+    const figures = await liveStreams();
+    const refused = Object.entries(figures.refused).map(([why, count]) => `${count} ${why}`);
+    const opened = `${figures.opened} of ${figures.streams} open`;
+    const grown = figures.openMb - figures.idleMb;
+    const of = `${figures.streams} streams, push feed sample source at real time`;
+    return [
+      {
+        figure: `Live streams: service RSS with ${of}`,
+        measured: `${figures.openMb.toFixed(0)} MB (most while held ${figures.peakMb.toFixed(0)} MB)`,
+        baseline: `${figures.idleMb.toFixed(0)} MB idle, caught up`,
+        result: `+${grown.toFixed(0)} MB, ${opened}${refused.length ? `, refused ${refused.join(', ')}` : ''}`,
+        goal: `<= +${streamsRssGoalMb} MB, all open`,
+        verdict: verdict(
+          figures.peakMb - figures.idleMb <= streamsRssGoalMb && figures.opened === figures.streams,
+        ),
+      },
+      {
+        figure: `Live streams: changed board due to its event written, p99 (${of}, ${holdSeconds} s)`,
+        measured: figures.p99Ms === null ? 'no changes written' : `<= ${ms(figures.p99Ms)}`,
+        baseline: `${figures.writes} events written, ${figures.documents} documents applied`,
+        result: `${figures.changesRead} changed boards read by the clients`,
+        goal: `< ${ms(streamWriteGoalMs)}`,
+        verdict: verdict(figures.p99Ms !== null && figures.p99Ms < streamWriteGoalMs),
+      },
+      {
+        figure: `Live streams: streams dropped that kept reading (${of})`,
+        measured: `${figures.dropped}`,
+        baseline: opened,
+        result: `${figures.dropped}`,
+        goal: '0',
+        verdict: verdict(figures.dropped === 0 && figures.opened === figures.streams),
+      },
+    ];
+  } catch (error) {
+    return [failure('Live streams', error)];
+  }
+}
+
 const runners: Record<Group, () => Promise<Row[]> | Row[]> = {
   service: serviceRows,
   fleet: fleetRows,
   pushport: pushPortRows,
+  streams: streamRows,
   app: appRows,
   search: searchRows,
   web: webRows,
