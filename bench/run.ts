@@ -25,7 +25,7 @@ import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
 import { keepPlainStart, slowPhoneTimings } from './slowphonebench.ts';
 import { stationSearchTimings } from './stationsearchbench.ts';
-import { holdSeconds, liveStreams, streamCount } from './streambench.ts';
+import { feedSpeed, holdSeconds, liveStreams, streamCount } from './streambench.ts';
 import { compressedThroughput, mixedCrowd } from './upstreambench.ts';
 import { exceptionForTag, knownExceptions } from '../e2e/support/contrastexceptions.ts';
 import { exportWebBuild, type WebBuild } from '../e2e/support/webexport.ts';
@@ -718,7 +718,8 @@ async function streamRows(): Promise<Row[]> {
     const refused = Object.entries(figures.refused).map(([why, count]) => `${count} ${why}`);
     const opened = `${figures.opened} of ${figures.streams} open`;
     const grown = figures.openMb - figures.idleMb;
-    const of = `${figures.streams} streams, push feed sample source at real time`;
+    const of = `${figures.streams} streams, sample push feed at ${feedSpeed}x real time`;
+    progress(`streams, write delays (ms): ${figures.histogram}`);
     return [
       {
         figure: `Live streams: service RSS with ${of}`,
@@ -732,7 +733,10 @@ async function streamRows(): Promise<Row[]> {
       },
       {
         figure: `Live streams: changed board due to its event written, p99 (${of}, ${holdSeconds} s)`,
-        measured: figures.p99Ms === null ? 'no changes written' : `<= ${ms(figures.p99Ms)}`,
+        measured:
+          figures.p99Ms === null || figures.p50Ms === null
+            ? 'no changes written'
+            : `<= ${ms(figures.p99Ms)} (p50 <= ${ms(figures.p50Ms)})`,
         baseline: `${figures.writes} events written, ${figures.documents} documents applied`,
         result: `${figures.changesRead} changed boards read by the clients`,
         goal: `< ${ms(streamWriteGoalMs)}`,

@@ -1,5 +1,5 @@
 // The live board streams at scale: 10,000 streams open on one service process, on the push feed's
-// sample source, spread over every station of the list (the sample network runs trains at each),
+// sample source run at ten times real time (PUSHPORT_SAMPLE_SPEED), spread over every station of the list (the sample network runs trains at each),
 // each on its own connection, read by client processes of their own (streamclient.ts). Taken:
 // the service's resident memory idle and with the streams open, the delay from the moment a
 // changed board might be sent to its event written (the service's own histogram of it, over the
@@ -20,6 +20,8 @@ export const streamCount = 10_000;
 const clientProcesses = 5;
 /** How long the streams are held open and read, once all are open. */
 export const holdSeconds = 60;
+/** How many times real time the sample feed runs. */
+export const feedSpeed = 10;
 const CATCH_UP_MS = 180_000;
 const OPEN_ALL_MS = 300_000;
 /** A pause once caught up, and once the streams are open, before memory is weighed. */
@@ -34,9 +36,12 @@ export type StreamFigures = {
   /** With every stream open, after they settled; and the most seen while they were held. */
   openMb: number;
   peakMb: number;
-  /** Events written in the hold after a change, and their delay's p99 (a bucket's bound). */
+  /** Events written in the hold after a change, and their delay's p50 and p99 (buckets' bounds). */
   writes: number;
+  p50Ms: number | null;
   p99Ms: number | null;
+  /** The delays' histogram over the hold: each bucket's bound in ms and its own count. */
+  histogram: string;
   /** Changed boards the clients read in the hold, and the feed's documents applied in it. */
   changesRead: number;
   documents: number;
@@ -57,13 +62,17 @@ function bucketsOf(metrics: string): Buckets {
   return { bounds, counts };
 }
 
-/** The bound of the first bucket holding 99 % of what was observed between two readings. */
-function p99Of(before: Buckets, after: Buckets): { writes: number; p99Ms: number | null } {
+/** The delays observed between two readings: their count, p50, p99 and histogram. */
+function delaysOf(before: Buckets, after: Buckets) {
   const counts = after.counts.map((count, index) => count - (before.counts[index] ?? 0));
   const writes = counts.at(-1) ?? 0;
-  if (writes === 0) return { writes, p99Ms: null };
-  const index = counts.findIndex((count) => count >= writes * 0.99);
-  return { writes, p99Ms: after.bounds[index] * 1000 };
+  // A quantile is the bound of the first bucket that holds that share of what was observed.
+  const quantile = (share: number) =>
+    writes === 0 ? null : after.bounds[counts.findIndex((count) => count >= writes * share)] * 1000;
+  const histogram = counts
+    .map((count, index) => `<=${after.bounds[index] * 1000}: ${count - (counts[index - 1] ?? 0)}`)
+    .join(', ');
+  return { writes, p50Ms: quantile(0.5), p99Ms: quantile(0.99), histogram };
 }
 
 function documentsOf(metrics: string): number {
@@ -101,6 +110,7 @@ export async function liveStreams(): Promise<StreamFigures> {
       serviceEnv(secret, {
         QUAYLIGHT_UPSTREAM: 'pushport',
         PUSHPORT_SOURCE: 'sample',
+        PUSHPORT_SAMPLE_SPEED: String(feedSpeed),
         METRICS_PORT: String(metricsPort),
         // Every client shares 127.0.0.1: the limit per client is lifted to the whole count.
         EVENT_STREAMS_PER_CLIENT: String(streamCount),
@@ -167,7 +177,7 @@ export async function liveStreams(): Promise<StreamFigures> {
       idleMb,
       openMb,
       peakMb,
-      ...p99Of(bucketsOf(metricsBefore), bucketsOf(metricsAfter)),
+      ...delaysOf(bucketsOf(metricsBefore), bucketsOf(metricsAfter)),
       changesRead: sum(after, 'changes') - sum(before, 'changes'),
       documents: documentsOf(metricsAfter) - documentsOf(metricsBefore),
       dropped: sum(after, 'dropped'),
