@@ -11,10 +11,11 @@ import { createBoardSource } from './fleet/boardsource.ts';
 import { createBudget } from './fleet/budget.ts';
 import { createFleetFeed } from './fleet/feedrelay.ts';
 import { createAllowance, createRefusals } from './fleet/callguards.ts';
-import { sharedRateLimitStore } from './fleet/ratelimitstore.ts';
 import { connectRedis } from './fleet/redis.ts';
+import { sharedWindowCounter } from './fleet/windowcounter.ts';
 import { answerClientError, replyWithError, type ErrorLimits } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { memoryWindowCounter } from './lib/windowcounter.ts';
 import { boardRateLimit } from './http/ratelimit.ts';
 import { guardConnections } from './http/connections.ts';
 import { requireHost } from './http/hostheader.ts';
@@ -219,7 +220,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const rateLimit = await boardRateLimit(
     app,
     config.http.rateLimitPerMinute,
-    redis ? sharedRateLimitStore(redis) : undefined,
+    redis ? sharedWindowCounter(redis, 'ratelimit') : memoryWindowCounter(),
   );
 
   // A push feed is held by one process of the fleet and relayed to all through Redis.
@@ -277,7 +278,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     stations: stationIndex,
     userSecret: config.http.secrets.user,
     staffSecret: config.http.secrets.staff,
-    rateLimit,
+    rateLimit: rateLimit?.hook ?? null,
     feed,
     times,
   });
@@ -304,12 +305,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       now: now ?? Date.now,
     },
     userSecret: config.http.secrets.user,
-    rateLimit,
+    rateLimit: rateLimit?.hook ?? null,
   });
   // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
   // Fastify logs each request at info.
   const quietRequests = !['info', 'debug', 'trace'].includes(config.ops.logLevel);
-  const laneFits = rateLimit === null && config.http.corsOrigins.length === 0 && quietRequests;
+  // The lane counts a client by its connection's address, as Fastify does when no proxy is trusted.
+  const limitFits = rateLimit === null || config.http.trustProxyHops === 0;
+  const laneFits = limitFits && config.http.corsOrigins.length === 0 && quietRequests;
   if (laneFits && deps.boardLane !== false) {
     const lane = boardLane({
       boards,
@@ -318,6 +321,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       feed,
       securityHeaders: security,
       bodyLimitBytes: BODY_LIMIT_BYTES,
+      rateLimit,
       onReply: metrics && ((...reply) => metrics.countReply(...reply)),
     });
     layLane(app.server, app.routing, lane);
