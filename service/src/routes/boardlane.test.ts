@@ -172,15 +172,32 @@ async function counted(metrics: ServiceMetrics): Promise<string[]> {
     .filter((line) => /^quaylight_http_request(s_total|_duration_seconds_count)\{/.test(line));
 }
 
-const PER_RUN = new Set(['time', 'pid', 'hostname', 'reqId', 'responseTime']);
+const PER_RUN = new Set(['time', 'pid', 'hostname', 'responseTime']);
 
-/** The log's entries without what differs from run to run (times, ids, ports). */
-function logged(log: ReturnType<typeof captureLog>): string[] {
-  return log.entries().map((entry) =>
-    JSON.stringify(Object.entries(entry).filter(([name]) => !PER_RUN.has(name)))
+/**
+ * The log's entries without what differs from run to run (times, ports): each request's lines in
+ * order under its id, the ids in the order their requests arrived, and the lines of no request in
+ * order. How one request's lines fall between another's is left out: a reply made sooner is
+ * logged sooner.
+ */
+function logged(log: ReturnType<typeof captureLog>) {
+  const arrivals: string[] = [];
+  const requests = new Map<string, string[]>();
+  const others: string[] = [];
+  for (const entry of log.entries()) {
+    const line = JSON.stringify(Object.entries(entry).filter(([name]) => !PER_RUN.has(name)))
       .replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:PORT')
-      .replace(/"remotePort",\d+|"remotePort":\d+/g, '"remotePort":"PORT"'),
-  );
+      .replace(/"remotePort",\d+|"remotePort":\d+/g, '"remotePort":"PORT"');
+    const id = entry.reqId;
+    if (typeof id !== 'string') {
+      others.push(line);
+      continue;
+    }
+    if (!requests.has(id)) requests.set(id, []);
+    requests.get(id)?.push(line);
+    if (entry.msg === 'incoming request') arrivals.push(id);
+  }
+  return { arrivals, requests, others };
 }
 
 const QUIET = {
@@ -207,8 +224,8 @@ const SETTINGS: [string, Record<string, string>, number][] = [
     0,
   ],
   ['an allowed origin', { ...QUIET, CORS_ORIGINS: 'https://app.example' }, 0],
-  ['request logs', { ...QUIET, LOG_LEVEL: 'info' }, 0],
-  ['the default settings', { ...QUIET, LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '120' }, 0],
+  ['request logs', { ...QUIET, LOG_LEVEL: 'info' }, 10],
+  ['the default settings', { ...QUIET, LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '120' }, 10],
 ];
 
 for (const [name, settings, taken] of SETTINGS) {

@@ -7,14 +7,16 @@
 // to refuse (counting it once more changes nothing a client sees: past the limit every reply is the
 // same 429). The lane is only
 // laid where nothing else Fastify does to a request shows in its reply: no CORS (its headers),
-// logging above info (no request lines), and the app not closing; metrics count the lane's replies
-// as Fastify's.
+// logging at info or above (it then writes the request lines as Fastify would), and the app not
+// closing; metrics count the lane's replies as Fastify's.
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { codingsOf, bodyIn, type BoardReply } from '../boards/replies.ts';
 import { MAX_ROWS, type BoardAnswer, type BoardRequest, type Boards } from '../boards/boards.ts';
 import { clientKey } from '../http/clientkey.ts';
 import { chooseCoding, type Coding } from '../http/negotiate.ts';
 import { RATE_WINDOW_MS, type BoardRateLimit } from '../http/ratelimit.ts';
+import type { RequestLog } from '../http/requestlog.ts';
 import { secretChecker } from '../http/secrets.ts';
 import type { StationIndex } from '../lib/stations.ts';
 import { parseLocalDateTime } from '../lib/uktime.ts';
@@ -50,6 +52,8 @@ export interface BoardLaneOptions {
   bodyLimitBytes: number;
   /** The board routes' rate limit, when there is one; a client is its connection's address. */
   rateLimit?: Pick<BoardRateLimit, 'perMinute' | 'counter'> | null;
+  /** The request log at info: every request's arrival is logged here, and each reply's end. */
+  requestLog?: RequestLog;
   /** Told of each reply the lane sends once it is sent: its method, route, status and seconds. */
   onReply?: (method: string, route: string, status: number, seconds: number) => void;
 }
@@ -112,6 +116,7 @@ interface Hit {
 
 export function boardLane(options: BoardLaneOptions): BoardLane {
   const { boards, stations, feed, securityHeaders, bodyLimitBytes, rateLimit, onReply } = options;
+  const { requestLog } = options;
   const perMinute = rateLimit?.perMinute ?? 0;
   const secretMatches = secretChecker(options.userSecret);
   let open = true;
@@ -145,6 +150,7 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
     { answer, coding, body }: Hit,
     count: WindowCount | undefined,
     started: number,
+    logger: FastifyBaseLogger | undefined,
   ) {
     const headers = headersOf(answer, coding, body);
     // The limit's headers follow the security headers, as the plugin's hook sets them after those.
@@ -152,10 +158,12 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       count === undefined ? headers : { ...securityHeaders, ...limitHeaders(count), ...headers };
     response.writeHead(200, sent);
     response.end(body);
-    if (onReply) {
-      response.once('finish', () =>
-        onReply('POST', USER_BOARD_PATH, 200, (performance.now() - started) / 1000),
-      );
+    if (onReply || logger) {
+      response.once('finish', () => {
+        const elapsed = performance.now() - started;
+        logger?.info({ res: { statusCode: 200 }, responseTime: elapsed }, 'request completed');
+        onReply?.('POST', USER_BOARD_PATH, 200, elapsed / 1000);
+      });
     }
   }
 
@@ -192,7 +200,8 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       open = false;
     },
     serve(request, response, passOn) {
-      const started = onReply ? performance.now() : 0;
+      const logger = requestLog?.arrived(request);
+      const started = onReply || logger ? performance.now() : 0;
       const withAttributes = request.method === 'POST' ? TARGETS.get(request.url ?? '') : undefined;
       const { headers } = request;
       const secret = headers[USER_SECRET_HEADER];
@@ -210,15 +219,16 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       }
       /** Answers a hit; a fault before the reply began leaves the request to Fastify. */
       const answer = (hit: Hit, count: WindowCount | undefined, handOn: () => void) => {
-        try {
-          send(response, hit, count, started);
-        } catch (error) {
-          if (!response.headersSent) return handOn();
-          request.destroy(error as Error);
-          return;
-        }
-        // Answered, the request flows on to its end with nobody reading.
+        // Answered, the request flows on to its end with nobody reading, and the next request
+        // on the connection is read meanwhile, as Fastify reads it while it makes its reply.
         request.resume();
+        try {
+          send(response, hit, count, started, logger);
+        } catch (error) {
+          if (response.headersSent) return request.destroy(error as Error);
+          request.pause();
+          handOn();
+        }
       };
       // The body comes with its headers or soon after them; a body that does not come whole in
       // its first chunk is Fastify's, so that the lane never waits on a slow client.
