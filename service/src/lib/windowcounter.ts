@@ -15,6 +15,10 @@ export interface WindowCounter {
   hit(key: string, windowMs: number): Promise<WindowCount>;
   /** The hits of `key` in its window so far, counting none; 0 when its window is over. */
   count(key: string): Promise<number>;
+  /** `hit` answered at once, by a counter that keeps its counts in this process. */
+  hitNow?: (key: string, windowMs: number) => WindowCount;
+  /** `count` answered at once, likewise. */
+  countNow?: (key: string) => number;
 }
 
 /** Most keys one process remembers; the oldest windows go first. */

@@ -20,7 +20,7 @@ import type { RequestLog } from '../http/requestlog.ts';
 import { secretChecker } from '../http/secrets.ts';
 import type { StationIndex } from '../lib/stations.ts';
 import { parseLocalDateTime } from '../lib/uktime.ts';
-import type { WindowCount } from '../lib/windowcounter.ts';
+import type { WindowCount, WindowCounter } from '../lib/windowcounter.ts';
 import type { UpstreamFeed } from '../upstreams/upstream.ts';
 import {
   BOARD_CONTENT_TYPE,
@@ -105,6 +105,22 @@ function bodyLength(request: IncomingMessage, limit: number): number | null {
   if (!/^\d{1,5}$/.test(length)) return null;
   const bytes = Number(length);
   return bytes > 0 && bytes <= limit ? bytes : null;
+}
+
+/** Calls `then` with a value now, or once its promise settles (`failed` if it fails). */
+function whenSettled<T>(value: T | Promise<T>, then: (value: T) => void, failed: () => void) {
+  if (value instanceof Promise) value.then(then, failed);
+  else then(value);
+}
+
+/** A rate limit's count of `key`, at once where the counter keeps its counts in this process. */
+function countOn(counter: WindowCounter, key: string): number | Promise<number> {
+  return counter.countNow ? counter.countNow(key) : counter.count(key);
+}
+
+/** A hit of `key` in its rate-limit window, at once where the counter can count it so. */
+function hitOn(counter: WindowCounter, key: string): WindowCount | Promise<WindowCount> {
+  return counter.hitNow ? counter.hitNow(key, RATE_WINDOW_MS) : counter.hit(key, RATE_WINDOW_MS);
 }
 
 /** A cache hit the lane can answer: the board, the coding chosen and its body in that coding. */
@@ -251,13 +267,11 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
         if (hit === undefined) return handOn();
         if (!rateLimit) return answer(hit, undefined, handOn);
         const found = hit;
-        rateLimit.counter
-          .hit(key, RATE_WINDOW_MS)
-          .then(
-            (count) =>
-              count.current > perMinute || !open ? handOn() : answer(found, count, handOn),
-            handOn,
-          );
+        whenSettled(
+          hitOn(rateLimit.counter, key),
+          (count) => (count.current > perMinute || !open ? handOn() : answer(found, count, handOn)),
+          handOn,
+        );
       };
       if (!rateLimit) {
         request.on('data', onData);
@@ -265,10 +279,11 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       }
       // A client already at its limit is refused by Fastify as soon as its headers are read.
       const key = clientKey(request.socket.remoteAddress ?? '');
-      rateLimit.counter.count(key).then((counted) => {
-        if (counted >= perMinute || !open) passOn();
-        else request.on('data', onData);
-      }, passOn);
+      whenSettled(
+        countOn(rateLimit.counter, key),
+        (counted) => (counted >= perMinute || !open ? passOn() : request.on('data', onData)),
+        passOn,
+      );
     },
   };
 }
