@@ -22,6 +22,7 @@ import { buildBoard, type BoardRequest } from './board.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
+import { ENGINE_STATE_VERSION, type EngineState } from './enginestate.ts';
 import { ReferenceData } from './reference.ts';
 import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
@@ -76,7 +77,7 @@ export interface EngineOptions {
 
 export class PushPortEngine {
   private reference: ReferenceData;
-  private readonly store = new JourneyStore();
+  private store = new JourneyStore();
   private readonly messages = new StationMessages();
   private readonly stationNames: ReadonlyMap<string, string>;
   private readonly now: () => number;
@@ -204,6 +205,33 @@ export class PushPortEngine {
     return update.kind === 'schedule'
       ? this.store.applySchedule(update.schedule, tsMs)
       : this.store.applyAssociation(update.association, tsMs);
+  }
+
+  /** What the engine holds, for a snapshot another process can start from (enginestate.ts). */
+  saveState(): EngineState {
+    return {
+      version: ENGINE_STATE_VERSION,
+      feedTime: this.lastFeedTime,
+      sequence: this.lastSequence,
+      timetableId: this.timetableId,
+      prunedDay: this.prunedDay,
+      store: this.store.saveState(),
+      messages: this.messages.saveState(),
+    };
+  }
+
+  /**
+   * Holds what a snapshot holds, in place of everything held: the snapshot is the fleet's state
+   * as of an entry of its stream, which is read on from there. Built services are dropped.
+   */
+  restoreState(state: EngineState): void {
+    this.store = JourneyStore.fromState(state.store);
+    this.messages.restoreState(state.messages);
+    this.services = new ServiceCache(this.servicesKept);
+    this.lastFeedTime = state.feedTime;
+    this.lastSequence = state.sequence;
+    this.timetableId = state.timetableId;
+    this.prunedDay = state.prunedDay;
   }
 
   /** The daily rebuild: station messages are cleared (their ids start afresh); journeys stay. */
