@@ -326,6 +326,7 @@ describe('loadConfig', () => {
   });
 
   describe('the push feed', () => {
+    const SHARED_DEFAULTS = { everyMs: 300_000, maxBytes: 256 * 1024 * 1024 };
     test('reads each source with its settings', () => {
       const cases: [NodeJS.ProcessEnv, Config['upstream']][] = [
         [
@@ -347,6 +348,7 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: SHARED_DEFAULTS,
             ...DEFAULT_CALLS,
           },
         ],
@@ -366,6 +368,7 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: XML_FILE,
             snapshot: XML_FILE,
+            sharedSnapshots: SHARED_DEFAULTS,
             ...DEFAULT_CALLS,
           },
         ],
@@ -382,17 +385,24 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: SHARED_DEFAULTS,
             ...DEFAULT_CALLS,
           },
         ],
         [
-          { QUAYLIGHT_UPSTREAM: 'pushport', PUSHPORT_SOURCE: 'sample' },
+          {
+            QUAYLIGHT_UPSTREAM: 'pushport',
+            PUSHPORT_SOURCE: 'sample',
+            PUSHPORT_SHARED_SNAPSHOT_SECONDS: '0',
+            PUSHPORT_SHARED_SNAPSHOT_MAX_MB: '32',
+          },
           {
             kind: 'pushport',
             source: { kind: 'sample' },
             reference: null,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: { everyMs: 0, maxBytes: 32 * 1024 * 1024 },
             ...DEFAULT_CALLS,
           },
         ],
@@ -442,8 +452,16 @@ describe('loadConfig', () => {
           ],
         ],
         [
-          { ...KAFKA_ENV, KAFKA_TOPIC: 'darwin feed', PUSHPORT_CLOCK: 'replay' },
+          {
+            ...KAFKA_ENV,
+            KAFKA_TOPIC: 'darwin feed',
+            PUSHPORT_CLOCK: 'replay',
+            PUSHPORT_SHARED_SNAPSHOT_SECONDS: '5m',
+            PUSHPORT_SHARED_SNAPSHOT_MAX_MB: '0',
+          },
           [
+            'PUSHPORT_SHARED_SNAPSHOT_SECONDS must be a whole number from 0 to 86400 (got "5m")',
+            'PUSHPORT_SHARED_SNAPSHOT_MAX_MB must be a whole number from 1 to 2048 (got "0")',
             'PUSHPORT_CLOCK must be "wall" or "feed" (got "replay")',
             'KAFKA_TOPIC must be a Kafka topic name (got "darwin feed")',
           ],

@@ -47,6 +47,11 @@ export interface PushPortConfig {
   timetable: string | null;
   /** A snapshot of the feed (v18), read after the timetable; null: none. */
   snapshot: string | null;
+  /**
+   * With REDIS_URL: how often the process holding the feed writes a snapshot of its state to
+   * Redis (0: never), for processes that join later, and the most bytes such a state may take.
+   */
+  sharedSnapshots: { everyMs: number; maxBytes: number };
 }
 
 /** Where boards come from, with what that source needs to be reached. */
@@ -420,6 +425,20 @@ function pushPortSettings(
     return file;
   };
 
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  };
+  const sharedSnapshots = {
+    everyMs: whole('PUSHPORT_SHARED_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
+    maxBytes: whole('PUSHPORT_SHARED_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
+  };
+
   const clockText = text('PUSHPORT_CLOCK') ?? 'wall';
   const clock = CLOCKS.find((name) => name === clockText) ?? 'wall';
   if (clock !== clockText) {
@@ -476,6 +495,7 @@ function pushPortSettings(
     reference,
     timetable: dataFile('PUSHPORT_TIMETABLE', 'timetable'),
     snapshot: dataFile('PUSHPORT_SNAPSHOT', 'snapshot'),
+    sharedSnapshots,
   };
 }
 

@@ -28,6 +28,7 @@ import type {
   FeedSink,
   FeedSource,
   FeedState,
+  StreamPosition,
 } from '../upstreams/pushport/sources/source.ts';
 import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 import { FeedDelivery } from '../upstreams/pushport/sources/source.ts';
@@ -139,6 +140,13 @@ function readEntry(fields: string[]): ReadEntry {
   return entry;
 }
 
+/** Orders two stream entry ids ("<ms>-<n>"). */
+function compareIds(a: string, b: string): number {
+  const [aTime, aSeq] = a.split('-').map(Number) as [number, number];
+  const [bTime, bSeq] = b.split('-').map(Number) as [number, number];
+  return aTime - bTime || aSeq - bSeq;
+}
+
 /** The time an entry was appended, in milliseconds of Redis's clock: the first part of its id. */
 function entryTime(id: string): number {
   return Number(id.slice(0, id.indexOf('-')));
@@ -149,6 +157,8 @@ export interface StreamFeedState extends FeedState {
   lagSeconds: number;
   /** The id of the last entry applied; null before the first. */
   lastEntryId: string | null;
+  /** The number of the last entry applied that had one; null before the first. */
+  lastEntryNumber: number | null;
   /**
    * Gaps in the entries' numbers: documents the stream lost before this process read them,
    * trimmed while it was away or before it joined.
@@ -173,6 +183,7 @@ export interface StreamSourceOptions {
 export interface StreamSource extends FeedSource {
   state(): StreamFeedState;
   rewind(feedTimeMs: number): Promise<boolean>;
+  readOnAfter(position: StreamPosition): Promise<boolean>;
 }
 
 /** Reads the fleet's stream as a feed source, from its oldest entry on. */
@@ -371,9 +382,32 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       );
       return covered;
     },
+    async readOnAfter(position) {
+      const [oldest] = await client.xrange(key, '-', '+', 'COUNT', 1);
+      const first = oldest === undefined ? undefined : readEntry(oldest[1]).number;
+      // Covered when the stream still holds the snapshot's entry, or the one after it (by number:
+      // a heartbeat has none). An empty stream has kept nothing of what came after it.
+      const covered =
+        oldest === undefined
+          ? position.number === 0
+          : compareIds(oldest[0], position.entry) <= 0 ||
+            (first !== undefined && first <= position.number + 1);
+      // Not covered, nothing changes: the reader goes on as it was, its loss already known.
+      if (!covered) return false;
+      joined = true;
+      lastNumber = position.number;
+      highestNumber = position.number;
+      rewindTo = position.entry;
+      log.info(
+        { after: position.entry, number: position.number },
+        "the relayed feed is read on after the holder's snapshot",
+      );
+      return true;
+    },
     state: () => ({
       ...delivery.state(),
       missedSpans,
+      lastEntryNumber: lastNumber,
       stalled: down === null && now() - entrySeenAt > heartbeatMs,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,

@@ -83,6 +83,15 @@ export function createPushPortUpstream(
     timetable: config.timetable ?? undefined,
     snapshot: config.snapshot ?? undefined,
   };
-  const feed = new PushPortFeed({ engine, source, clock, reference, startFiles, ownSnapshot, log });
+  const feed = new PushPortFeed({
+    engine,
+    source,
+    clock,
+    reference,
+    startFiles,
+    ownSnapshot,
+    sharedSnapshots: config.sharedSnapshots,
+    log,
+  });
   return new PushPortUpstream(engine, feed);
 }

@@ -444,7 +444,8 @@ export class JourneyStore {
       const bytes = Buffer.from(saved.data, 'base64');
       const data = new Int32Array(bytes.byteLength / Int32Array.BYTES_PER_ELEMENT);
       new Uint8Array(data.buffer).set(bytes);
-      if (data.length % STRIDE !== 0) throw new Error(`journey ${saved.rid}: its data is cut short`);
+      if (data.length % STRIDE !== 0)
+        throw new Error(`journey ${saved.rid}: its data is cut short`);
       const journey: Journey = {
         ...saved,
         data,
@@ -489,7 +490,6 @@ export class JourneyStore {
     return gone;
   }
 }
-
 
 /**
  * A journey store's content as plain JSON: TIPLOCs by their interned id, each journey with its
