@@ -204,6 +204,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   let missedSpans = 0;
   let lastId = '0-0';
   let applied: string | null = null;
+  /** The number of the last entry applied that had one: with `applied`, where this reader is. */
+  let appliedNumber: number | null = null;
   let lastNumber: number | null = null;
   let highestNumber: number | null = null;
   /** Redis times of the newest entry known and of the last applied (or the first to apply). */
@@ -295,6 +297,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     else await delivery.hand(message, { entry: id }, sink);
     lastId = id;
     applied = id;
+    if (number !== undefined) appliedNumber = number;
     appliedAt = entryTime(id);
   };
 
@@ -397,6 +400,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       joined = true;
       lastNumber = position.number;
       highestNumber = position.number;
+      appliedNumber = position.number;
       rewindTo = position.entry;
       log.info(
         { after: position.entry, number: position.number },
@@ -407,7 +411,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     state: () => ({
       ...delivery.state(),
       missedSpans,
-      lastEntryNumber: lastNumber,
+      lastEntryNumber: appliedNumber,
       stalled: down === null && now() - entrySeenAt > heartbeatMs,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,

@@ -108,6 +108,8 @@ export class PushPortFeed implements UpstreamFeed {
   /** A shared snapshot being written, and the documents applied at the last one written. */
   private writing = false;
   private appliedAtShare = -1;
+  /** The engine holds a holder's snapshot: caught up with it once the stream is read. */
+  private restored = false;
 
   constructor(options: PushPortFeedOptions) {
     this.engine = options.engine;
@@ -212,6 +214,8 @@ export class PushPortFeed implements UpstreamFeed {
 
   report(): FeedReport {
     const state = this.source.state();
+    // A quiet feed may bring nothing for a while: the snapshot may be all there is to catch up.
+    if (this.restored && state.connected) this.checkCaughtUp();
     const connected = state.connected && !this.ended;
     // Relayed, the lag is how far this process is behind the fleet's feed; read directly, how far
     // the boards' now is past the latest document's time.
@@ -263,17 +267,21 @@ export class PushPortFeed implements UpstreamFeed {
     this.engine.applyDocument(document, { sequence: message.sequence, at });
     this.clock.observe(document.tsMs);
     this.applied += 1;
-    if (!this.caughtUp) {
-      const lag = this.lagSeconds();
-      if (lag !== null && lag <= CAUGHT_UP_SECONDS) {
-        this.caughtUp = true;
-        this.log.info(
-          { messages: this.applied, journeys: this.engine.journeys },
-          'push feed caught up',
-        );
-      }
-    }
+    this.checkCaughtUp();
     if (this.applied % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** The start is over once the latest document held is near the boards' now. */
+  private checkCaughtUp(): void {
+    if (this.caughtUp) return;
+    const lag = this.lagSeconds();
+    if (lag !== null && lag <= CAUGHT_UP_SECONDS) {
+      this.caughtUp = true;
+      this.log.info(
+        { messages: this.applied, journeys: this.engine.journeys },
+        'push feed caught up',
+      );
+    }
   }
 
   /**
@@ -379,6 +387,7 @@ export class PushPortFeed implements UpstreamFeed {
       }
       this.engine.restoreState(state);
       if (state.feedTime !== null) this.clock.observe(state.feedTime);
+      this.restored = true;
       this.resyncs += 1;
       this.missedSeen = this.source.state().missedSpans ?? 0;
       this.documentsMissed = false;
