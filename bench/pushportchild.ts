@@ -6,12 +6,18 @@
 //                       while the feed's documents are applied at its real rate (KEPT: the most
 //                       built services the engine keeps, its own bound by default)
 //   startup FILE        time to read a timetable file into a new engine
+//   heldstate           the holder's snapshot of its engine (packed JSON, gzipped) at the
+//                       sample's size and at national size: bytes, the time the holder's event
+//                       loop is held while it is made, the write time in all, and the time a
+//                       joining process takes to read it back
 import path from 'node:path';
 import {
   createSampleFeedModel,
   loadStations,
   loadTimetable,
   nationalSchedules,
+  packEngineState,
+  unpackEngineState,
   PushPortEngine,
   readReference,
   sampleDocuments,
@@ -185,6 +191,42 @@ async function startup(file: string) {
   return { ms, journeys: load.journeys, heapUsed: collect() };
 }
 
+/** The holder's snapshot of `source`, made and read back into a new engine. */
+async function snapshotOf(source: PushPortEngine, target: PushPortEngine) {
+  const started = performance.now();
+  const json = JSON.stringify(source.saveState());
+  // What the holder's event loop is held for: the state gathered and written out as JSON.
+  const blockedMs = performance.now() - started;
+  const packed = await packEngineState(source, 2048 * 1024 * 1024);
+  const writeMs = performance.now() - started - blockedMs;
+  const read = performance.now();
+  target.restoreState(await unpackEngineState(packed.body, 2048 * 1024 * 1024));
+  return {
+    journeys: source.journeys,
+    jsonBytes: json.length,
+    bytes: packed.body.byteLength,
+    blockedMs,
+    writeMs,
+    readMs: performance.now() - read,
+    restored: target.journeys,
+  };
+}
+
+async function heldState() {
+  const { model, engine } = await setup();
+  const sample = engine();
+  for (const { xml, sequence } of sampleDocuments(model, { from: SPAN_START, to: BOARD_TIME })) {
+    sample.apply(xml, { sequence });
+  }
+  const sampleSize = await snapshotOf(sample, engine());
+  const national = engine();
+  for (const message of nationalSchedules(model, { from: SPAN_START })) national.apply(message.xml);
+  for (const { xml, sequence } of sampleDocuments(model, { from: SPAN_START, to: BOARD_TIME })) {
+    national.apply(xml, { sequence });
+  }
+  return { sample: sampleSize, national: await snapshotOf(national, engine()) };
+}
+
 const [mode, file] = process.argv.slice(2);
 const result =
   mode === 'ingest'
@@ -193,7 +235,9 @@ const result =
       ? await national(file)
       : mode === 'startup'
         ? await startup(file)
-        : null;
+        : mode === 'heldstate'
+          ? await heldState()
+          : null;
 if (result === null) {
   console.error(`unknown mode ${mode}`);
   process.exit(2);
