@@ -413,8 +413,8 @@ async function pushPortRows(): Promise<Row[]> {
     ] as const) {
       rows.push({
         figure: `Push feed fleet: the holder's snapshot at ${name} (${size.journeys} journeys)`,
-        measured: `${mb1(size.bytes)} gzipped (${mb1(size.jsonBytes)} JSON), written in ${ms(size.writeMs)}`,
-        baseline: `${ms(size.blockedMs)} of it holding the event loop; read back in ${ms(size.readMs)}`,
+        measured: `${mb1(size.bytes)} gzipped (${mb1(size.jsonBytes)} JSON), made in ${ms(size.writeMs)}`,
+        baseline: `${ms(size.blockedMs)} on the event loop; read in ${ms(size.readMs)}`,
         result: `${size.restored} journeys restored`,
         goal: 'for information',
         verdict: 'info',

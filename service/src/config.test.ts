@@ -393,8 +393,8 @@ describe('loadConfig', () => {
           {
             QUAYLIGHT_UPSTREAM: 'pushport',
             PUSHPORT_SOURCE: 'sample',
-            PUSHPORT_SHARED_SNAPSHOT_SECONDS: '0',
-            PUSHPORT_SHARED_SNAPSHOT_MAX_MB: '32',
+            FLEET_SNAPSHOT_SECONDS: '0',
+            FLEET_SNAPSHOT_MAX_MB: '32',
           },
           {
             kind: 'pushport',
@@ -456,12 +456,12 @@ describe('loadConfig', () => {
             ...KAFKA_ENV,
             KAFKA_TOPIC: 'darwin feed',
             PUSHPORT_CLOCK: 'replay',
-            PUSHPORT_SHARED_SNAPSHOT_SECONDS: '5m',
-            PUSHPORT_SHARED_SNAPSHOT_MAX_MB: '0',
+            FLEET_SNAPSHOT_SECONDS: '5m',
+            FLEET_SNAPSHOT_MAX_MB: '0',
           },
           [
-            'PUSHPORT_SHARED_SNAPSHOT_SECONDS must be a whole number from 0 to 86400 (got "5m")',
-            'PUSHPORT_SHARED_SNAPSHOT_MAX_MB must be a whole number from 1 to 2048 (got "0")',
+            'FLEET_SNAPSHOT_SECONDS must be a whole number from 0 to 86400 (got "5m")',
+            'FLEET_SNAPSHOT_MAX_MB must be a whole number from 1 to 2048 (got "0")',
             'PUSHPORT_CLOCK must be "wall" or "feed" (got "replay")',
             'KAFKA_TOPIC must be a Kafka topic name (got "darwin feed")',
           ],

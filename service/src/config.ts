@@ -435,8 +435,8 @@ function pushPortSettings(
     return Number(value);
   };
   const sharedSnapshots = {
-    everyMs: whole('PUSHPORT_SHARED_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
-    maxBytes: whole('PUSHPORT_SHARED_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
+    everyMs: whole('FLEET_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
+    maxBytes: whole('FLEET_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
   };
 
   const clockText = text('PUSHPORT_CLOCK') ?? 'wall';

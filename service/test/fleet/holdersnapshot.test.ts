@@ -69,7 +69,7 @@ describe("a process that joins from the holder's snapshot", { skip: skipWithoutR
       PUSHPORT_FILE: feedFile,
       PUSHPORT_CLOCK: 'feed',
       PUSHPORT_REFERENCE: reference,
-      PUSHPORT_SHARED_SNAPSHOT_SECONDS: '1',
+      FLEET_SNAPSHOT_SECONDS: '1',
     });
   });
   after(async () => {

@@ -14,7 +14,7 @@
 // then the stream from the snapshot's time. It says
 // "degraded" while it does, and for as long as no snapshot has made the loss good.
 // Relayed, the process holding the feed also shares a snapshot of its engine's state every few
-// minutes (PUSHPORT_SHARED_SNAPSHOT_SECONDS); one that joins without a snapshot file starts from
+// minutes (FLEET_SNAPSHOT_SECONDS); one that joins without a snapshot file starts from
 // the newest and reads the stream on after the entry it covers, and one that has missed documents
 // resynchronises from it first, when the stream still holds every entry after it.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
