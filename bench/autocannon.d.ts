@@ -36,6 +36,7 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
     '2xx': number;
+    statusCodeStats: Record<string, { count: number }>;
   };
   function autocannon(options: Options): Promise<Result> & { stop(): void };
   export default autocannon;

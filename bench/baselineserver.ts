@@ -47,8 +47,12 @@ async function serve(message: BareReply): Promise<void> {
   const body = Buffer.from(message.bodyBase64, 'base64');
   if (kind === 'fastify') {
     const app = Fastify({ logger: { level: 'warn' } });
-    app.post('/*', (_request, reply) => {
-      reply.code(message.status).headers(message.headers).send(body);
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/*',
+      handler: (_request, reply) => {
+        reply.code(message.status).headers(message.headers).send(body);
+      },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     process.send?.({ port: (app.server.address() as AddressInfo).port });

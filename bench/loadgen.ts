@@ -29,6 +29,10 @@ export type LoadOptions = {
   seconds: number;
   /** Client threads; only for a single body, which needs no per-request setup. */
   workers?: number;
+  /** GET for a route read without a body (its one "body" is then ignored); POST by default. */
+  method?: 'GET' | 'POST';
+  /** The status every answer must have (a 2xx by default). */
+  okStatus?: number;
 };
 
 export async function runLoad(options: LoadOptions): Promise<Load> {
@@ -43,9 +47,9 @@ export async function runLoad(options: LoadOptions): Promise<Load> {
       ? {
           ...common,
           workers: options.workers,
-          method: 'POST',
+          method: options.method ?? 'POST',
           headers: options.headers,
-          body: options.bodies[0],
+          ...(options.method === 'GET' ? {} : { body: options.bodies[0] }),
         }
       : {
           ...common,
@@ -68,7 +72,12 @@ export async function runLoad(options: LoadOptions): Promise<Load> {
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     requests: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
+    failures:
+      result.errors +
+      result.timeouts +
+      (options.okStatus === undefined
+        ? result.non2xx
+        : result.requests.total - (result.statusCodeStats[String(options.okStatus)]?.count ?? 0)),
   };
 }
 

@@ -55,6 +55,17 @@ export type NationalFigure = {
   stations: number;
   boards: BoardFigure[];
 };
+export type HostileFigure = {
+  quietP50: number;
+  quietP99: number;
+  hostileP50: number;
+  hostileP99: number;
+  messageIds: number;
+  messagesHeld: number;
+  bounded: Record<string, number>;
+  applyMs: { looping: number; longMessage: number; batch: number };
+  heapUsed: number;
+};
 export type StartupFigure = { ms: number; journeys: number; heapUsed: number; fileBytes: number };
 
 async function child<T>(...args: string[]): Promise<T> {
@@ -99,6 +110,11 @@ export function nationalSize(servicesKept?: number): Promise<NationalFigure> {
     'national',
     ...(servicesKept === undefined ? [] : [String(servicesKept)]),
   );
+}
+
+/** Oxford's board between hostile documents, against between ordinary ones. */
+export function hostileBoards(): Promise<HostileFigure> {
+  return child<HostileFigure>('hostile');
 }
 
 /** Writes the national-size timetable file (gzipped), then reads it in a new process. */

@@ -13,11 +13,19 @@ import {
   cachedBoard,
   coalescing,
   coldBoard,
+  compactBoardBytes,
   loadConnections,
+  notModifiedBoard,
   loadSeconds,
   type Comparison,
 } from './servicebench.ts';
-import { heldStateSize, ingestRate, nationalSize, timetableStartup } from './pushportbench.ts';
+import {
+  heldStateSize,
+  hostileBoards,
+  ingestRate,
+  nationalSize,
+  timetableStartup,
+} from './pushportbench.ts';
 import { hostileRecords } from './hostilebench.ts';
 import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
@@ -32,6 +40,8 @@ const groups = ['service', 'fleet', 'pushport', 'app', 'search', 'web', 'deliver
 type Group = (typeof groups)[number];
 
 const cachedThroughputGoal = 0.75;
+const notModifiedThroughputGoal = 0.75;
+const compactGoalBytes = 4096;
 const compressedThroughputGoal = 0.9;
 const gzipGoalBytes = 350 * 1024;
 const keystrokeGoalMs = 1;
@@ -53,6 +63,8 @@ const feedAveragePerSecond = 28;
 const boardGoalMs = 0.5;
 const largestBoardGoalMs = 1;
 const heapGoalBytes = 600 * 1024 * 1024;
+/** Oxford's board between hostile documents: p99 within this many times a quiet feed's. */
+const hostileBoardGoal = 2;
 const startupGoalMs = 60_000;
 const hostileRssGoalBytes = 100 * 1024 * 1024;
 
@@ -126,6 +138,28 @@ async function serviceRows(): Promise<Row[]> {
     rows.push(...loadRows('Service, cached board', await cachedBoard(), cachedThroughputGoal));
   } catch (error) {
     rows.push(failure('Service, cached board', error));
+  }
+  progress('service, open board answered 304 (about 25 s)');
+  try {
+    rows.push(
+      ...loadRows('Service, open board 304', await notModifiedBoard(), notModifiedThroughputGoal),
+    );
+  } catch (error) {
+    rows.push(failure('Service, open board 304', error));
+  }
+  progress('service, compact open boards');
+  try {
+    const [largest] = await compactBoardBytes();
+    rows.push({
+      figure: 'Service, compact open board of 10 rows (largest of six busy boards)',
+      measured: `${largest.bytes} B (${largest.crs})`,
+      baseline: '4096 B',
+      result: `${percent(largest.bytes / compactGoalBytes)} of the budget`,
+      goal: `< ${compactGoalBytes} B`,
+      verdict: verdict(largest.bytes < compactGoalBytes),
+    });
+  } catch (error) {
+    rows.push(failure('Service, compact open board', error));
   }
   progress('service, cold board (about 25 s)');
   try {
@@ -422,6 +456,21 @@ async function pushPortRows(): Promise<Row[]> {
     }
   } catch (error) {
     rows.push(failure("Push feed fleet: the holder's snapshot", error));
+  }
+  progress('push feed engine, boards at Oxford between hostile documents (about a minute)');
+  try {
+    const hostile = await hostileBoards();
+    const ratio = hostile.hostileP99 / hostile.quietP99;
+    rows.push({
+      figure: `Push feed engine: Oxford board (20 rows) between hostile documents (2,000 calls at Oxford, a 1.6 MB message, ${hostile.messageIds} message ids; ${hostile.messagesHeld} held), p50 / p99`,
+      measured: `${ms(hostile.hostileP50)} / ${ms(hostile.hostileP99)}`,
+      baseline: `${ms(hostile.quietP50)} / ${ms(hostile.quietP99)} between ordinary documents`,
+      result: `p99 ${times(ratio)} the quiet feed's; worst apply ${ms(hostile.applyMs.looping)} / ${ms(hostile.applyMs.longMessage)} / ${ms(hostile.applyMs.batch)}`,
+      goal: `p99 <= ${hostileBoardGoal}x quiet`,
+      verdict: verdict(ratio <= hostileBoardGoal),
+    });
+  } catch (error) {
+    rows.push(failure('Push feed engine: boards between hostile documents', error));
   }
   return rows;
 }

@@ -101,9 +101,31 @@ export async function fetchReply(origin: string, secret: string, body: string) {
   return { status: reply.status, headers, bodyBase64: bytes.toString('base64'), bytes };
 }
 
+/** A GET of the open API: its status, the headers that belong to the reply, and its bytes. */
+async function fetchOpen(origin: string, secret: string, url: string, headers = {}) {
+  const reply = await fetch(origin + url, {
+    headers: { authorization: `Bearer ${secret}`, ...headers },
+  });
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  const kept: Record<string, string> = {};
+  reply.headers.forEach((value, name) => {
+    if (!perConnection.has(name)) kept[name] = value;
+  });
+  return { status: reply.status, headers: kept, bodyBase64: bytes.toString('base64'), bytes };
+}
+
+/** How a comparison asks: the board route's POST of bodies, or a GET of the open API. */
+type Asking =
+  | { kind: 'board'; bodies: string[] }
+  | {
+      kind: 'open';
+      url: string;
+      headers: (secret: string, etag: string) => Record<string, string>;
+    };
+
 async function compare(
   secret: string,
-  bodies: string[],
+  asking: Asking,
   cacheSeconds: string,
   workers?: number,
 ): Promise<Comparison> {
@@ -111,7 +133,16 @@ async function compare(
   try {
     const service = await startServiceChild(serviceEnv(secret, { CACHE_SECONDS: cacheSeconds }));
     servers.push(service);
-    const reply = await fetchReply(service.origin, secret, bodies[0]);
+    let reply: Awaited<ReturnType<typeof fetchReply>>;
+    let headers: Record<string, string>;
+    if (asking.kind === 'board') {
+      reply = await fetchReply(service.origin, secret, asking.bodies[0]);
+      headers = headersFor(secret);
+    } else {
+      const first = await fetchOpen(service.origin, secret, asking.url);
+      headers = asking.headers(secret, first.headers.etag ?? '');
+      reply = await fetchOpen(service.origin, secret, asking.url, headers);
+    }
     const bare = await startBaseline('bare', reply);
     servers.push(bare);
     const fastify = await startBaseline('fastify', reply);
@@ -119,12 +150,13 @@ async function compare(
     const load = (origin: string, seconds: number) =>
       runLoad({
         origin,
-        path: boardPath,
-        headers: headersFor(secret),
-        bodies,
+        path: asking.kind === 'board' ? boardPath : asking.url,
+        headers,
+        bodies: asking.kind === 'board' ? asking.bodies : [''],
         connections: loadConnections,
         seconds,
         workers,
+        ...(asking.kind === 'open' ? { method: 'GET', okStatus: reply.status } : {}),
       });
     const targets = [bare, fastify, service];
     // A short run each first, so that all are measured warm; then the runs take turns, so that
@@ -167,7 +199,50 @@ async function compare(
 
 /** A board answered from the cache: every request asks for the same station. */
 export function cachedBoard(secret = randomUUID()): Promise<Comparison> {
-  return compare(secret, [boardBody('OXF', morningTime())], '3600', clientThreads);
+  return compare(
+    secret,
+    { kind: 'board', bodies: [boardBody('OXF', morningTime())] },
+    '3600',
+    clientThreads,
+  );
+}
+
+/** The open board's path for the bench: ten rows of a busy station in a busy hour. */
+const openBoardPath = '/v2/boards/OXF?rows=10&time=10:00';
+
+/** An open board answered 304 to the ETag the client holds: every request the same. */
+export function notModifiedBoard(secret = randomUUID()): Promise<Comparison> {
+  return compare(
+    secret,
+    {
+      kind: 'open',
+      url: openBoardPath,
+      headers: (key, etag) => ({ authorization: `Bearer ${key}`, 'if-none-match': etag }),
+    },
+    '3600',
+    clientThreads,
+  );
+}
+
+/** The bytes of compact boards of ten rows at the busiest stations, the largest first. */
+export async function compactBoardBytes(
+  secret = randomUUID(),
+): Promise<{ crs: string; bytes: number }[]> {
+  const service = await startServiceChild(serviceEnv(secret, {}));
+  try {
+    const sizes = [];
+    for (const crs of ['WAT', 'CLJ', 'LBG', 'VIC', 'EUS', 'KGX,STP']) {
+      const reply = await fetchOpen(
+        service.origin,
+        secret,
+        `/v2/boards/${crs}?rows=10&time=17:30&view=compact`,
+      );
+      sizes.push({ crs, bytes: reply.bytes.length });
+    }
+    return sizes.sort((a, b) => b.bytes - a.bytes);
+  } finally {
+    await service.stop();
+  }
 }
 
 /** Boards that are never in the cache: caching off, and each request asks for the next station. */
@@ -175,7 +250,7 @@ export function coldBoard(secret = randomUUID()): Promise<Comparison> {
   const time = morningTime();
   return compare(
     secret,
-    stationCodes().map((crs) => boardBody(crs, time)),
+    { kind: 'board', bodies: stationCodes().map((crs) => boardBody(crs, time)) },
     '0',
   );
 }

@@ -1,7 +1,7 @@
 // The departure data service as a Fastify instance, built from checked settings: logging without
 // secrets, JSON errors for every failure, security headers on every reply, CORS and rate limits as
 // configured, then the routes.
-import fastifyCors from '@fastify/cors';
+import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { CallCounter } from './boards/budget.ts';
@@ -30,6 +30,10 @@ import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
+import { withOpenExamples } from './routes/v2/examples.ts';
+import { departureQueries } from './boards/open/departures.ts';
+import { polledQueries } from './boards/open/polledqueries.ts';
 import { webRoutes } from './routes/web.ts';
 import { createUpstream } from './upstreams/create.ts';
 import type { Upstream } from './upstreams/upstream.ts';
@@ -59,6 +63,13 @@ export interface AppDeps {
   callCounter?: CallCounter;
   /** Whether cache hits may be answered ahead of Fastify where nothing would differ (yes). */
   boardLane?: boolean;
+}
+
+/** Whether the boards are live data: not the sample network, nor a push feed made from it. */
+function isLive(config: Config, upstream: Upstream): boolean {
+  if (upstream.name === 'sample') return false;
+  const settings = config.upstream;
+  return settings.kind !== 'pushport' || settings.source.kind !== 'sample';
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -149,14 +160,34 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   securityHeaders(app, security);
   requireHost(app);
   if (config.http.corsOrigins.length > 0) {
-    await app.register(fastifyCors, {
-      origin: config.http.corsOrigins,
+    const origin = config.http.corsOrigins.includes('*') ? '*' : config.http.corsOrigins;
+    const boardCors = {
+      origin,
       methods: ['GET', 'HEAD', 'POST'],
       allowedHeaders: ['content-type', 'x-api-user-secret', 'x-api-staff-secret'],
       // What a board reply says about itself, readable by pages of the allowed origins.
       exposedHeaders: ['x-quaylight-stale', 'x-quaylight-time-adjusted', 'retry-after'],
       maxAge: 600,
-    });
+    };
+    // The open API is read with GET, conditionally, by bearer token too, and tells its limits.
+    const openCors = {
+      origin,
+      methods: ['GET', 'HEAD'],
+      allowedHeaders: ['authorization', 'x-api-user-secret', 'if-none-match', 'last-event-id'],
+      exposedHeaders: [
+        'etag',
+        'age',
+        'retry-after',
+        'ratelimit-limit',
+        'ratelimit-remaining',
+        'ratelimit-reset',
+      ],
+      maxAge: 600,
+    };
+    const chooseCors: FastifyCorsOptionsDelegateCallback = (request, callback) => {
+      callback(null, request.url.startsWith(OPEN_PREFIX) ? openCors : boardCors);
+    };
+    await app.register(fastifyCors, () => chooseCors);
   }
   const { metrics } = deps;
   metrics?.watch(app);
@@ -171,7 +202,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         description: "Live departure boards in the JSON shape of Darwin's board result",
         version: '1.0.0',
       },
+      openapi: '3.1.0',
+      components: {
+        securitySchemes: {
+          userSecret: { type: 'apiKey', in: 'header', name: 'x-api-user-secret' },
+          bearer: { type: 'http', scheme: 'bearer' },
+        },
+      },
     },
+    transformObject: (documents) =>
+      withOpenExamples(
+        'openapiObject' in documents ? documents.openapiObject : documents.swaggerObject,
+      ),
   });
 
   const rateLimit = await boardRateLimit(
@@ -238,6 +280,31 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     rateLimit,
     feed,
     times,
+  });
+  await app.register(openRoutes, {
+    context: {
+      // An upstream asked per board answers every kind of board and train through the boards.
+      queries: upstream.polled
+        ? polledQueries(boards, upstream, now)
+        : {
+            ...departureQueries({
+              boards,
+              upstream,
+              stations: stationIndex,
+              cacheSeconds: config.cache.seconds,
+              feed,
+              arrivals: chosen.open?.arrivals?.bind(chosen.open),
+            }),
+            ...chosen.open,
+          },
+      stations: stationIndex,
+      source: upstream.name,
+      live: isLive(config, upstream),
+      feed,
+      now: now ?? Date.now,
+    },
+    userSecret: config.http.secrets.user,
+    rateLimit,
   });
   // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
   // Fastify logs each request at info.

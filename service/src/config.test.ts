@@ -169,7 +169,38 @@ describe('loadConfig', () => {
       ],
       [
         { QUAYLIGHT_UPSTREAM: 'raildata', RAILDATA_API_KEY: 'key' },
-        { kind: 'raildata', key: 'key', endpoint: DEFAULT_RAILDATA_ENDPOINT, ...DEFAULT_CALLS },
+        {
+          kind: 'raildata',
+          key: 'key',
+          endpoint: DEFAULT_RAILDATA_ENDPOINT,
+          // The operations beside the board are found beside it, with its key.
+          operations: { arrivals: {}, both: {}, service: {} },
+          ...DEFAULT_CALLS,
+        },
+      ],
+      [
+        {
+          QUAYLIGHT_UPSTREAM: 'raildata',
+          RAILDATA_API_KEY: 'key',
+          RAILDATA_ARRDEP_ENDPOINT:
+            'https://api1.raildata.org.uk/arr-dep/GetArrDepBoardWithDetails',
+          RAILDATA_ARRDEP_API_KEY: 'arrdep-key',
+          RAILDATA_SERVICE_API_KEY: 'service-key',
+        },
+        {
+          kind: 'raildata',
+          key: 'key',
+          endpoint: DEFAULT_RAILDATA_ENDPOINT,
+          operations: {
+            arrivals: {},
+            both: {
+              endpoint: 'https://api1.raildata.org.uk/arr-dep/GetArrDepBoardWithDetails',
+              key: 'arrdep-key',
+            },
+            service: { key: 'service-key' },
+          },
+          ...DEFAULT_CALLS,
+        },
       ],
     ];
     for (const [env, upstream] of cases) {
@@ -237,6 +268,26 @@ describe('loadConfig', () => {
       });
     });
   }
+
+  test("the Marketplace's other operations' endpoints are held to its board's rules", () => {
+    const names = [
+      'RAILDATA_ARRIVALS_ENDPOINT',
+      'RAILDATA_ARRDEP_ENDPOINT',
+      'RAILDATA_SERVICE_ENDPOINT',
+    ];
+    const raildata = liveEnv(LIVE_UPSTREAMS[1]);
+    for (const name of names) {
+      assert.deepEqual(problemsOf({ ...raildata, [name]: 'http://api.example/b' }), [
+        `${name} must be an https URL; http is allowed only for a loopback host (got "http://api.example/b")`,
+      ]);
+      assert.deepEqual(problemsOf({ ...raildata, [name]: 'example.org/b' }), [
+        `${name} must be an https URL (got "example.org/b")`,
+      ]);
+      const loopback = loadConfig({ ...raildata, [name]: 'http://127.0.0.1:8080/b' }).upstream;
+      assert.ok(loopback.kind === 'raildata');
+      assert.ok(Object.values(loopback.operations).some((own) => own.endpoint !== undefined));
+    }
+  });
 
   test('lists every problem at once without showing a secret', () => {
     const secretLike = '0F8FAD5B-D9CB-469F-A165-70867728950E';
@@ -349,6 +400,7 @@ describe('loadConfig', () => {
             timetable: null,
             snapshot: null,
             sharedSnapshots: SHARED_DEFAULTS,
+            filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
         ],
@@ -359,16 +411,18 @@ describe('loadConfig', () => {
             PUSHPORT_FILE: path.relative(process.cwd(), FEED_FILE),
             PUSHPORT_CLOCK: 'feed',
             PUSHPORT_REFERENCE: XML_FILE,
-            PUSHPORT_TIMETABLE: XML_FILE,
+            PUSHPORT_TIMETABLE: path.dirname(XML_FILE),
             PUSHPORT_SNAPSHOT: XML_FILE,
+            PUSHPORT_FILES_CHECK_MINUTES: '15',
           },
           {
             kind: 'pushport',
             source: { kind: 'file', path: FEED_FILE, clock: 'feed' },
             reference: XML_FILE,
-            timetable: XML_FILE,
+            timetable: path.dirname(XML_FILE),
             snapshot: XML_FILE,
             sharedSnapshots: SHARED_DEFAULTS,
+            filesCheckMinutes: 15,
             ...DEFAULT_CALLS,
           },
         ],
@@ -386,6 +440,7 @@ describe('loadConfig', () => {
             timetable: null,
             snapshot: null,
             sharedSnapshots: SHARED_DEFAULTS,
+            filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
         ],
@@ -403,6 +458,7 @@ describe('loadConfig', () => {
             timetable: null,
             snapshot: null,
             sharedSnapshots: { everyMs: 0, maxBytes: 32 * 1024 * 1024 },
+            filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
         ],
@@ -481,12 +537,14 @@ describe('loadConfig', () => {
             PUSHPORT_REFERENCE: FEED_FILE,
             PUSHPORT_TIMETABLE: missing,
             PUSHPORT_SNAPSHOT: path.dirname(XML_FILE) + '/.xml',
+            PUSHPORT_FILES_CHECK_MINUTES: '0',
           },
           [
             `PUSHPORT_FILE must name a readable file (got "${missing}")`,
-            `PUSHPORT_REFERENCE must name a readable reference data file, .xml or .xml.gz (got "${FEED_FILE}")`,
-            `PUSHPORT_TIMETABLE must name a readable timetable file, .xml or .xml.gz (got "${missing}")`,
-            `PUSHPORT_SNAPSHOT must name a readable snapshot file, .xml or .xml.gz (got "${path.dirname(XML_FILE)}/.xml")`,
+            `PUSHPORT_REFERENCE must name a readable reference data file, .xml or .xml.gz, or a folder of them (got "${FEED_FILE}")`,
+            `PUSHPORT_TIMETABLE must name a readable timetable file, .xml or .xml.gz, or a folder of them (got "${missing}")`,
+            `PUSHPORT_SNAPSHOT must name a readable snapshot file, .xml or .xml.gz, or a folder of them (got "${path.dirname(XML_FILE)}/.xml")`,
+            'PUSHPORT_FILES_CHECK_MINUTES must be a whole number from 1 to 1440 (got "0")',
           ],
         ],
         [

@@ -41,23 +41,51 @@ type PushPortSourceConfig =
 export interface PushPortConfig {
   kind: 'pushport';
   source: PushPortSourceConfig;
-  /** The reference data file (v4, `.xml` or `.xml.gz`); null only for the sample source. */
+  /**
+   * The reference data file (v4, `.xml` or `.xml.gz`), or a folder of them whose newest by name
+   * is read (`<TTID>_ref_v4.xml.gz`); null only for the sample source.
+   */
   reference: string | null;
-  /** The timetable file (v8), read before the feed; null: schedules come from the feed only. */
+  /**
+   * The timetable file (v8), or a folder of them whose newest by name is read
+   * (`<TTID>_v8.xml.gz`), before the feed; null: schedules come from the feed only.
+   */
   timetable: string | null;
-  /** A snapshot of the feed (v18), read after the timetable; null: none. */
+  /** A snapshot of the feed (v18), or a folder of them (the newest by name), read after the
+   * timetable; null: none. */
   snapshot: string | null;
   /**
    * With REDIS_URL: how often the process holding the feed writes a snapshot of its state to
    * Redis (0: never), for processes that join later, and the most bytes such a state may take.
    */
   sharedSnapshots: { everyMs: number; maxBytes: number };
+  /** How often, in minutes, a folder named above is looked at for a newer file. */
+  filesCheckMinutes: number;
 }
+
+/**
+ * Where the Marketplace's operations beside its departure board are, each a product of its own
+ * with its own key: as set, or (undefined) the departure board's path with the operation's name
+ * in place of its own, and its key.
+ */
+export interface RaildataOperation {
+  endpoint?: string;
+  key?: string;
+}
+
+export type RaildataOperations = Record<'arrivals' | 'both' | 'service', RaildataOperation>;
+
+/** The settings of each Marketplace operation beside the board: its endpoint's and its key's. */
+const RAILDATA_OPERATIONS: Record<keyof RaildataOperations, [string, string]> = {
+  arrivals: ['RAILDATA_ARRIVALS_ENDPOINT', 'RAILDATA_ARRIVALS_API_KEY'],
+  both: ['RAILDATA_ARRDEP_ENDPOINT', 'RAILDATA_ARRDEP_API_KEY'],
+  service: ['RAILDATA_SERVICE_ENDPOINT', 'RAILDATA_SERVICE_API_KEY'],
+};
 
 /** Where boards come from, with what that source needs to be reached. */
 export type UpstreamConfig = (
   | { kind: 'darwin'; token: string; endpoint: string }
-  | { kind: 'raildata'; key: string; endpoint: string }
+  | { kind: 'raildata'; key: string; endpoint: string; operations: RaildataOperations }
   | { kind: 'sample' }
   | PushPortConfig
 ) &
@@ -263,14 +291,24 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   };
   const darwin = live('darwin');
   const raildata = live('raildata');
-  const pushport = upstream === 'pushport' ? pushPortSettings(text, problems) : null;
+  const operations = Object.fromEntries(
+    Object.entries(RAILDATA_OPERATIONS).map(([operation, [endpointName, keyName]]) => {
+      const endpoint = text(endpointName);
+      const problem = endpoint && endpointProblem(endpointName, endpoint, 'an https URL');
+      if (problem) problems.push(problem);
+      const key = text(keyName);
+      return [operation, { ...(endpoint && { endpoint }), ...(key && { key }) }];
+    }),
+  ) as RaildataOperations;
+  const pushport = upstream === 'pushport' ? pushPortSettings(text, integer, problems) : null;
 
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   for (const origin of corsOrigins) {
-    if (!isOrigin(origin)) {
+    // "*" lets pages of any origin read the replies.
+    if (origin !== '*' && !isOrigin(origin)) {
       problems.push(
         `CORS_ORIGINS must list exact origins such as https://example.org, comma-separated (got "${origin}")`,
       );
@@ -374,7 +412,13 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       upstream === 'darwin'
         ? { kind: 'darwin', token: darwin.credential, endpoint: darwin.endpoint, ...calls }
         : upstream === 'raildata'
-          ? { kind: 'raildata', key: raildata.credential, endpoint: raildata.endpoint, ...calls }
+          ? {
+              kind: 'raildata',
+              key: raildata.credential,
+              endpoint: raildata.endpoint,
+              operations,
+              ...calls,
+            }
           : pushport !== null
             ? { ...pushport, ...calls }
             : { kind: 'sample', ...calls },
@@ -399,6 +443,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
  */
 function pushPortSettings(
   text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
   problems: string[],
 ): PushPortConfig {
   const sourceText = text('PUSHPORT_SOURCE');
@@ -419,24 +464,17 @@ function pushPortSettings(
     const value = text(name);
     if (value === undefined) return null;
     const file = path.resolve(value);
-    if (!/\.xml(\.gz)?$/i.test(file) || !isReadableFile(file)) {
-      problems.push(`${name} must name a readable ${what} file, .xml or .xml.gz (got "${value}")`);
+    if (!isReadableFolder(file) && (!/\.xml(\.gz)?$/i.test(file) || !isReadableFile(file))) {
+      problems.push(
+        `${name} must name a readable ${what} file, .xml or .xml.gz, or a folder of them (got "${value}")`,
+      );
     }
     return file;
   };
 
-  const whole = (name: string, fallback: number, min: number, max: number): number => {
-    const value = text(name);
-    if (value === undefined) return fallback;
-    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
-      return fallback;
-    }
-    return Number(value);
-  };
   const sharedSnapshots = {
-    everyMs: whole('FLEET_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
-    maxBytes: whole('FLEET_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
+    everyMs: integer('FLEET_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
+    maxBytes: integer('FLEET_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
   };
 
   const clockText = text('PUSHPORT_CLOCK') ?? 'wall';
@@ -496,7 +534,17 @@ function pushPortSettings(
     timetable: dataFile('PUSHPORT_TIMETABLE', 'timetable'),
     snapshot: dataFile('PUSHPORT_SNAPSHOT', 'snapshot'),
     sharedSnapshots,
+    filesCheckMinutes: integer('PUSHPORT_FILES_CHECK_MINUTES', 5, 1, 1440),
   };
+}
+
+function isReadableFolder(folder: string): boolean {
+  try {
+    accessSync(folder, constants.R_OK | constants.X_OK);
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function isReadableFile(file: string): boolean {

@@ -290,8 +290,10 @@ describe('one widest board per upstream call', () => {
 describe('the daily upstream budget', () => {
   const now = '2026-12-19T17:04:09';
 
-  test('warns once past 80 %, then answers kept boards stale and the rest with 503', async (t) => {
-    const clock = { now: WINTER };
+  test('warns once past 80 %, then answers kept boards stale and first boards beyond the pace with 503', async (t) => {
+    // 23:00: the pace line of a day of 10 calls is at 9.6, so nine boards may come.
+    const late = Date.UTC(2026, 11, 19, 23, 0);
+    const clock = { now: late };
     const log = captureLog();
     const { app, upstream } = await appOn(
       t,
@@ -300,48 +302,46 @@ describe('the daily upstream budget', () => {
       { UPSTREAM_CALLS_PER_DAY: '10', CACHE_SECONDS: '20' },
       log,
     );
+    const at = '2026-12-19T23:00:00';
     const warnings = () =>
       log.entries().filter((entry) => /daily upstream budget/.test(String(entry.msg)));
     for (const [index, crs] of DISTINCT_STATIONS.slice(0, 7).entries()) {
-      assert.equal((await post(app, { crs, time: now })).statusCode, 200);
+      assert.equal((await post(app, { crs, time: at })).statusCode, 200);
       assert.equal(warnings().length, 0, `no warning after ${index + 1} calls`);
     }
-    await post(app, { crs: DISTINCT_STATIONS[7], time: now });
+    await post(app, { crs: DISTINCT_STATIONS[7], time: at });
     assert.equal(warnings().length, 1, 'a warning at the 8th call of 10');
-    await post(app, { crs: DISTINCT_STATIONS[8], time: now });
-    await post(app, { crs: DISTINCT_STATIONS[9], time: now });
+    assert.equal((await post(app, { crs: DISTINCT_STATIONS[8], time: at })).statusCode, 200);
     assert.equal(warnings().length, 1, 'only one warning');
-    assert.equal(upstream.queries.length, 10);
+    const ahead = await post(app, { crs: DISTINCT_STATIONS[9], time: at });
+    assert.equal(ahead.statusCode, 503, 'the tenth call would spend the day before midnight');
+    assert.match(ahead.json().error, /paced to last the day/);
+    assert.equal(ahead.headers['retry-after'], String(86_400 / 10));
+    assert.equal(upstream.queries.length, 9);
 
-    // Cache time over: the boards are kept, but no more calls are made today.
+    // Cache time over: the boards are kept, and not called for again while the pace says no.
     clock.now += 5 * 60_000;
-    const stale = await post(app, { crs: 'OXF', time: '2026-12-19T17:09:09', timeWindow: 30 });
+    const stale = await post(app, { crs: 'OXF', time: '2026-12-19T23:05:00', timeWindow: 30 });
     assert.equal(stale.statusCode, 200);
     assert.equal(stale.headers['x-quaylight-stale'], '300');
     assert.deepEqual(messagesOf(stale), [
-      'Live updates are paused: these departures were last updated at 17:04.',
+      'Live updates are paused: these departures were last updated at 23:00.',
       'Engineering works at Didcot.',
     ]);
     assert.equal(servicesOf(stale)[0].serviceID, 'S0');
-    assert.equal(upstream.queries.length, 10);
+    assert.equal(upstream.queries.length, 9);
 
-    const never = await post(app, { crs: DISTINCT_STATIONS[10], time: now });
-    assert.equal(never.statusCode, 503);
-    assert.match(never.json().error, /daily upstream budget is spent/);
-    // 17:09:09 GMT: midnight is 6 h 50 min 51 s away.
-    assert.equal(never.headers['retry-after'], String(6 * 3600 + 50 * 60 + 51));
-
-    // Kept for 15 minutes, not longer.
-    clock.now = WINTER + 15 * 60_000 - 1000;
-    assert.equal((await post(app, { crs: 'YRK', time: now })).headers['x-quaylight-stale'], '899');
-    clock.now = WINTER + 15 * 60_000;
-    assert.equal((await post(app, { crs: 'YRK', time: now })).statusCode, 503);
+    // Kept for 3 hours, which covers the rest of this day.
+    clock.now = late + 59 * 60_000;
+    const older = await post(app, { crs: 'YRK', time: at });
+    assert.equal(older.statusCode, 200);
+    assert.equal(older.headers['x-quaylight-stale'], String(59 * 60));
 
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual(health.json(), {
       status: 'ok',
       upstream: 'darwin',
-      upstreamCallsToday: 10,
+      upstreamCallsToday: 9,
       upstreamCallsPerDay: 10,
     });
   });

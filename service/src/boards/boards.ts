@@ -8,9 +8,10 @@ import type { ClientAllowance } from './allowance.ts';
 import { failureError, keptFailure } from './failure.ts';
 import { memoryRefusals, type RefusalStore } from './refusalstore.ts';
 import { LruMap } from '../lib/lrumap.ts';
+import { londonLocalMs } from '../lib/uktime.ts';
 import type { Json, JsonObject } from '../lib/json.ts';
 import { cutBoard, cutShape, withoutAttributes, type CuttableBoard } from './cut.ts';
-import { buildsAsAsked, planKey, planQuery, type Plan } from './plan.ts';
+import { buildsAsAsked, planKey, planQuery } from './plan.ts';
 import { makeReply, replyBytes, type BoardReply } from './replies.ts';
 import { boardStart, pausedBoard } from './result.ts';
 import {
@@ -21,8 +22,9 @@ import {
   type LookupOutcome,
   type WidestBoard,
 } from './boardsource.ts';
-import type { CallKind, UpstreamBudget } from './budget.ts';
+import type { CallKind, KeptAge, UpstreamBudget } from './budget.ts';
 import type { BoardQuery, Upstream } from '../upstreams/upstream.ts';
+import type { BoardType } from '../upstreams/query.ts';
 
 /** The most rows a board request may ask for. */
 export const MAX_ROWS = 150;
@@ -43,6 +45,23 @@ export interface BoardRequest {
   timeWindow: number;
   /** Keep XML attributes as "attributes" members in the reply. */
   withAttributes: boolean;
+}
+
+/**
+ * A result in Darwin's shape for the open API, as the source gives it: a board (or a train's
+ * details) with when it came and how long it is kept.
+ */
+export interface OpenResult {
+  result: JsonObject;
+  /** London local time at which a board starts (for a train's details, when it was fetched). */
+  start: number;
+  fetchedAt: number;
+  /** Whether it is kept from before the budget stopped the calls, answered past its time. */
+  stale: boolean;
+  /** Seconds it may be kept from `fetchedAt` before it is fetched again; 0 when stale. */
+  keepSeconds: number;
+  /** Set when the board starts earlier than asked, which the upstream cannot serve: its start. */
+  adjustedTo?: string;
 }
 
 export interface BoardAnswer {
@@ -182,6 +201,12 @@ interface BoardReplies {
   paused?: CutReplies;
 }
 
+/** A board from the source, and whether it is one kept past its time. */
+interface Sourced {
+  widest: WidestBoard;
+  stale: boolean;
+}
+
 /** The budget does not allow the call: the day's, or for a later board the later boards' share. */
 class BudgetSpent extends Error {
   constructor(readonly kind: CallKind) {
@@ -206,6 +231,7 @@ export class Boards {
   private readonly allowance: ClientAllowance | null;
   private readonly refusals: RefusalStore | null;
   private readonly now: () => number;
+  private readonly cacheSeconds: number;
   private readonly onLookup: (outcome: LookupOutcome) => void;
   private readonly shelf: ReplyShelf;
   /** The cut replies of each board the source has given this process. */
@@ -223,6 +249,7 @@ export class Boards {
           : null
         : options.refusals;
     this.now = options.now ?? Date.now;
+    this.cacheSeconds = options.cacheSeconds;
     this.onLookup = options.onLookup ?? (() => {});
     const keepMs = keepingTime(options.cacheSeconds, options.budget !== null);
     this.shelf = new ReplyShelf(keepMs > 0 ? REPLIES_KEPT : 0, options.maxReplyBytes);
@@ -266,44 +293,111 @@ export class Boards {
     const plan = planKey(this.upstream, request, now);
     // The upstream's call is built only when the board is not kept.
     const fetch = () =>
-      this.fetch(planQuery(this.upstream, request, now), request.withAttributes, client);
-    let widest: WidestBoard | undefined;
-    for (let attempt = 1; widest === undefined; attempt += 1) {
+      this.fetch(plan.key, planQuery(this.upstream, request, now), request.withAttributes, client);
+    const found = await this.sourced(plan.key, fetch, client);
+    if (found.stale) {
+      const reply = this.staleReply(found.widest, request, plan.from);
+      const staleSeconds = Math.floor((this.now() - reply.fetchedAt) / 1000);
+      return { reply, adjustedTo: plan.adjustedTo, staleSeconds };
+    }
+    return {
+      reply: this.repliesOf(found.widest).replies.get(request, plan.from),
+      adjustedTo: plan.adjustedTo,
+    };
+  }
+
+  /**
+   * A board of `type` for the open API, from the upstream's operation for it: departures share
+   * the app's boards (one call per station and period for both); arrivals and both are kept under
+   * keys of their own, through the same allowance and budget.
+   */
+  async openBoard(request: BoardRequest, type: BoardType, client?: string): Promise<OpenResult> {
+    const polled = this.upstream.polled;
+    const now = this.now();
+    const plan = planKey(this.upstream, request, now);
+    const key = type === 'departures' ? plan.key : `${type}|${plan.key}`;
+    const fetch = (): Promise<WidestBoard> => {
+      const query = planQuery(this.upstream, request, now);
+      if (type === 'departures' || !polled) return this.fetch(key, query, false, client);
+      return this.fetch(key, query, false, client, () => polled.board(type, query));
+    };
+    return this.openResult(await this.sourced(key, fetch, client), plan.adjustedTo);
+  }
+
+  /**
+   * The details of the train `id` for the open API, kept for the cache time as a board is; fails
+   * with a 404 when the upstream holds no such train (or offers no details at all).
+   */
+  async serviceDetails(id: string, client?: string): Promise<OpenResult> {
+    const polled = this.upstream.polled;
+    if (!polled) throw new HttpError(404, 'unknown service: this upstream gives no details');
+    const key = `service|${id}`;
+    const fetch = async (): Promise<WidestBoard> => {
+      const result = await this.guarded('now', key, client, () => polled.serviceDetails(id));
+      const at = this.now();
+      return widestBoard(result, londonLocalMs(at), 0, at);
+    };
+    return this.openResult(await this.sourced(key, fetch, client));
+  }
+
+  private openResult(found: Sourced, adjustedTo?: string): OpenResult {
+    const { widest, stale } = found;
+    return {
+      result: widest.board.result,
+      start: widest.start,
+      fetchedAt: widest.fetchedAt,
+      stale,
+      keepSeconds: stale ? 0 : this.cacheSeconds,
+      adjustedTo,
+    };
+  }
+
+  /**
+   * The board for `key` from the source, loaded by `load` when it is not kept: a board kept from
+   * before the budget stopped the calls, marked stale, when the budget does not allow a call.
+   */
+  private async sourced(
+    key: string,
+    load: () => Promise<WidestBoard>,
+    client: string | undefined,
+  ): Promise<Sourced> {
+    for (let attempt = 1; ; attempt += 1) {
       try {
-        widest = await this.source.get(plan.key, fetch);
+        return { widest: await this.source.get(key, load), stale: false };
       } catch (error) {
         if (error instanceof AllowanceSpent && error.client !== client && attempt < JOIN_ATTEMPTS) {
           continue;
         }
         if (error instanceof AllowanceSpent) throw this.allowanceSpent(error);
         if (!(error instanceof BudgetSpent) || !this.budget) throw error;
-        const reply = await this.staleReply(plan, request, this.budgetSpent(error, this.budget));
-        const staleSeconds = Math.floor((this.now() - reply.fetchedAt) / 1000);
-        return { reply, adjustedTo: plan.adjustedTo, staleSeconds };
+        const kept = (await this.source.kept(key))?.value;
+        if (!kept) throw this.budgetSpent(error, this.budget);
+        return { widest: kept, stale: true };
       }
     }
-    return {
-      reply: this.repliesOf(widest).replies.get(request, plan.from),
-      adjustedTo: plan.adjustedTo,
-    };
   }
 
-  private async fetch(
-    query: BoardQuery,
-    withAttributes: boolean,
+  /**
+   * One upstream call for `key`, made only while the upstream is not refusing calls, the client's
+   * allowance is not spent and the budget allows a call of `kind` (given the board it replaces).
+   */
+  private async guarded<T>(
+    kind: CallKind,
+    key: string,
     client: string | undefined,
-  ): Promise<WidestBoard> {
+    call: () => Promise<T>,
+  ): Promise<T> {
     const refusal = await this.refusals?.current(this.now());
     if (refusal) throw failureError(refusal, this.now());
     if (this.allowance && client !== undefined) {
       const seconds = await this.allowance.take(client);
       if (seconds !== null) throw new AllowanceSpent(client, seconds);
     }
-    const kind: CallKind = (query.timeOffset ?? 0) > 0 ? 'later' : 'now';
-    if (this.budget && !(await this.budget.take(kind))) throw new BudgetSpent(kind);
-    let result: JsonObject;
+    if (this.budget && !(await this.budget.take(kind, await this.keptAge(key)))) {
+      throw new BudgetSpent(kind);
+    }
     try {
-      result = await this.upstream.getBoard(query);
+      return await call();
     } catch (error) {
       // An upstream that says how long to wait is not called again before then.
       if (this.refusals && error instanceof HttpError) {
@@ -312,10 +406,28 @@ export class Boards {
       }
       throw error;
     }
+  }
+
+  private async fetch(
+    key: string,
+    query: BoardQuery,
+    withAttributes: boolean,
+    client: string | undefined,
+    call: () => Promise<JsonObject> = () => this.upstream.getBoard(query),
+  ): Promise<WidestBoard> {
+    const kind: CallKind = (query.timeOffset ?? 0) > 0 ? 'later' : 'now';
+    const result = await this.guarded(kind, key, client, call);
     // An upstream asked for the exact time gives the board of that time, whenever it made it.
     const start = this.upstream.start.by === 'time' ? query.time : boardStart(result, query);
     if (buildsAsAsked(this.upstream)) return askedBoard(result, start, withAttributes, this.now());
     return widestBoard(result, start, query.timeWindow, this.now());
+  }
+
+  /** The age of the board kept for `key`, which a call would replace; undefined when none is. */
+  private async keptAge(key: string): Promise<KeptAge | undefined> {
+    const kept = await this.source.kept(key);
+    if (!kept) return undefined;
+    return { ageSeconds: (this.now() - kept.fetchedAt) / 1000, freshSeconds: this.cacheSeconds };
   }
 
   private allowanceSpent(spent: AllowanceSpent): HttpError {
@@ -329,6 +441,14 @@ export class Boards {
 
   /** The answer when the budget does not allow a call and no board is kept. */
   private budgetSpent(spent: BudgetSpent, budget: UpstreamBudget): HttpError {
+    if (spent.kind === 'now' && !budget.spentToday()) {
+      const seconds = budget.secondsToNextCall();
+      return new HttpError(
+        503,
+        `upstream calls are paced to last the day, and this hour's share is spent: retry in ${seconds} s`,
+        { headers: { 'retry-after': String(seconds) } },
+      );
+    }
     if (spent.kind === 'later' && !budget.spentToday()) {
       const seconds = budget.secondsToNextSlot();
       return new HttpError(
@@ -344,17 +464,8 @@ export class Boards {
     );
   }
 
-  /**
-   * A board kept from before the budget stopped the calls, marked as paused; `refusal` when there
-   * is none.
-   */
-  private async staleReply(
-    plan: Plan,
-    request: BoardRequest,
-    refusal: HttpError,
-  ): Promise<BoardReply> {
-    const kept = (await this.source.kept(plan.key))?.value;
-    if (!kept) throw refusal;
+  /** The reply of a board kept from before the budget stopped the calls, marked as paused. */
+  private staleReply(kept: WidestBoard, request: BoardRequest, from: number): BoardReply {
     // Only the messages change: the services and their times are those of the kept board.
     const replies = this.repliesOf(kept);
     replies.paused ??= new CutReplies(
@@ -363,6 +474,6 @@ export class Boards {
       kept.fetchedAt,
       true,
     );
-    return replies.paused.get(request, plan.from);
+    return replies.paused.get(request, from);
   }
 }

@@ -22,8 +22,12 @@ import {
 /** How a lookup went: hit (at hand), miss (loaded) or shared (joined a load under way). */
 export type LookupOutcome = 'hit' | 'miss' | 'shared';
 
-/** How long a live board stays at hand for answering once the budget is spent. */
-export const KEEP_FOR_BUDGET_MS = 15 * 60_000;
+/**
+ * How long a live board stays at hand for answering while the budget's pace or its end does not
+ * allow a call: 3 hours, since a crowd running ahead of the pace makes boards older by up to about
+ * two (a board older still is asked for as a station's first board).
+ */
+export const KEEP_FOR_BUDGET_MS = 3 * 60 * 60_000;
 /** The most widest boards one process keeps, whatever they weigh. */
 const BOARDS_KEPT = 5000;
 

@@ -37,8 +37,38 @@ test('later boards get an even share per slot and half the day; boards of now th
   clock.now = Date.UTC(2026, 11, 19, 17, 20);
   assert.equal(await allowed(budget, 'later', 1), 0, 'no later board past half the day');
   assert.equal(budget.spentToday(), false);
-  assert.equal(await allowed(budget, 'now', 800), 720, 'boards of now spend the day to its cap');
-  assert.equal(budget.spentToday(), true);
+  // 17:20: the pace line is at 1,040 calls (the day's share) plus 16.7 (the head start left).
+  assert.equal(await allowed(budget, 'now', 800), 336, 'first boards reach the pace line only');
+  assert.equal(budget.spentToday(), false);
+  clock.now = Date.UTC(2026, 11, 19, 23, 59, 59);
+  assert.equal(await allowed(budget, 'now', 800), 383, 'the line nears the cap at midnight');
+  assert.equal(budget.spentToday(), false);
+});
+
+test('a board kept is called for again only as far ahead of the even pace as it is old', async () => {
+  // Noon on a day of 2,400 calls: the even pace is at 1,200, the head start left 50, of which
+  // first boards alone may spend a quarter.
+  const noon = Date.UTC(2026, 11, 19, 12, 0);
+  const budget = new UpstreamBudget({
+    callsPerDay: 2400,
+    counter: memoryCallCounter(),
+    log: quiet,
+    now: () => noon,
+  });
+  const kept = (ageSeconds: number) => ({ ageSeconds, freshSeconds: 20 });
+  const caps: [string, number, number][] = [
+    ['a first board', budget.capOf('now', noon), 1250],
+    ['a board just past its renewal age', budget.capOf('now', noon, kept(20)), 1200],
+    ['twice that age', budget.capOf('now', noon, kept(40)), 1218],
+    ['ten times that age', budget.capOf('now', noon, kept(200)), 1233],
+    ['a day old', budget.capOf('now', noon, kept(86_400)), 1237],
+    ['a later board', budget.capOf('later', noon), 1200],
+  ];
+  for (const [name, cap, expected] of caps) assert.equal(cap, expected, name);
+  assert.equal(await allowed(budget, 'now', 1210), 1210);
+  assert.equal(await budget.take('now', kept(25)), false, 'ahead of the pace: a young board waits');
+  assert.equal(await budget.take('now', kept(40)), true, 'an older one is renewed');
+  assert.equal(await budget.take('now'), true, 'a first board still comes');
 });
 
 test('a small budget still allows one later board a slot, and no cap paces nothing', async () => {

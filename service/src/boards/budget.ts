@@ -7,13 +7,30 @@
 // later times can spend in an hour more than an hour's share of the day. The count lives behind
 // CallCounter, so that several processes can share one.
 import type { FastifyBaseLogger } from 'fastify';
-import { londonDay, londonLocalMs, MINUTE_MS, nextLondonMidnight } from '../lib/uktime.ts';
+import {
+  londonDay,
+  londonInstant,
+  londonLocalMs,
+  MINUTE_MS,
+  nextLondonMidnight,
+} from '../lib/uktime.ts';
 
 /** The share of the day's budget that only boards of now may spend. */
 export const NOW_RESERVE = 0.5;
 /** Calls for later boards are paced in slots of this many minutes of the UK day. */
 export const SLOT_MINUTES = 10;
 const SLOTS_PER_DAY = (24 * 60) / SLOT_MINUTES;
+/** How far ahead of an even pace the day's calls may run: one hour's share of the day. */
+export const HEAD_START = 1 / 24;
+/** The part of the head start that only first boards of a station (none kept) may spend. */
+export const FIRST_BOARD_SHARE = 0.25;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** A kept board that a call would replace: its age, and the age at which boards are renewed. */
+export interface KeptAge {
+  ageSeconds: number;
+  freshSeconds: number;
+}
 
 /** A count of calls in part of a UK day, with the most it may reach (0: no cap). */
 export interface Slot {
@@ -82,19 +99,21 @@ export class UpstreamBudget {
 
   /**
    * Counts one upstream call against today's budget; false (and nothing counted) when it is
-   * spent, or for a later board when the later boards' share of the day or of this slot is.
+   * spent, when the day's pace does not allow it (see capOf), or for a later board when the later
+   * boards' share of the day or of this slot is. `kept` is the board the call would replace.
    */
-  async take(kind: CallKind = 'now'): Promise<boolean> {
+  async take(kind: CallKind = 'now', kept?: KeptAge): Promise<boolean> {
     const now = this.now();
     const day = londonDay(now);
     const cap = this.callsPerDay;
     if (this.spentOn === day) return false;
     const later = kind === 'later' && cap > 0;
+    const paced = this.capOf(kind, now, kept);
     const calls = later
-      ? await this.counter.add(day, Math.floor(cap * (1 - NOW_RESERVE)), this.slotOf(now, day))
-      : await this.counter.add(day, cap);
+      ? await this.counter.add(day, paced, this.slotOf(now, day))
+      : await this.counter.add(day, paced);
     if (calls === null) {
-      if (!later) this.spentOn = day;
+      if (paced >= cap) this.spentOn = day;
       return false;
     }
     if (cap > 0 && calls >= cap * WARN_SHARE && this.warnedOn !== day) {
@@ -105,6 +124,47 @@ export class UpstreamBudget {
       );
     }
     return true;
+  }
+
+  /** The share of today (a UK day of 23, 24 or 25 hours) gone by at `now`, from 0 to 1. */
+  private dayShare(now: number): number {
+    const midnight = nextLondonMidnight(now);
+    const local = londonLocalMs(now);
+    const start = londonInstant(Math.floor(local / DAY_MS) * DAY_MS, now);
+    return Math.min(1, Math.max(0, (now - start) / (midnight - start)));
+  }
+
+  /**
+   * The count below which a call may be made at `now` (0: no cap). The pace line is the head
+   * start, shrinking to nothing at midnight, above an even pace through the day; a first board
+   * may reach it, a board that replaces one kept only the line less the first boards' part, and
+   * only as far above the even pace as the kept board is old: at the renewal age, not above the
+   * even pace at all; at ten times that age, nine tenths of the way. So the longer the count runs
+   * ahead of the pace, the older a board must be before it is called for again.
+   */
+  capOf(kind: CallKind, now: number, kept?: KeptAge): number {
+    const cap = this.callsPerDay;
+    if (cap <= 0) return 0;
+    const share = this.dayShare(now);
+    const even = cap * share;
+    const headStart = cap * HEAD_START * (1 - share);
+    if (kind === 'later') {
+      return Math.max(
+        1,
+        Math.min(Math.floor(cap * (1 - NOW_RESERVE)), Math.floor(even + headStart)),
+      );
+    }
+    // Never 0, which would be no cap at all.
+    if (!kept) return Math.max(1, Math.floor(even + headStart));
+    const room = headStart * (1 - FIRST_BOARD_SHARE);
+    const age = Math.max(kept.ageSeconds, 1);
+    const reach = Math.max(0, 1 - Math.max(kept.freshSeconds, 1) / age);
+    return Math.max(1, Math.floor(even + room * reach));
+  }
+
+  /** Whole seconds until the even pace allows one more call. */
+  secondsToNextCall(): number {
+    return this.callsPerDay > 0 ? Math.max(1, Math.ceil(86_400 / this.callsPerDay)) : 1;
   }
 
   /** Whether a call of today found the whole budget spent. */

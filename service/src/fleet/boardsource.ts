@@ -1,5 +1,5 @@
 // Sharing of boards across every process of a fleet through Redis. A board is kept in Redis for
-// 15 minutes and served as fresh for the cache time; a process that misses takes a short lock
+// 3 hours and served as fresh for the cache time; a process that misses takes a short lock
 // (SET NX PX), asks the upstream, stores the board and publishes its key, while processes that
 // find the lock taken wait for that publication (polling as well, in case it is lost) and take the
 // fetch over when the lock expires without a board, as it does when its holder dies. A failure of
@@ -362,7 +362,7 @@ export class FleetBoardSource<T> implements BoardSource<T> {
 
   /**
    * The last board for `key` within the keeping time: the one stored in Redis (which keeps it for
-   * 15 minutes), fresh or not, else the last this process had. The fleet's store may hold a board
+   * 3 hours), fresh or not, else the last this process had. The fleet's store may hold a board
    * that this process has never read; read once, it stays at hand, though not as fresh.
    */
   async kept(key: string): Promise<Kept<T> | undefined> {

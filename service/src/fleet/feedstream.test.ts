@@ -207,7 +207,12 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
       ['a later entry', ids[2]!, 7, [8]],
       ['the newest, a heartbeat', ids[4]!, 8, []],
       // Entry 4 is gone: the snapshot's next entry is kept, nothing is missed.
-      ['the entry just before the oldest kept', `${ids[0]!.split('-')[0]! - 1}-0`, 4, [5, 6, 7, 8]],
+      [
+        'the entry just before the oldest kept',
+        `${Number(ids[0]!.split('-')[0]) - 1}-0`,
+        4,
+        [5, 6, 7, 8],
+      ],
       // Entries 3 and 4 are gone: the snapshot cannot make them good.
       ['an entry before those trimmed', '1000-0', 2, null],
     ];
@@ -283,6 +288,33 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
     }
     await until(() => reader.state().lagSeconds === 0, 'caught up');
     assert.equal(reader.state().lastEntryId, `${base + 40_000}-0`);
+  });
+
+  test('has read to the end once a read after an entry waited for nothing, not before', async () => {
+    const { reader } = source();
+    const applied: FeedMessage[] = [];
+    await reader.start(async (message) => void applied.push(message));
+    // An empty stream is no end reached: nothing has been relayed yet (a holder still starting).
+    await new Promise((resolve) => setTimeout(resolve, 5500));
+    assert.equal(reader.state().readToEnd, false, 'nothing relayed yet');
+    await appendToFeedStream(client, KEY, { message: document(1), number: 1 });
+    await until(() => applied.length === 1, 'the entry');
+    assert.equal(reader.state().readToEnd, false, 'more may follow at once');
+    await until(() => reader.state().readToEnd === true, 'a quiet read after the entry', 12_000);
+  });
+
+  test('has read to the end at a heartbeat after a document, not at one before any', async () => {
+    const { reader } = source();
+    const applied: FeedMessage[] = [];
+    await reader.start(async (message) => void applied.push(message));
+    // The holder's source is quiet before it has sent anything (a broker still joining).
+    await client.xadd(KEY, '*', ...BEAT_FIELDS);
+    await appendToFeedStream(client, KEY, { message: document(1), number: 1 });
+    await until(() => applied.length === 1, 'the document');
+    assert.equal(reader.state().readToEnd, false, 'a heartbeat before any document');
+    // Its source has nothing more: the next heartbeat comes well before a read could time out.
+    await client.xadd(KEY, '*', ...BEAT_FIELDS);
+    await until(() => reader.state().readToEnd === true, 'the heartbeat after it', 2000);
   });
 
   test('finds the stream trimmed past what it applied: documents were missed', async () => {

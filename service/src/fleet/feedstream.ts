@@ -211,6 +211,11 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   /** Redis times of the newest entry known and of the last applied (or the first to apply). */
   let newestAt: number | null = null;
   let appliedAt: number | null = null;
+  /**
+   * After a document, a heartbeat came (the holder's source had nothing more) or a read waited
+   * BLOCK_MS for nothing: see readToEnd.
+   */
+  let readToEnd = false;
   /** While reads fail: since when (this process's clock), and the lag then. */
   let down: { since: number; lagMs: number } | null = null;
   /** When the last entry of any kind was read (this process's clock), or the reading began. */
@@ -292,6 +297,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     checkNumber(id, number);
     if (beat) {
       // A heartbeat: the holder is there and its source quiet; nothing to apply.
+      if (delivery.state().messages > 0) readToEnd = true;
     } else if (message === undefined)
       delivery.skip({ entry: id }, 'the relayed entry holds no document');
     else await delivery.hand(message, { entry: id }, sink);
@@ -338,6 +344,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       if (entries.length === 0) {
         // Nothing newer than the last entry applied: caught up.
         newestAt = appliedAt;
+        if (delivery.state().messages > 0) readToEnd = true;
         continue;
       }
       appliedAt ??= entryTime(entries[0]![0]);
@@ -415,6 +422,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       stalled: down === null && now() - entrySeenAt > heartbeatMs,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,
+      readToEnd,
     }),
   };
 }

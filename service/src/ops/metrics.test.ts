@@ -4,6 +4,7 @@ import { HttpError } from '../http/errors.ts';
 import { ownFigures, serveMetrics, ServiceMetrics } from './metrics.ts';
 import { freePort } from '../../test/support/ports.ts';
 import { postBoard, testApp, USER_PATH as PATH, type Closer } from '../../test/support/testapp.ts';
+import { DARWIN_CAPABILITIES } from '../upstreams/limits.ts';
 import { SAMPLE_CAPABILITIES } from '../upstreams/sample/index.ts';
 import type { Upstream } from '../upstreams/upstream.ts';
 
@@ -67,6 +68,38 @@ describe('metrics', () => {
       sample(text, 'quaylight_board_cache_lookups_total', { outcome });
     assert.deepEqual([lookups('hit'), lookups('miss'), lookups('shared')], [3, 2, 0]);
     assert.equal(sample(text, 'quaylight_redis_connected'), 0);
+  });
+
+  test("count an upstream's calls beside its board as its board's", async () => {
+    const metrics = new ServiceMetrics();
+    const counted = metrics.counted({
+      ...DARWIN_CAPABILITIES,
+      name: 'darwin',
+      getBoard: async () => ({}),
+      polled: {
+        board: async (type) => ({ locationName: type }),
+        async serviceDetails(id) {
+          if (id === 'GONE') throw new HttpError(404, 'unknown service');
+          throw new Error('broken');
+        },
+      },
+    });
+    assert.ok(counted.polled);
+    const query = { crs: 'OXF', numRows: 10, time: 0, timeWindow: 120 };
+    assert.deepEqual(await counted.polled.board('arrivals', query), { locationName: 'arrivals' });
+    await counted.polled.board('both', query);
+    await assert.rejects(counted.polled.serviceDetails('GONE'), /unknown service/);
+    await assert.rejects(counted.polled.serviceDetails('X'), /broken/);
+    const text = await metrics.registry.metrics();
+    const calls = (outcome: string) =>
+      sample(text, 'quaylight_upstream_calls_total', { upstream: 'darwin', outcome });
+    assert.deepEqual([calls('ok'), calls('404'), calls('error')], [2, 1, 1]);
+    // An upstream without them gets none.
+    assert.equal(
+      metrics.counted({ ...SAMPLE_CAPABILITIES, name: 'sample', getBoard: async () => ({}) })
+        .polled,
+      undefined,
+    );
   });
 
   test('are served on their own port only, never on the public one', async (t) => {

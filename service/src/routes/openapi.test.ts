@@ -37,3 +37,48 @@ test('/openapi.json describes every route with its schema', async (t) => {
   const health = document.paths['/healthz'].get.responses['200'].content['application/json'].schema;
   assert.ok('status' in health.properties);
 });
+
+test('/openapi.json describes the open routes in OpenAPI 3.1, each with an example', async (t) => {
+  const app = await testApp(t);
+  const document = (await app.inject({ method: 'GET', url: '/openapi.json' })).json();
+  assert.equal(document.openapi, '3.1.0');
+  const expected: Record<string, string[]> = {
+    '/v2/boards/{crs}': [
+      'type',
+      'rows',
+      'window',
+      'time',
+      'calling',
+      'from',
+      'platform',
+      'view',
+      'crs',
+    ],
+    '/v2/services/{id}': ['id'],
+    '/v2/stations': ['q'],
+    '/v2/stations/{crs}': ['crs'],
+  };
+  for (const [path, parameters] of Object.entries(expected)) {
+    const operation = document.paths[path]?.get;
+    assert.ok(operation, `${path} is missing`);
+    assert.deepEqual(
+      operation.parameters.map((parameter: { name: string }) => parameter.name).sort(),
+      [...parameters].sort(),
+      path,
+    );
+    const ok = operation.responses['200'].content['application/json'];
+    const examples = Object.values(ok.examples) as { value: Record<string, unknown> }[];
+    assert.ok(examples.length > 0, `${path} has no example`);
+    // Each example holds every member its schema requires.
+    const schemas = ok.schema.anyOf ?? [ok.schema];
+    for (const { value } of examples) {
+      assert.ok(
+        schemas.some((schema: { required: string[] }) =>
+          schema.required.every((name) => name in value),
+        ),
+        `${path}: an example lacks a required member`,
+      );
+    }
+    assert.deepEqual(operation.security, [{ userSecret: [] }, { bearer: [] }]);
+  }
+});

@@ -55,9 +55,10 @@ export function createUpstream(
         ...live,
         endpoint: upstream.endpoint,
         apiKey: upstream.key,
+        operations: upstream.operations,
       });
     case 'sample':
-      return createSampleUpstream(stations);
+      return createSampleUpstream(stations, undefined, now);
     case 'pushport':
       return createPushPortUpstream(upstream, { ...feed, log, stations, wall: now });
   }

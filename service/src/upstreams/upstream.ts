@@ -3,6 +3,8 @@
 // board it gives.
 import type { UpstreamConfig } from '../config.ts';
 import type { JsonObject } from '../lib/json.ts';
+import type { PolledCalls } from './polled.ts';
+import type { BoardQueries } from './query.ts';
 
 /** The name an upstream goes by in /healthz, in metrics and in the fleet's keys. */
 export type UpstreamName = UpstreamConfig['kind'];
@@ -71,6 +73,8 @@ export interface FeedReport {
   refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
+  /** What the feed's bounds refused or cut since the start, by bound. */
+  bounded: Readonly<Record<string, number>>;
 }
 
 /**
@@ -101,4 +105,11 @@ export interface Upstream extends UpstreamCapabilities {
    * station, 502 bad upstream, 504 upstream too slow).
    */
   getBoard(query: BoardQuery): Promise<JsonObject>;
+  /**
+   * The open API's answers from what the upstream holds (arrivals, trains by id); for what it
+   * leaves out, the open API gives the departures of its boards and says what it cannot give.
+   */
+  readonly open?: Partial<BoardQueries>;
+  /** The other operations of an upstream asked per board, for the open API. */
+  readonly polled?: PolledCalls;
 }

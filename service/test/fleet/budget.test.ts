@@ -37,7 +37,8 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
     const { queries } = upstream;
     const settings = {
       RATE_LIMIT_PER_MINUTE: '0',
-      UPSTREAM_CALLS_PER_DAY: '3',
+      // At 17:04 the pace line of a day of 5 calls is at 3.6: three calls may be made.
+      UPSTREAM_CALLS_PER_DAY: '5',
       CACHE_SECONDS: '20',
       REDIS_URL: redis.url,
       REDIS_PREFIX: 'budgettest:',
@@ -63,9 +64,10 @@ describe('the upstream budget of a fleet', { skip: skipWithoutRedis() }, () => {
     const health = (await b.inject({ method: 'GET', url: '/healthz' })).json();
     assert.equal(health.upstreamCallsToday, 3, 'b sees the calls of a');
     const spent = await ask(b, 'BAN');
-    assert.equal(spent.statusCode, 503);
-    assert.match(spent.json().error, /daily upstream budget is spent/);
-    // Past the cache time, b answers Oxford from the board a fetched, which b never read.
+    assert.equal(spent.statusCode, 503, 'b is held to the count of both');
+    assert.match(spent.json().error, /paced to last the day/);
+    // Past the cache time, and ahead of the pace, b answers Oxford from the board a fetched,
+    // which b never read.
     clock.now += 60_000;
     const stale = await ask(b, 'OXF');
     assert.equal(stale.statusCode, 200);

@@ -2,7 +2,8 @@
 // recorded file, replayed by its own clock) and relays it, and all three answer the same board
 // from what the relay gave them. Killed as by a crash, the holder leaves the others answering that
 // board, and one of them takes the feed. (How fast the feed is taken over is the relay's own
-// system test's.)
+// system test's.) By the wall clock, with documents weeks old, the start still ends once all that
+// was relayed has been read, and until then boards are not answered: health and boards agree.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -103,6 +104,49 @@ describe('a fleet of services on one push feed', { skip: skipWithoutRedis() }, (
       const { status, feed } = await health(service);
       assert.equal(feed.journeys, 6);
       assert.ok(status === 'ok' && feed.lagSeconds !== null && feed.lagSeconds < 30, status);
+    }
+  });
+
+  test('by the wall clock, health leaves "starting" and boards agree with it throughout', async () => {
+    const own = await startRedis();
+    const pair: ServiceProcess[] = [];
+    try {
+      const settings = {
+        REDIS_URL: own.url,
+        QUAYLIGHT_UPSTREAM: 'pushport',
+        PUSHPORT_SOURCE: 'file',
+        PUSHPORT_FILE: path.join(FIXTURES, 'reading-morning.lines'),
+        PUSHPORT_CLOCK: 'wall',
+        PUSHPORT_REFERENCE: path.join(FIXTURES, 'reference.xml'),
+      };
+      pair.push(...(await Promise.all([1, 2].map(() => startServiceProcess(settings)))));
+      for (const service of pair) {
+        const seen = new Set<string>();
+        await until(
+          async () => {
+            const before = (await health(service)).status;
+            const reply = await fetchBoard(service.origin, READING);
+            const body = await reply.text();
+            const after = (await health(service)).status;
+            seen.add(`${before} ${reply.status}`);
+            if (before === 'starting' && after === 'starting') {
+              assert.equal(reply.status, 503, body);
+              assert.match(body, /still loading the network's trains/);
+            }
+            if (before !== 'starting') assert.equal(reply.status, 200, body);
+            return after === 'starting' ? undefined : true;
+          },
+          'the start to end',
+          30_000,
+        );
+        const board = await fetchBoard(service.origin, READING);
+        assert.equal(board.status, 200);
+        assert.match(await board.text(), /"std":"08:33"/);
+        assert.equal((await health(service)).feed.journeys, 6, [...seen].join(', '));
+      }
+    } finally {
+      for (const service of pair) await service.stop();
+      await own.stop();
     }
   });
 });

@@ -160,12 +160,13 @@ describe('values read from Redis', { skip: skipWithoutRedis() }, () => {
   });
 
   test('a count that is not a whole number counts as absent, and the cap still holds', async () => {
+    // At 17:04 the pace line of a day of 3 calls is at 2.2: two calls may be made.
     const {
       apps: [app],
       ask,
       queries,
       key,
-    } = await fleet(1, { UPSTREAM_CALLS_PER_DAY: '2' });
+    } = await fleet(1, { UPSTREAM_CALLS_PER_DAY: '3' });
     await direct.set(key('budget', DAY), 'twelve');
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     assert.equal(health.statusCode, 200, health.body);

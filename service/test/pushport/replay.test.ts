@@ -412,3 +412,86 @@ describe('a replayed feed through the service', () => {
     );
   });
 });
+
+describe('a feed that is loading answers no board', () => {
+  const READING = { crs: 'RDG', numRows: 20, time: '2026-12-21T08:00:00', timeWindow: 120 };
+
+  /**
+   * The app over the recorded file, its documents held back until `release()`, with the state
+   * the relay would add given by `extra`.
+   */
+  async function heldBackApp(t: Closer, clock: 'feed' | 'wall', extra: () => object) {
+    const settings = replaySettings(MORNING, clock);
+    const config = testConfig(settings);
+    assert.equal(config.upstream.kind, 'pushport');
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let replay: Promise<void> = new Promise(() => {});
+    const held = (source: FeedSource): FeedSource => ({
+      start: async (sink) => {
+        replay = released.then(() => source.start(sink)).then(() => source.finished());
+      },
+      stop: () => source.stop(),
+      // Relayed, a source never ends: the fleet's stream goes on.
+      finished: () => new Promise(() => {}),
+      state: () => ({ ...source.state(), ...extra() }),
+    });
+    const upstream = createPushPortUpstream(config.upstream, {
+      log: { info() {}, warn() {}, error() {} },
+      stations: await loadStations(config.stationsFile),
+      wrapSource: (open) => held(open()),
+    });
+    const app = await testApp(t, settings, { upstream });
+    /** The file read to its end: every journey held (seven scheduled, one deactivated). */
+    const replayedWhole = async () => {
+      await replay;
+      assert.equal((await health(app)).feed.journeys, 6);
+    };
+    return { app, release, replayedWhole };
+  }
+
+  async function loadingAnswer(app: FastifyInstance, time = READING.time) {
+    const reply = await postBoard(app, { ...READING, time });
+    return {
+      status: reply.statusCode,
+      retryAfter: reply.headers['retry-after'],
+      body: reply.json() as unknown,
+    };
+  }
+
+  const LOADING = {
+    status: 503,
+    retryAfter: '10',
+    body: {
+      error: "The departure service is still loading the network's trains; try again in a moment.",
+    },
+  };
+
+  test('while starting: 503 with Retry-After, never kept, then the real board', async (t) => {
+    const { app, release, replayedWhole } = await heldBackApp(t, 'feed', () => ({}));
+    assert.equal((await health(app)).status, 'starting');
+    assert.deepEqual(await loadingAnswer(app), LOADING);
+    // Asked again within the cache time: still loading, not an empty board from the cache.
+    assert.deepEqual(await loadingAnswer(app), LOADING);
+    release();
+    await replayedWhole();
+    assert.equal((await health(app)).status, 'ok');
+    const reading = await board(app, 'RDG', '2026-12-21T08:00:00');
+    assert.ok(reading.services.length > 0, 'the trains of the file, not a kept empty board');
+    assert.deepEqual(reading.messages, [LIFTS]);
+  });
+
+  test('relayed by the wall clock, the start ends once all relayed is read', async (t) => {
+    // The recorded documents are weeks old by the wall clock: only the relayed source, saying it
+    // has read all there is, can end the start, and health and boards agree throughout.
+    let readToEnd = false;
+    const { app, release, replayedWhole } = await heldBackApp(t, 'wall', () => ({ readToEnd }));
+    release();
+    await replayedWhole();
+    assert.equal((await health(app)).status, 'starting');
+    assert.equal((await loadingAnswer(app)).status, 503);
+    readToEnd = true;
+    assert.notEqual((await health(app)).status, 'starting');
+    assert.ok((await board(app, 'RDG', READING.time)).services.length > 0);
+  });
+});

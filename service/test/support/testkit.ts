@@ -39,3 +39,4 @@ export {
 } from '../../src/upstreams/pushport/start/heldstate.ts';
 export { createBoardClock } from '../../src/upstreams/pushport/feedclock.ts';
 export { FeedDelivery } from '../../src/upstreams/pushport/sources/source.ts';
+export { loopingSchedule, pport, stationMessage } from './pushportdocuments.ts';

@@ -3,8 +3,19 @@
 // into the status the client is to see.
 // The access token goes into the request envelope only; it is never logged.
 import type { FastifyBaseLogger } from 'fastify';
-import { departureBoardEnvelope, readDepartureBoardReply, SOAP_ACTION } from './soap.ts';
+import {
+  BOARD_OPERATIONS,
+  boardEnvelope,
+  boardSoapAction,
+  readBoardReply,
+  readServiceDetailsReply,
+  SERVICE_DETAILS_SOAP_ACTION,
+  serviceDetailsEnvelope,
+  type BoardOperation,
+} from './soap.ts';
 import type { BoardQuery, Upstream } from '../upstream.ts';
+import type { BoardType } from '../query.ts';
+import type { JsonObject } from '../../lib/json.ts';
 import { withAllServices } from '../services.ts';
 import { withinBoardSize, withinMessageText } from '../boardsize.ts';
 import type { CallSlots } from '../callslots.ts';
@@ -26,25 +37,18 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
   const log = options.log.child({ upstream: 'darwin' });
 
   async function post(
-    query: BoardQuery,
+    soapAction: string,
+    body: string,
     signal: AbortSignal,
   ): Promise<{ status: number; retryAfter: string | null; xml: string }> {
-    const { numRows, timeOffset, timeWindow } = withinDarwinLimits(query);
-    log.debug({ crs: query.crs, numRows, timeOffset, timeWindow }, 'board request');
     const response = await fetch(options.endpoint, {
       method: 'POST',
       headers: {
         'content-type': 'text/xml; charset=utf-8',
-        soapaction: SOAP_ACTION,
+        soapaction: soapAction,
         'accept-encoding': 'gzip',
       },
-      body: departureBoardEnvelope({
-        token: options.token,
-        numRows,
-        crs: query.crs,
-        timeOffset,
-        timeWindow,
-      }),
+      body,
       // A redirect would send the token to another address.
       redirect: 'error',
       signal,
@@ -61,20 +65,51 @@ export function createDarwinUpstream(options: DarwinOptions): Upstream {
     };
   }
 
+  /** One call: `soapAction` with `body`, its reply read by `read` once it is not a 429. */
+  function call(
+    soapAction: string,
+    body: string,
+    read: (status: number, xml: string) => JsonObject,
+  ): Promise<JsonObject> {
+    return callUpstream(
+      { upstream: 'Darwin', log, timeoutMs: options.timeoutMs, slots: options.slots },
+      (signal) => post(soapAction, body, signal),
+      (reply) => {
+        // Whatever its body holds: a gateway's 429 need not be SOAP.
+        if (reply.status === 429) throw tooManyRequests(log, 'Darwin', reply.retryAfter);
+        return read(reply.status, withinMessageText(reply.xml));
+      },
+    );
+  }
+
+  function board(operation: BoardOperation, query: BoardQuery): Promise<JsonObject> {
+    const { numRows, timeOffset, timeWindow } = withinDarwinLimits(query);
+    log.debug({ operation, crs: query.crs, numRows, timeOffset, timeWindow }, 'board request');
+    const body = boardEnvelope(operation, {
+      token: options.token,
+      numRows,
+      crs: query.crs,
+      timeOffset,
+      timeWindow,
+    });
+    return call(boardSoapAction(operation), body, (status, xml) =>
+      withAllServices(
+        withinBoardSize(readBoardReply(operation, status, xml), DARWIN_CAPABILITIES.maxRows),
+      ),
+    );
+  }
+
   return {
     ...DARWIN_CAPABILITIES,
     name: 'darwin',
-    getBoard(query) {
-      return callUpstream(
-        { upstream: 'Darwin', log, timeoutMs: options.timeoutMs, slots: options.slots },
-        (signal) => post(query, signal),
-        (reply) => {
-          // Whatever its body holds: a gateway's 429 need not be SOAP.
-          if (reply.status === 429) throw tooManyRequests(log, 'Darwin', reply.retryAfter);
-          const board = readDepartureBoardReply(reply.status, withinMessageText(reply.xml));
-          return withAllServices(withinBoardSize(board, DARWIN_CAPABILITIES.maxRows));
-        },
-      );
+    getBoard: (query) => board('GetDepBoardWithDetails', query),
+    polled: {
+      board: (type: BoardType, query) => board(BOARD_OPERATIONS[type], query),
+      serviceDetails(id) {
+        log.debug('service details request');
+        const body = serviceDetailsEnvelope({ token: options.token, serviceID: id });
+        return call(SERVICE_DETAILS_SOAP_ACTION, body, readServiceDetailsReply);
+      },
     },
   };
 }

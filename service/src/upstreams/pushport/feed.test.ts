@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -10,13 +10,21 @@ import {
   stationMessage,
   trainStatus,
 } from '../../../test/support/pushportdocuments.ts';
-import { parseLocalDateTime } from '../../lib/uktime.ts';
 import { rowOf } from '../../../test/support/boardjson.ts';
 import { PushPortEngine } from './engine/engine.ts';
-import { BEHIND_AFTER_SECONDS, DELAYED_AFTER_MS, PushPortFeed } from './feed.ts';
+import { BEHIND_AFTER_SECONDS, DELAYED_AFTER_MS, PushPortFeed, type OwnSnapshot } from './feed.ts';
+import { PushPortUpstream } from './pushportupstream.ts';
+import { HttpError } from '../../http/errors.ts';
 import { createBoardClock } from './feedclock.ts';
 import { readReference } from './engine/reference.ts';
-import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
+import type { JsonObject } from '../../lib/json.ts';
+import { parseLocalDateTime } from '../../lib/uktime.ts';
+import {
+  unconnectedFeed,
+  type FeedSink,
+  type FeedSource,
+  type FeedState,
+} from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
 import type { StartFiles } from './start/startstate.ts';
 import type { ClockKind } from '../../config.ts';
@@ -32,14 +40,7 @@ class StandInSource implements FeedSource {
   failStart: Error | null = null;
   private ended: () => void = () => {};
   private readonly end = new Promise<void>((resolve) => (this.ended = resolve));
-  state_: FeedState = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-    refused: {},
-  };
+  state_: FeedState = unconnectedFeed();
 
   async start(sink: FeedSink) {
     if (this.failStart) throw this.failStart;
@@ -105,6 +106,8 @@ function feedOver(
   options: {
     reference?: () => Promise<ReturnType<typeof readReference>>;
     startFiles?: StartFiles;
+    filesCheckMs?: number;
+    ownSnapshot?: OwnSnapshot;
     clock?: ClockKind;
     source?: StandInSource;
   } = {},
@@ -121,6 +124,8 @@ function feedOver(
     clock,
     reference: options.reference ?? (async () => readReference(pushPortFixture('reference.xml'))),
     startFiles: options.startFiles,
+    filesCheckMs: options.filesCheckMs,
+    ownSnapshot: options.ownSnapshot,
     log: {
       info() {},
       warn: (fields) => void warnings.push(fields),
@@ -465,5 +470,176 @@ describe('the push feed', () => {
     await feed.close();
     assert.equal(source.stopped, true);
     assert.equal(feed.report().connected, false);
+  });
+});
+
+describe('the daily files in a folder', () => {
+  const TIMETABLE_NS = 'http://www.thalesgroup.com/rtti/XmlTimetable/v8';
+  /** A timetable of journeys leaving Oxford for Didcot, each at the time it names. */
+  const timetable = (ttid: string, departures: string[]) =>
+    `<?xml version="1.0" encoding="UTF-8"?><PportTimetable xmlns="${TIMETABLE_NS}" timetableID="${ttid}">${departures
+      .map(
+        (time) =>
+          `<Journey rid="2026122010${time.replace(':', '')}0" uid="P${time.replace(':', '')}0" trainId="1P02" ssd="2026-12-20" toc="GW">` +
+          `<OR tpl="OXFD" act="TB" wtd="${time}" ptd="${time}"/><DT tpl="DIDCOTP" act="TF" wta="11:30" pta="11:30"/></Journey>`,
+      )
+      .join('')}</PportTimetable>`;
+  /** Oxford's departures from 10:00: each train's time and its estimate. */
+  const oxford = (engine: PushPortEngine) => {
+    const result = engine.board({
+      crs: 'OXF',
+      time: parseLocalDateTime('2026-12-20T10:00:00')!,
+      timeWindow: 120,
+      numRows: 20,
+    });
+    const held = (result.trainServices as JsonObject | undefined)?.service;
+    const services = (Array.isArray(held) ? held : held ? [held] : []) as JsonObject[];
+    return services.map((service) => `${String(service.std)} ${String(service.etd)}`);
+  };
+
+  test('reads the newest by name at the start, and a newer one when announced or found', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'daily-files-'));
+    try {
+      writeFileSync(
+        path.join(folder, '20261219020000_v8.xml'),
+        timetable('20261219020000', ['10:40']),
+      );
+      writeFileSync(
+        path.join(folder, '20261220020000_v8.xml'),
+        timetable('20261220020000', ['10:02', '10:21']),
+      );
+      // Not a timetable by its name, though newer by it: passed over.
+      writeFileSync(path.join(folder, '20261230020000_v8.txt'), 'not a timetable');
+      copyFileSync(
+        new URL('reference.xml', FIXTURES),
+        path.join(folder, '20261220020000_ref_v4.xml'),
+      );
+      const { feed, engine, source, errors } = feedOver({
+        reference: async () => assert.fail('the folder names the reference data'),
+        startFiles: { timetable: folder, reference: folder },
+      });
+      await feed.start();
+      await settle();
+      assert.deepEqual(oxford(engine), ['10:02 On time', '10:21 On time']);
+
+      // The feed updates a journey, then a newer timetable comes and the feed announces it.
+      const late =
+        '<ns5:Location tpl="OXFD" wtd="10:02" ptd="10:02"><ns5:dep et="10:09"/></ns5:Location>';
+      await source.sink!({ xml: pport(at(START), trainStatus('202612201010020', late)) });
+      writeFileSync(
+        path.join(folder, '20261221020000_v8.xml'),
+        timetable('20261221020000', ['10:02', '10:50']),
+      );
+      await source.sink!({
+        xml:
+          '<Pport xmlns="http://www.thalesgroup.com/rtti/PushPort/v18" ts="2026-12-20T09:31:00Z" version="18.0">' +
+          '<TimeTableId ttfile="20261221020000_v8.xml.gz" ttreffile="20261221020000_ref_v4.xml.gz">20261221020000</TimeTableId></Pport>',
+      });
+      await feed.rollOver('the test waits for the roll-over under way');
+      // The updated journey keeps its estimate; the older file's journeys are still held.
+      assert.deepEqual(oxford(engine), ['10:02 10:09', '10:21 On time', '10:50 On time']);
+      assert.deepEqual(errors, []);
+      await feed.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a newer file that appears is found by the periodic look', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'daily-files-'));
+    try {
+      writeFileSync(
+        path.join(folder, '20261220020000_v8.xml'),
+        timetable('20261220020000', ['10:02']),
+      );
+      const { feed, engine } = feedOver({ startFiles: { timetable: folder }, filesCheckMs: 20 });
+      await feed.start();
+      assert.deepEqual(oxford(engine), ['10:02 On time']);
+      writeFileSync(
+        path.join(folder, '20261221020000_v8.xml'),
+        timetable('20261221020000', ['10:30']),
+      );
+      for (let tries = 0; oxford(engine).length < 2 && tries < 500; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.deepEqual(oxford(engine), ['10:02 On time', '10:30 On time']);
+      await feed.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a resync reads a snapshot only when it is newer than the one read, and says so', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'daily-snapshots-'));
+    try {
+      const first = path.join(folder, '20261220093000_snapshot.xml');
+      writeFileSync(first, pport(at(START), stationMessage(7, ['OXF'], 'Snapshot message')));
+      const { feed, engine, source, warnings } = feedOver({ startFiles: { snapshot: folder } });
+      await feed.start();
+      await settle();
+      assert.equal(engine.stationMessages, 1);
+      // A gap with no newer snapshot: nothing is read again, and the log says why.
+      for (const sequence of [10, 11, 15]) await source.send(START, sequence);
+      assert.deepEqual([feed.report().sequenceGaps, feed.report().resyncs], [1, 0]);
+      assert.deepEqual(warnings, [
+        { sequence: 15, previous: 11, missing: 3, lastSnapshot: '20261220093000_snapshot.xml' },
+      ]);
+      writeFileSync(
+        path.join(folder, '20261220094500_snapshot.xml'),
+        pport(at(START + 1000), stationMessage(8, ['OXF'], 'A newer snapshot')),
+      );
+      for (const sequence of [20, 21]) await source.send(START, sequence);
+      assert.deepEqual([feed.report().sequenceGaps, feed.report().resyncs], [2, 1]);
+      assert.ok(engine.stationMessages >= 2, 'the newer snapshot is read');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('boards while the feed loads', () => {
+  test('none while it starts or resynchronises: 503 with Retry-After; the status says why', async () => {
+    let finish: (time: number) => void = () => {};
+    const ownSnapshot: OwnSnapshot = {
+      name: 'a snapshot the test holds back',
+      apply: () => new Promise((resolve) => (finish = resolve)),
+    };
+    const { feed, engine, source } = feedOver({ ownSnapshot });
+    const upstream = new PushPortUpstream(engine, feed);
+    const query = {
+      crs: 'RDG',
+      numRows: 10,
+      time: parseLocalDateTime('2026-12-20T09:30:00')!,
+      timeWindow: 120,
+    };
+    const refusal = async () => {
+      const error = await upstream.getBoard(query).then(
+        () => null,
+        (thrown: unknown) => thrown,
+      );
+      assert.ok(error instanceof HttpError, 'the board is refused');
+      return [error.statusCode, error.headers['retry-after'], error.message];
+    };
+    const LOADING = [
+      503,
+      '10',
+      "The departure service is still loading the network's trains; try again in a moment.",
+    ];
+    assert.deepEqual(await refusal(), LOADING, 'before the start');
+    await feed.start();
+    await settle();
+    await source.send(START - 3_600_000, 1);
+    assert.deepEqual([feed.report().status, await refusal()], ['starting', LOADING]);
+    await source.send(START, 2);
+    assert.equal(feed.report().status, 'ok');
+    assert.ok(await upstream.getBoard(query));
+    // A gap: the resync is under way until its snapshot is applied.
+    const resyncing = source.send(START, 9);
+    await settle();
+    assert.deepEqual([feed.report().status, await refusal()], ['degraded', LOADING]);
+    finish(START);
+    await resyncing;
+    assert.deepEqual([feed.report().status, feed.report().resyncs], ['ok', 1]);
+    assert.ok(await upstream.getBoard(query));
   });
 });

@@ -12,10 +12,18 @@
 // has dropped documents it had not read (trimmed while it was away, or before it joined)
 // resynchronises: the snapshot file (or, for the sample network, the network as it stands now),
 // then the stream from the snapshot's time. It says
-// "degraded" while it does, and for as long as no snapshot has made the loss good.
+// "degraded" while it does, and for as long as no snapshot has made the loss good. A snapshot
+// is read for a resync only when it is newer than the one read before.
+// The timetable and reference data roll over while the feed runs: each day's new files, found
+// in the folders the settings name (looked at every few minutes, and at once when the feed
+// announces a new timetable), are read in the background into the engine, which goes on answering
+// boards meanwhile; a journey the feed has updated keeps its updates (see timetable.ts).
+// Until the start is over (the latest document near the boards' now, the file read to its end or,
+// relayed, all that was relayed read), and while the feed resynchronises, the feed is loading:
+// what the engine holds is not yet the network's, so boards are not answered from it.
 // Relayed, the process holding the feed also shares a snapshot of its engine's state every few
-// minutes (FLEET_SNAPSHOT_SECONDS); one that joins without a snapshot file starts from
-// the newest and reads the stream on after the entry it covers, and one that has missed documents
+// minutes (FLEET_SNAPSHOT_SECONDS); one that joins without a snapshot file starts from the newest
+// and reads the stream on after the entry it covers, and one that has missed documents
 // resynchronises from it first, when the stream still holds every entry after it.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
 import { readDocument, readDocumentNode } from './engine/documents.ts';
@@ -23,7 +31,10 @@ import type { PushPortEngine } from './engine/engine.ts';
 import type { BoardClock } from './feedclock.ts';
 import type { ReferenceData } from './engine/reference.ts';
 import { SequenceWatch } from './engine/sequence.ts';
+import { loadReference } from './engine/reference.ts';
+import { DailyFiles } from './start/dailyfiles.ts';
 import { loadSnapshot } from './start/snapshot.ts';
+import { loadTimetable } from './start/timetable.ts';
 import { loadStartingState, type StartFiles } from './start/startstate.ts';
 import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
@@ -45,10 +56,15 @@ export interface PushPortFeedOptions {
   source: FeedSource;
   /** The boards' clock: the engine's `now` too. */
   clock: BoardClock;
-  /** Reads the reference data; fails with a message that says which file and why. */
-  reference: () => Promise<ReferenceData>;
-  /** The timetable and snapshot read before the feed, in that order. */
+  /**
+   * Reads the reference data when the start files name none (the sample's own); fails with a
+   * message that says why.
+   */
+  reference?: () => Promise<ReferenceData>;
+  /** The reference data, timetable and snapshot read before the feed, in that order. */
   startFiles?: StartFiles;
+  /** How often the folders of the start files are looked at for newer files. */
+  filesCheckMs?: number;
   /**
    * Without a snapshot file, a snapshot the process can make itself to resynchronise from (the
    * sample network as it stands now): it applies it to the engine and resolves to its time.
@@ -71,6 +87,9 @@ export const SHARED_SNAPSHOT_DEFAULTS: SharedSnapshotSettings = {
   maxBytes: 256 * 1024 * 1024,
 };
 
+/** How often the start files' folders are looked at by default. */
+const FILES_CHECK_MS = 5 * 60_000;
+
 export interface OwnSnapshot {
   /** What it is, for the log. */
   name: string;
@@ -81,8 +100,14 @@ export class PushPortFeed implements UpstreamFeed {
   private readonly engine: PushPortEngine;
   private readonly source: FeedSource;
   private readonly clock: BoardClock;
-  private readonly reference: () => Promise<ReferenceData>;
-  private readonly startFiles: StartFiles;
+  private readonly reference: (() => Promise<ReferenceData>) | undefined;
+  private readonly files: DailyFiles;
+  private readonly filesCheckMs: number;
+  private filesTimer: NodeJS.Timeout | null = null;
+  /** The feed time of the last snapshot file read, when it had one. */
+  private snapshotFeedTime: number | null = null;
+  /** The roll-over under way, if any: one at a time. */
+  private rolling: Promise<void> | null = null;
   private readonly ownSnapshot: OwnSnapshot | null;
   private readonly log: FeedLog;
   private readonly sequence = new SequenceWatch();
@@ -108,15 +133,14 @@ export class PushPortFeed implements UpstreamFeed {
   /** A shared snapshot being written, and the documents applied at the last one written. */
   private writing = false;
   private appliedAtShare = -1;
-  /** The engine holds a holder's snapshot: caught up with it once the stream is read. */
-  private restored = false;
 
   constructor(options: PushPortFeedOptions) {
     this.engine = options.engine;
     this.source = options.source;
     this.clock = options.clock;
     this.reference = options.reference;
-    this.startFiles = options.startFiles ?? {};
+    this.files = new DailyFiles(options.startFiles ?? {});
+    this.filesCheckMs = options.filesCheckMs ?? FILES_CHECK_MS;
     this.ownSnapshot = options.ownSnapshot ?? null;
     this.sharing = options.sharedSnapshots ?? SHARED_SNAPSHOT_DEFAULTS;
     this.log = options.log;
@@ -129,7 +153,7 @@ export class PushPortFeed implements UpstreamFeed {
   async start(): Promise<void> {
     let reference: ReferenceData;
     try {
-      reference = await this.reference();
+      reference = await this.readReference();
     } catch (error) {
       throw new Error(`the push feed cannot start: ${(error as Error).message}`, { cause: error });
     }
@@ -139,7 +163,7 @@ export class PushPortFeed implements UpstreamFeed {
       'push feed reference data read',
     );
     try {
-      const { timetable, snapshot } = await loadStartingState(this.engine, this.startFiles, {
+      const { timetable, snapshot } = await loadStartingState(this.engine, this.files, {
         log: this.log,
       });
       if (timetable) {
@@ -153,6 +177,7 @@ export class PushPortFeed implements UpstreamFeed {
           { documents: snapshot.documents, feedTime: snapshot.feedTime, ms: snapshot.ms },
           'push feed snapshot read',
         );
+        this.snapshotFeedTime = snapshot.feedTime;
         if (snapshot.feedTime !== null) await this.readOnFrom(snapshot.feedTime);
       } else {
         await this.loadShared('joining the fleet');
@@ -165,6 +190,13 @@ export class PushPortFeed implements UpstreamFeed {
       this.sharingTimer.unref();
     }
     this.startedAt = this.clock.now();
+    if (this.files.named('timetable') || this.files.named('reference')) {
+      this.filesTimer = setInterval(
+        () => void this.rollOver('a look for newer files'),
+        this.filesCheckMs,
+      );
+      this.filesTimer.unref();
+    }
     // The source gets under way in the background (a broker may take long to answer): until the
     // feed has caught up, the health route says it is starting.
     this.running = this.source
@@ -188,6 +220,8 @@ export class PushPortFeed implements UpstreamFeed {
   async close(): Promise<void> {
     this.closed = true;
     if (this.sharingTimer !== null) clearInterval(this.sharingTimer);
+    if (this.filesTimer) clearInterval(this.filesTimer);
+    await this.rolling;
     await this.source.stop();
     await this.running;
   }
@@ -212,10 +246,88 @@ export class PushPortFeed implements UpstreamFeed {
     return lag !== undefined && lag > BEHIND_AFTER_SECONDS ? Math.floor(lag) : null;
   }
 
+  /**
+   * Whether the engine's journeys are not yet the network's: the start is not over, or the feed
+   * is resynchronising. A source that could not start is not loading: its boards come from the
+   * start files alone, and say it.
+   */
+  loading(): boolean {
+    if (this.failed) return false;
+    return !this.isCaughtUp() || this.resynchronising;
+  }
+
+  /**
+   * Whether the start is over, and notes it when it has just ended: the latest document is near
+   * the boards' now, or a relayed source has read all the fleet relayed.
+   */
+  private isCaughtUp(): boolean {
+    if (this.caughtUp) return true;
+    if (this.startedAt === null) return false;
+    const lag = this.lagSeconds();
+    if ((lag !== null && lag <= CAUGHT_UP_SECONDS) || this.source.state().readToEnd === true) {
+      this.caughtUp = true;
+      this.log.info(
+        { messages: this.applied, journeys: this.engine.journeys },
+        'push feed caught up',
+      );
+    }
+    return this.caughtUp;
+  }
+
+  /** The newest reference data file of the settings, or the feed's own reference data. */
+  private async readReference(): Promise<ReferenceData> {
+    if (!this.files.named('reference')) {
+      if (!this.reference) throw new Error('no reference data is named (PUSHPORT_REFERENCE)');
+      return this.reference();
+    }
+    const file = await this.files.newer('reference');
+    if (file === null) {
+      throw new Error(
+        'the PUSHPORT_REFERENCE folder holds no reference data file (<TTID>_ref_v4.xml.gz)',
+      );
+    }
+    this.files.hold('reference', file);
+    return loadReference(file.path);
+  }
+
+  /**
+   * Reads newer reference data and a newer timetable, when the settings' folders hold them, into
+   * the running engine; `why` is logged. A roll-over under way is not started again.
+   */
+  rollOver(why: string): Promise<void> {
+    this.rolling ??= this.readNewerFiles(why).finally(() => (this.rolling = null));
+    return this.rolling;
+  }
+
+  private async readNewerFiles(why: string): Promise<void> {
+    try {
+      const reference = await this.files.newer('reference');
+      if (reference && !this.closed) {
+        this.files.hold('reference', reference);
+        const data = await loadReference(reference.path);
+        this.engine.setReference(data);
+        this.log.info(
+          { file: reference.path, timetableId: data.timetableId, why },
+          'push feed reference data rolled over to a newer file',
+        );
+      }
+      const timetable = await this.files.newer('timetable');
+      if (timetable && !this.closed) {
+        this.files.hold('timetable', timetable);
+        const read = await loadTimetable(this.engine, timetable.path, { log: this.log });
+        this.log.info(
+          { file: timetable.path, timetableId: read.timetableId, journeys: read.journeys, why },
+          'push feed timetable rolled over to a newer file',
+        );
+      }
+    } catch (error) {
+      this.log.error({ err: error, why }, 'push feed files could not be rolled over');
+    }
+  }
+
   report(): FeedReport {
+    const caughtUp = this.isCaughtUp();
     const state = this.source.state();
-    // A quiet feed may bring nothing for a while: the snapshot may be all there is to catch up.
-    if (this.restored && state.connected) this.checkCaughtUp();
     const connected = state.connected && !this.ended;
     // Relayed, the lag is how far this process is behind the fleet's feed; read directly, how far
     // the boards' now is past the latest document's time.
@@ -224,8 +336,7 @@ export class PushPortFeed implements UpstreamFeed {
     const down = this.failed || (!connected && !this.ended) || this.delayed();
     const incomplete = this.failed || this.resynchronising || this.documentsMissed;
     return {
-      status:
-        incomplete || (this.caughtUp && down) ? 'degraded' : this.caughtUp ? 'ok' : 'starting',
+      status: incomplete || (caughtUp && down) ? 'degraded' : caughtUp ? 'ok' : 'starting',
       connected,
       resynchronising: this.resynchronising,
       documentsMissed: this.documentsMissed,
@@ -236,6 +347,7 @@ export class PushPortFeed implements UpstreamFeed {
       messages: this.applied,
       refused: state.refused,
       journeys: this.engine.journeys,
+      bounded: this.engine.bounded,
     };
   }
 
@@ -264,24 +376,13 @@ export class PushPortFeed implements UpstreamFeed {
       );
     }
     const at = this.clock.after(document.tsMs);
-    this.engine.applyDocument(document, { sequence: message.sequence, at });
+    const result = this.engine.applyDocument(document, { sequence: message.sequence, at });
     this.clock.observe(document.tsMs);
     this.applied += 1;
-    this.checkCaughtUp();
+    this.isCaughtUp();
+    // A new timetable announced: its files may be in the folders already.
+    if (result.timetable) void this.rollOver(`timetable ${result.timetable.timetableId} announced`);
     if (this.applied % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
-  }
-
-  /** The start is over once the latest document held is near the boards' now. */
-  private checkCaughtUp(): void {
-    if (this.caughtUp) return;
-    const lag = this.lagSeconds();
-    if (lag !== null && lag <= CAUGHT_UP_SECONDS) {
-      this.caughtUp = true;
-      this.log.info(
-        { messages: this.applied, journeys: this.engine.journeys },
-        'push feed caught up',
-      );
-    }
   }
 
   /**
@@ -318,13 +419,14 @@ export class PushPortFeed implements UpstreamFeed {
   }
 
   /**
-   * Reads the snapshot file again, whole (the engine keeps whatever it holds that is newer), or
-   * without one the process's own snapshot, and then, relayed, the stream on from its time.
+   * Reads the newest snapshot file, whole, when it is newer than the one read before (the engine
+   * keeps whatever it holds that is newer), or without a snapshot file the process's own
+   * snapshot, and then, relayed, the stream on from its time.
    */
   private async resync(cause: string, fields: object = {}): Promise<void> {
-    const file = this.startFiles.snapshot;
+    const named = this.files.named('snapshot');
     const own = this.ownSnapshot;
-    if (!file && this.source.shared) {
+    if (!named && this.source.shared) {
       this.resynchronising = true;
       try {
         if (await this.loadShared(cause)) return;
@@ -332,10 +434,42 @@ export class PushPortFeed implements UpstreamFeed {
         this.resynchronising = false;
       }
     }
-    if (!file && !own) {
+    if (!named && !own) {
       this.log.warn(fields, `${cause}; no snapshot file to resynchronise from`);
       return;
     }
+    const newest = named
+      ? await this.files.newer('snapshot').catch((error: unknown) => {
+          this.log.error(
+            { err: error },
+            'push feed snapshot folder could not be read for a resync',
+          );
+          return null;
+        })
+      : null;
+    const file = newest?.path;
+    if (named && !newest) {
+      // Read again, a snapshot already read changes nothing; relayed, the stream can still be
+      // read on from its time.
+      const lastSnapshot = this.files.last('snapshot')?.name ?? null;
+      const from = this.source.rewind ? this.snapshotFeedTime : null;
+      this.log.warn(
+        { ...fields, lastSnapshot },
+        `${cause}; no snapshot newer than the one already read: ${
+          from === null ? 'not resynchronised' : 'the stream is read on from its time'
+        }`,
+      );
+      if (from === null) return;
+      this.resynchronising = true;
+      try {
+        await this.readOnFrom(from);
+        this.resyncs += 1;
+      } finally {
+        this.resynchronising = false;
+      }
+      return;
+    }
+    if (newest) this.files.hold('snapshot', newest);
     this.log.warn(
       fields,
       `${cause}; resynchronising from ${file ? 'the snapshot file' : own!.name}`,
@@ -345,6 +479,7 @@ export class PushPortFeed implements UpstreamFeed {
       const feedTime = file
         ? (await loadSnapshot(this.engine, file, { log: this.log })).feedTime
         : await own!.apply(this.engine);
+      if (file) this.snapshotFeedTime = feedTime;
       this.resyncs += 1;
       if (feedTime !== null) await this.readOnFrom(feedTime);
     } catch (error) {
@@ -387,7 +522,6 @@ export class PushPortFeed implements UpstreamFeed {
       }
       this.engine.restoreState(state);
       if (state.feedTime !== null) this.clock.observe(state.feedTime);
-      this.restored = true;
       this.resyncs += 1;
       this.missedSeen = this.source.state().missedSpans ?? 0;
       this.documentsMissed = false;

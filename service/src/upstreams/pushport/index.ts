@@ -1,7 +1,7 @@
 // The push feed upstream as the settings describe it: the board engine over the app's stations,
 // the source of its documents (the Marketplace's Kafka, a recorded file or the sample network),
-// the reference data (the file named, or for the sample source the sample's own) and the boards'
-// clock (a replayed file may set it).
+// the reference data (the file or folder named, or for the sample source the sample's own) and
+// the boards' clock (a replayed file may set it).
 import type { PushPortConfig } from '../../config.ts';
 import type { Station } from '../../lib/stations.ts';
 import { PushPortEngine } from './engine/engine.ts';
@@ -10,7 +10,7 @@ import { createBoardClock } from './feedclock.ts';
 import { createFileSource } from './sources/filesource.ts';
 import { PushPortUpstream } from './pushportupstream.ts';
 import { createKafkaSource } from './sources/kafka.ts';
-import { loadReference, readReference, type ReferenceData } from './engine/reference.ts';
+import { readReference, type ReferenceData } from './engine/reference.ts';
 import { createSampleFeedModel } from './sample/model.ts';
 import { createSampleSource, sampleDocuments } from './sample/producer.ts';
 import { sampleReferenceXml } from './sample/referencexml.ts';
@@ -73,13 +73,12 @@ export function createPushPortUpstream(
   // With REDIS_URL, one process of the fleet holds the source and relays its documents to the
   // others through Redis (the wrapping given); otherwise this process reads the source itself.
   const source = options.wrapSource ? options.wrapSource(openSource) : openSource();
-  const file = config.reference;
-  const reference = file !== null ? () => loadReference(file) : sampleReference;
-  if (reference === null) {
+  if (config.reference === null && sampleReference === null) {
     throw new Error(`PUSHPORT_REFERENCE is required when PUSHPORT_SOURCE is "${settings.kind}"`);
   }
   const engine = new PushPortEngine({ stations, now: () => clock.now() });
   const startFiles = {
+    reference: config.reference ?? undefined,
     timetable: config.timetable ?? undefined,
     snapshot: config.snapshot ?? undefined,
   };
@@ -87,8 +86,9 @@ export function createPushPortUpstream(
     engine,
     source,
     clock,
-    reference,
+    ...(sampleReference ? { reference: sampleReference } : {}),
     startFiles,
+    filesCheckMs: config.filesCheckMinutes * 60_000,
     ownSnapshot,
     sharedSnapshots: config.sharedSnapshots,
     log,

@@ -6,7 +6,7 @@
 // flag or an attribute at its default, a count of 0, an empty list, the serialiser's own
 // bookkeeping) left out.
 import { isObject, oneOrMany, type Json, type JsonObject } from '../../lib/json.ts';
-import { boardShapeProblem, ENUMERATIONS } from './shape.ts';
+import { boardShapeProblem, ENUMERATIONS, problemOf } from './shape.ts';
 
 /** Lists that the SOAP reply wraps in one more element, by member: the name of each item. */
 const WRAPPED_LISTS: Record<string, string> = {
@@ -151,5 +151,23 @@ export function readRaildataBoard(reply: unknown): JsonObject {
   }
   // The JSON names a filter type (0, "to") even for a board without a filter; SOAP does not.
   if (result.filtercrs === undefined) delete result.filterType;
+  return result;
+}
+
+/**
+ * The service details result of a Marketplace reply body (already parsed as JSON), in the SOAP
+ * shape; null when it names no train (the upstream holds none with the id asked); throws a
+ * RaildataFormatError when it is not a train's details.
+ */
+export function readRaildataService(reply: unknown): JsonObject | null {
+  if (!isObject(reply)) {
+    throw new RaildataFormatError('the upstream reply is not the details of a service');
+  }
+  if (reply.locationName === undefined || reply.locationName === null) return null;
+  const problem = problemOf(reply, 'service', 0);
+  const result = problem === null ? convertElement('GetServiceDetailsResult', reply) : undefined;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) {
+    throw new RaildataFormatError(`the upstream reply is not the details of a service: ${problem}`);
+  }
   return result;
 }

@@ -109,7 +109,7 @@ function isWordOf(value: unknown, words: string[]): boolean {
 }
 
 /** The first problem of a value at `path`, or null. */
-function problemOf(value: unknown, path: string, depth: number): string | null {
+export function problemOf(value: unknown, path: string, depth: number): string | null {
   if (depth > MAX_DEPTH) return `${path} is nested deeper than a board is`;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {

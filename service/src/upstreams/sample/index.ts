@@ -9,7 +9,21 @@ import { HttpError } from '../../http/errors.ts';
 import { oneOrMany, type JsonObject } from '../../lib/json.ts';
 import { hashText, seededRandom } from './random.ts';
 import type { Station } from '../../lib/stations.ts';
-import { formatWithLondonOffset, MINUTE_MS, startOfMinute } from '../../lib/uktime.ts';
+import {
+  formatWithLondonOffset,
+  londonLocalMs,
+  MINUTE_MS,
+  startOfMinute,
+} from '../../lib/uktime.ts';
+import { clockNear, runningOf, timeAt } from '../../boards/open/fromdarwin.ts';
+import type {
+  AssociationV2,
+  BoardRowV2,
+  CallTimesV2,
+  ServiceCallV2,
+  ServiceV2,
+} from '../../routes/v2/shape.ts';
+import { dayKindOf } from './schedule.ts';
 import {
   couplingOn,
   sharedCall,
@@ -233,6 +247,172 @@ class SampleBoards {
     return service;
   }
 
+  /**
+   * The train a sample board's row id names, as of the local time `now`: its calls from its first
+   * station to its last with their times, platforms and running, and the portion it runs with
+   * that day. The id holds the day only within ten, so the train is that of the nearest such day.
+   */
+  service(id: string, now: number): Omit<ServiceV2, 'status'> | null {
+    const match = /^(\d{8})[A-Z]{3}D____$/.exec(id);
+    if (match === null) return null;
+    const { routes } = this.network;
+    const number = Number(match[1]);
+    const start = number % 2880;
+    const route = routes[Math.floor(number / 2880) % routes.length];
+    const days = Math.floor(number / 2880 / routes.length);
+    if (
+      route === undefined ||
+      days > 9 ||
+      serviceIdOf({ route, start, day: days } as Departure, routes.length) !== id
+    ) {
+      return null;
+    }
+    const today = Math.floor(now / DAY_MS);
+    // The day of those that end in the id's digit nearest today.
+    const back = (((today - days) % 10) + 10) % 10;
+    const day = today - back + (back > 5 ? 10 : 0);
+    if (!route.starts[dayKindOf(day)].includes(start)) return null;
+    const base = day * DAY_MS + start * MINUTE_MS;
+    const first: Departure = { route, index: 0, day, start, scheduled: base };
+    const train = trainOf(first);
+    const running = runningAt(first, train.running, now);
+    const points = callingPointsOf(first, base, { route, from: 0 }, running);
+    const cancelled = running.kind === 'cancelled';
+    const serviceType = runsByBus(route, day) ? 'bus' : 'train';
+    const calls = points.map((point, index): ServiceCallV2 => {
+      const planned = clockNear(point.st, base + route.calls[index].minutes * MINUTE_MS)!;
+      const shown = runningOf(planned, point.et, cancelled);
+      const times: CallTimesV2 = { planned: timeAt(planned) };
+      if (shown.expected !== undefined) times.expected = timeAt(shown.expected);
+      const last = index === points.length - 1;
+      const gone = goneAt(running, route, index, planned);
+      const status = gone !== null && gone <= now ? (last ? 'arrived' : 'departed') : shown.status;
+      const call: ServiceCallV2 = {
+        name: String(point.locationName),
+        crs: String(point.crs),
+        ...(last ? { arrival: times } : { departure: times }),
+        cancelled,
+        status,
+      };
+      const sample = this.network.station(String(point.crs));
+      const platform =
+        sample && serviceType === 'train' && !last
+          ? this.platformShown(sample, { ...first, index }, train)
+          : null;
+      if (platform !== null) call.platform = { value: platform, confirmed: false, changed: false };
+      return call;
+    });
+    const coupling = couplingOn(route, day);
+    const associations: AssociationV2[] = [];
+    if (coupling !== undefined) {
+      const lead = coupling.lead === route;
+      const other = lead ? coupling.portion : coupling.lead;
+      const otherStart = lead ? start + coupling.offset : start - coupling.offset;
+      const at = coupling.lead.calls[coupling.leadAt].station;
+      associations.push({
+        kind: coupling.kind,
+        at: { name: at.name, crs: at.crs },
+        service: serviceIdOf({ route: other, day, start: otherStart } as Departure, routes.length),
+      });
+    }
+    const service: Omit<ServiceV2, 'status'> = {
+      id,
+      operator: { code: route.operator.code, name: route.operator.name },
+      serviceType,
+      cancelled,
+      origins: [{ name: route.calls[0].station.name, crs: route.calls[0].station.crs }],
+      destinations: [
+        {
+          name: route.calls[route.calls.length - 1].station.name,
+          crs: route.calls[route.calls.length - 1].station.crs,
+        },
+      ],
+      calls,
+      associations,
+    };
+    if (train.showsLength && serviceType === 'train') service.length = route.coaches;
+    if (running.kind === 'cancelled') service.cancelReason = { text: running.reason };
+    if ((running.kind === 'delayed' || running.kind === 'late') && running.reason) {
+      service.delayReason = { text: running.reason };
+    }
+    return service;
+  }
+
+  /**
+   * The trains arriving at a station from `start` (local milliseconds) for `window` minutes, and
+   * those due earlier that have yet to arrive, earliest first, at most `limit`. A call a portion
+   * shares with its lead is the lead's train's.
+   */
+  arrivals(sample: SampleStation, start: number, window: number, limit: number): BoardRowV2[] {
+    const end = start + window * MINUTE_MS;
+    const earliest = start - LONGEST_DELAY_MINUTES * MINUTE_MS;
+    const { routes } = this.network;
+    const found: Departure[] = [];
+    for (const route of routes) {
+      route.calls.forEach((call, index) => {
+        if (index === 0 || call.station !== sample.station) return;
+        for (
+          let day = Math.floor(earliest / DAY_MS) - 1;
+          day <= Math.floor(end / DAY_MS);
+          day += 1
+        ) {
+          const coupling = couplingOn(route, day);
+          if (coupling?.portion === route && sharedCall(coupling, index)) continue;
+          for (const first of route.starts[dayKindOf(day)]) {
+            const scheduled = day * DAY_MS + (first + call.minutes) * MINUTE_MS;
+            if (scheduled < earliest || scheduled > end) continue;
+            found.push({ route, index, day, start: first, scheduled });
+          }
+        }
+      });
+    }
+    found.sort((a, b) => a.scheduled - b.scheduled || a.route.id - b.route.id);
+    const rows: BoardRowV2[] = [];
+    for (const arrival of found) {
+      if (rows.length >= limit) break;
+      const train = trainOf(arrival);
+      const running = runningAt(arrival, train.running, start);
+      const { route, index, scheduled } = arrival;
+      const late = minutesLateAt(running, route, index);
+      // Due before the start: shown while it has yet to arrive.
+      if (scheduled < start && (late === null || scheduled + late * MINUTE_MS < start)) continue;
+      const shape = shapeOf(arrival);
+      const place = (station: Station) => ({ name: station.name, crs: station.crs });
+      const bus = runsByBus(route, arrival.day);
+      const row: BoardRowV2 = {
+        id: serviceIdOf(arrival, routes.length),
+        station: sample.station.crs,
+        kind: 'arrival',
+        time: timeAt(scheduled),
+        status:
+          running.kind === 'cancelled'
+            ? 'cancelled'
+            : running.kind === 'delayed'
+              ? 'delayed'
+              : late
+                ? 'late'
+                : 'onTime',
+        operator: { code: route.operator.code, name: route.operator.name },
+        serviceType: bus ? 'bus' : 'train',
+        origins: shape.origins.map(place),
+        destinations: shape.destinations.map(place),
+        callsBefore: route.calls.slice(0, index).map((before) => before.station.crs),
+      };
+      if (late !== null && running.kind !== 'delayed') {
+        row.expected = timeAt(scheduled + late * MINUTE_MS);
+      }
+      const platform = bus ? null : this.platformShown(sample, arrival, train);
+      if (platform !== null) row.platform = { value: platform, confirmed: false, changed: false };
+      if (train.showsLength && !bus) row.length = shape.coaches;
+      if (running.kind === 'cancelled') row.cancelReason = { text: running.reason };
+      else if (running.kind === 'delayed' || (running.kind === 'late' && late && running.reason)) {
+        row.delayReason = { text: running.reason! };
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
+
   board(sample: SampleStation, query: BoardQuery): JsonObject {
     const start = startOfMinute(query.time);
     const end = start + query.timeWindow * MINUTE_MS;
@@ -283,6 +463,7 @@ export const SAMPLE_CAPABILITIES: UpstreamCapabilities = {
 export function createSampleUpstream(
   stations: readonly Station[],
   operatorTimetables: readonly OperatorTimetable[] = timetables,
+  clock: () => number = Date.now,
 ): Upstream & { network: SampleNetwork } {
   const network = new SampleNetwork(stations, operatorTimetables);
   const boards = new SampleBoards(network);
@@ -290,6 +471,20 @@ export function createSampleUpstream(
     ...SAMPLE_CAPABILITIES,
     name: 'sample',
     network,
+    open: {
+      async arrivals(query) {
+        const sample = network.station(query.crs);
+        if (!sample)
+          throw new HttpError(404, `unknown station: no station has the CRS code ${query.crs}`);
+        return boards.arrivals(sample, startOfMinute(query.time), query.window, query.rows);
+      },
+      // Trains by the id their board rows give, made again from the network for the time now.
+      async service(id: string) {
+        const now = londonLocalMs(clock());
+        const service = boards.service(id, now);
+        return service && { service, fetchedAt: clock(), keepSeconds: 0 };
+      },
+    },
     async getBoard(query) {
       const sample = network.station(query.crs);
       if (!sample)

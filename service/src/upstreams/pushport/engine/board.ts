@@ -4,7 +4,9 @@
 // window, plus those scheduled earlier that have yet to leave, in order of their scheduled
 // departure. Only public times and public estimates are shown, never working ones. A train that
 // divides later on its way has a destination and a list of calling points per portion; a train
-// that joins another has the other's destination and calling points beyond the join.
+// that joins another has the other's destination and calling points beyond the join. A train
+// cancelled at its origin that starts further on (a second, live OR) has that origin from there on;
+// a train that another joins names both origins from the join on.
 import { oneOrMany, type Json, type JsonObject } from '../../../lib/json.ts';
 import {
   formatWithLondonOffset,
@@ -21,7 +23,6 @@ import {
   estimatedDeparture,
   findLocation,
   isArrivalDelayed,
-  isCallingPoint,
   isCancelled,
   isDepartureDelayed,
   isDestination,
@@ -39,6 +40,7 @@ import {
   type Journey,
   type JourneyStore,
 } from './journeys.ts';
+import { MAX_CALLING_POINTS } from './bounds.ts';
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
 import type { BuiltService, ServiceCache } from './servicecache.ts';
@@ -62,6 +64,8 @@ export interface BoardSources {
    * station names stay the same; never changed once made, since boards copy them.
    */
   places: Map<number, JsonObject>;
+  /** Told of each row whose calling points were cut to MAX_CALLING_POINTS. */
+  onCut?: () => void;
   /** The services built for earlier boards, made afresh with the places. */
   services: ServiceCache;
 }
@@ -93,7 +97,7 @@ function timeText(time: number, scheduled: number): string {
   return minute(time) === minute(scheduled) ? 'On time' : clockOf(time);
 }
 
-function serviceType(status: string): 'train' | 'bus' | 'ferry' {
+export function serviceType(status: string): 'train' | 'bus' | 'ferry' {
   if (status === 'B' || status === '5') return 'bus';
   if (status === 'S' || status === '4') return 'ferry';
   return 'train';
@@ -210,7 +214,7 @@ class BoardBuilder {
     return point;
   }
 
-  /** The public calling points of a journey after `from`, up to and including `to`. */
+  /** The public calls of a journey after `from` (a live origin further on among them), to `to`. */
   private pointsBetween(
     journey: Journey,
     from: number,
@@ -218,7 +222,7 @@ class BoardBuilder {
   ): Portion['points'] {
     const points: Portion['points'] = [];
     for (let index = from + 1; index <= to; index += 1) {
-      if (!isCallingPoint(journey, index) || isSuppressed(journey, index)) continue;
+      if (!isPublicCall(journey, index) || isSuppressed(journey, index)) continue;
       const unpublished =
         publicArrival(journey, index) === NO_TIME && publicDeparture(journey, index) === NO_TIME;
       if (unpublished) continue;
@@ -350,9 +354,8 @@ class BoardBuilder {
     service.serviceType = type;
     const length = lengthAt(journey, index);
     if (length > 0) service.length = String(length);
-    // A reason given for this location stands in place of the journey's.
     const cancelReason = cancelled
-      ? this.reasonText(journey.cancelReasons?.[index] ?? journey.cancelReason, 'cancel')
+      ? this.reasonText(cancelReasonAt(journey, index), 'cancel')
       : undefined;
     if (cancelReason) service.cancelReason = cancelReason;
     const delayReason = cancelled
@@ -361,8 +364,14 @@ class BoardBuilder {
     if (delayReason) service.delayReason = delayReason;
     service.serviceID = `${journey.rid}_${index}`;
     if (journey.rsid) service.rsid = journey.rsid;
-    const origin = this.originOf(journey);
-    if (origin >= 0) service.origin = { location: { ...this.place(journey, origin) } };
+    const origins = this.originsOf(journey, index);
+    if (origins.length > 0) {
+      service.origin = {
+        location: oneOrMany(
+          origins.map((origin) => ({ ...this.place(origin.journey, origin.index) })),
+        ),
+      };
+    }
     const portions = this.portions(journey, index);
     service.destination = {
       location: oneOrMany(
@@ -373,6 +382,7 @@ class BoardBuilder {
         }),
       ),
     };
+    this.cutCallingPoints(portions);
     const lists = portions
       .filter((portion) => portion.points.length > 0)
       .map((portion) => {
@@ -389,12 +399,39 @@ class BoardBuilder {
     return { type, service };
   }
 
-  private originOf(journey: Journey): number {
-    const count = locationCount(journey);
-    for (let index = 0; index < count; index += 1) {
-      if (isOrigin(journey, index)) return index;
+  /** Cuts the portions' calling points, in order, to MAX_CALLING_POINTS in all. */
+  private cutCallingPoints(portions: Portion[]): void {
+    let room = MAX_CALLING_POINTS;
+    let cut = false;
+    for (const portion of portions) {
+      if (portion.points.length > room) {
+        portion.points = portion.points.slice(0, room);
+        cut = true;
+      }
+      room -= portion.points.length;
     }
-    return count > 0 ? 0 : -1;
+    if (cut) this.sources.onCut?.();
+  }
+
+  /**
+   * The train's origins at its location `at`: its own (see originOf), then that of each train
+   * that has joined it by then.
+   */
+  private originsOf(journey: Journey, at: number): { journey: Journey; index: number }[] {
+    const own = originOf(journey, at);
+    if (own < 0) return [];
+    const origins = [{ journey, index: own }];
+    const { journeys } = this.sources;
+    for (const association of journeys.associationsOf(journey.rid)) {
+      if (association.isCancelled || association.category !== 'JJ') continue;
+      if (association.main.rid !== journey.rid) continue;
+      const joined = this.other(association.assoc.rid);
+      const joinsAt = this.associationIndex(journey, association, 'main');
+      if (!joined || joinsAt < 0 || joinsAt > at) continue;
+      const origin = originOf(joined, locationCount(joined) - 1);
+      if (origin >= 0) origins.push({ journey: joined, index: origin });
+    }
+    return origins;
   }
 
   locationName(): string {
@@ -426,6 +463,43 @@ function firstRows(rows: Row[], limit: number): Row[] {
     rows = rows.filter((row) => row.std <= last);
   }
   return rows.sort(compareRows).slice(0, limit);
+}
+
+/**
+ * A journey's origin as seen from its location `at`: the last origin at or before it that is not
+ * cancelled (a train cancelled at its origin starts from a second OR further on), else its first
+ * origin (a station of the part cancelled); -1 for a journey without locations.
+ */
+function originOf(journey: Journey, at: number): number {
+  let first = -1;
+  let live = -1;
+  for (let index = 0; index <= at; index += 1) {
+    if (!isOrigin(journey, index)) continue;
+    if (first < 0) first = index;
+    if (!isCancelled(journey, index)) live = index;
+  }
+  if (live >= 0) return live;
+  if (first >= 0) return first;
+  return locationCount(journey) > 0 ? 0 : -1;
+}
+
+/**
+ * The reason a journey is cancelled at its location `index`: the location's own, else the
+ * journey's (as the feed says to read them); with neither, one given for the run of cancelled
+ * locations it is in or for the live origin that ends that run.
+ */
+function cancelReasonAt(journey: Journey, index: number): Reason | undefined {
+  const reasons = journey.cancelReasons;
+  const given = reasons?.[index] ?? journey.cancelReason;
+  if (given || !reasons) return given;
+  for (let before = index - 1; before >= 0 && isCancelled(journey, before); before -= 1) {
+    if (reasons[before]) return reasons[before];
+  }
+  for (let after = index + 1; after < locationCount(journey); after += 1) {
+    if (reasons[after]) return reasons[after];
+    if (!isCancelled(journey, after)) break;
+  }
+  return undefined;
 }
 
 /**

@@ -5,6 +5,7 @@ import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { PushPortFormatError } from './documents.ts';
 import { PushPortEngine } from './engine.ts';
 import { PushPortUpstream } from '../pushportupstream.ts';
+import { EARLY_STATUS_JOURNEYS } from './journeys.ts';
 import {
   listOf as list,
   rowOf,
@@ -411,6 +412,130 @@ describe('push feed boards', () => {
       callingPoints(main).map((points) => points.map((point) => point.locationName)),
       [['Perth', 'Edinburgh']],
     );
+  });
+
+  test('a train joined by another names both origins from the join on, as Darwin does', () => {
+    const engine = engineWith(['join.xml']);
+    const origins = (crs: string, time: string, rid: string) =>
+      list((row(board(engine, crs, time), rid).origin as JsonObject).location).map(
+        (place) => place.locationName,
+      );
+    assert.deepEqual(origins('INV', '2026-12-20T08:30', '202612203000001'), ['Inverness']);
+    assert.deepEqual(origins('PTH', '2026-12-20T10:30', '202612203000001'), [
+      'Inverness',
+      'Aberdeen',
+    ]);
+    assert.deepEqual(origins('ABD', '2026-12-20T09:00', '202612203000002'), ['Aberdeen']);
+    engine.apply(
+      pport(
+        at('07:00'),
+        '<association tiploc="PERTH" category="JJ" isCancelled="true"><ns3:main rid="202612203000001" wta="10:50" wtd="11:05"/><ns3:assoc rid="202612203000002" wta="10:45"/></association>',
+      ),
+    );
+    assert.deepEqual(origins('PTH', '2026-12-20T10:30', '202612203000001'), ['Inverness']);
+  });
+
+  describe('a train cancelled at its origin that starts further on, at a second OR', () => {
+    const RID = '202612204000001';
+    const SIGNALLING = 'This train has been cancelled because of a signalling fault';
+    const fixture = pushPortFixture('new-origin.xml');
+    const withReasonAt: [string, string][] = [
+      ['the cancelled origin', fixture],
+      [
+        'the journey',
+        fixture
+          .replace('><ns2:cancelReason>104</ns2:cancelReason></ns2:OR>', '/>')
+          .replace('</schedule>', '<ns2:cancelReason>104</ns2:cancelReason></schedule>'),
+      ],
+      [
+        'the live origin alone',
+        fixture
+          .replace('><ns2:cancelReason>104</ns2:cancelReason></ns2:OR>', '/>')
+          .replace(
+            'ptd="10:56"/>',
+            'ptd="10:56"><ns2:cancelReason>104</ns2:cancelReason></ns2:OR>',
+          ),
+      ],
+    ];
+    for (const [where, document] of withReasonAt) {
+      test(`with the reason given at ${where}`, () => {
+        const engine = new PushPortEngine({ reference, now: () => NOW });
+        engine.apply(document);
+        const points = (service: JsonObject) =>
+          callingPoints(service)[0].map((point) => `${point.locationName} ${point.st} ${point.et}`);
+        const origin = (service: JsonObject) => (service.origin as JsonObject).location;
+
+        const oxford = row(board(engine, 'OXF', '2026-12-20T10:30'), RID);
+        assert.equal(oxford.etd, 'Cancelled');
+        assert.equal(oxford.cancelReason, SIGNALLING);
+        assert.deepEqual(origin(oxford), { locationName: 'Oxford', crs: 'OXF' });
+        assert.deepEqual(points(oxford), [
+          'Didcot Parkway 10:55 On time',
+          'Reading 11:10 On time',
+          'London Paddington 11:40 On time',
+        ]);
+
+        const didcot = row(board(engine, 'DID', '2026-12-20T10:30'), RID);
+        assert.equal(didcot.etd, 'On time');
+        assert.equal(didcot.isCancelled, undefined);
+        assert.equal(didcot.cancelReason, undefined);
+        assert.deepEqual(origin(didcot), { locationName: 'Didcot Parkway', crs: 'DID' });
+        assert.deepEqual(points(didcot), [
+          'Reading 11:10 On time',
+          'London Paddington 11:40 On time',
+        ]);
+
+        const reading = row(board(engine, 'RDG', '2026-12-20T10:30'), RID);
+        assert.deepEqual(origin(reading), { locationName: 'Didcot Parkway', crs: 'DID' });
+        assert.deepEqual(points(reading), ['London Paddington 11:40 On time']);
+      });
+    }
+  });
+
+  describe('a TS that comes before its schedule', () => {
+    const late = trainStatus(
+      FAST,
+      '<ns5:Location tpl="OXFD" wtd="10:02" ptd="10:02"><ns5:dep et="10:09"/></ns5:Location>',
+    );
+    const fastAt = (engine: PushPortEngine) => row(board(engine, 'OXF', '2026-12-20T10:00'), FAST);
+    const cases: [string, string, string][] = [
+      // [case, the TS's ts, the schedule's ts, the departure shown]
+      ['is applied when the schedule comes', at('09:10'), '10:09'],
+      ['is applied up to half an hour before it', at('08:41'), '10:09'],
+      ['is forgotten when older than that', at('08:39'), 'On time'],
+    ];
+    for (const [name, ts, etd] of cases) {
+      test(name, () => {
+        const engine = new PushPortEngine({ reference, now: () => NOW });
+        engine.apply(pport(ts, late));
+        engine.apply(pport(at('09:10'), ''));
+        // The schedules of oxford-schedules.xml, sent at 09:10.
+        engine.apply(
+          pushPortFixture('oxford-schedules.xml').replace(/ts="[^"]*"/, `ts="${at('09:10')}"`),
+        );
+        assert.equal(fastAt(engine).etd, etd);
+      });
+    }
+
+    test('is held for a bounded number of journeys, the oldest going first', () => {
+      const engine = new PushPortEngine({ reference, now: () => NOW });
+      engine.apply(pport(at('09:00'), late));
+      const others = Array.from({ length: EARLY_STATUS_JOURNEYS }, (_, index) =>
+        trainStatus(String(300000000000000 + index), '<ns5:Location tpl="OXFD" wtd="10:02"/>'),
+      );
+      engine.apply(pport(at('09:01'), others.join('')));
+      engine.apply(
+        pushPortFixture('oxford-schedules.xml').replace(/ts="[^"]*"/, `ts="${at('09:10')}"`),
+      );
+      assert.equal(fastAt(engine).etd, 'On time', 'the first TS held went for the last');
+      const kept = new PushPortEngine({ reference, now: () => NOW });
+      kept.apply(pport(at('09:00'), late));
+      kept.apply(pport(at('09:01'), others.slice(1).join('')));
+      kept.apply(
+        pushPortFixture('oxford-schedules.xml').replace(/ts="[^"]*"/, `ts="${at('09:10')}"`),
+      );
+      assert.equal(fastAt(kept).etd, '10:09', 'within the bound it is kept');
+    });
   });
 
   test("times cross midnight by the feed's rule: a train leaving before midnight calls after it", () => {

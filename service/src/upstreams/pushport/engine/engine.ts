@@ -14,15 +14,24 @@
 //   engine.journeys, lastMessageAt (wall clock of the last document), lastFeedTime (its `ts`) and
 //   lastSequence are for health and metrics; engine.rebuild() is the daily rebuild (station
 //   message ids start afresh; journeys stay, so boards are answered throughout); engine.prune()
-//   forgets journeys whose day is over (done by apply when the feed's day changes).
+//   forgets journeys whose day is over (done by apply when the feed's day changes). What a
+//   document can put on a board is bounded (bounds.ts, messages.ts): engine.bounded counts what
+//   the bounds refused or cut.
 import type { Station } from '../../../lib/stations.ts';
 import type { JsonObject } from '../../../lib/json.ts';
 import { londonDay } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
+import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
 import { ENGINE_STATE_VERSION, type EngineState } from './enginestate.ts';
+import {
+  MAX_SCHEDULE_LOCATIONS,
+  withinBoardBytes,
+  type Bound,
+  type BoundCounts,
+} from './bounds.ts';
 import { ReferenceData } from './reference.ts';
 import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
@@ -56,6 +65,8 @@ export interface ApplyResult {
   unknown: number;
   /** TS locations that matched no location of their journey. */
   unmatchedLocations: number;
+  /** Schedules refused for having more locations than any real one (MAX_SCHEDULE_LOCATIONS). */
+  refused: number;
   /** Local names of elements the engine does not use. */
   skipped: string[];
   /** Set when the document announced a new timetable (the daily rebuild). */
@@ -78,7 +89,14 @@ export interface EngineOptions {
 export class PushPortEngine {
   private reference: ReferenceData;
   private store = new JourneyStore();
-  private readonly messages = new StationMessages();
+  private readonly messages: StationMessages;
+  /** What was refused or cut at a bound, by bound, since the start. */
+  private readonly boundCounts: Record<Exclude<Bound, 'station_messages'>, number> = {
+    schedule_locations: 0,
+    calling_points: 0,
+    message_text: 0,
+    board_bytes: 0,
+  };
   private readonly stationNames: ReadonlyMap<string, string>;
   private readonly now: () => number;
   private readonly servicesKept: number;
@@ -100,6 +118,7 @@ export class PushPortEngine {
       (options.stations ?? []).map((station) => [station.crs, station.name]),
     );
     this.now = options.now ?? Date.now;
+    this.messages = new StationMessages(() => this.now());
     this.servicesKept = options.servicesKept ?? SERVICES_KEPT;
     this.services = new ServiceCache(this.servicesKept);
   }
@@ -117,6 +136,11 @@ export class PushPortEngine {
   /** The number of station messages held (shown or not). */
   get stationMessages(): number {
     return this.messages.size;
+  }
+
+  /** What was refused or cut at a bound since the start, by bound. */
+  get bounded(): BoundCounts {
+    return { ...this.boundCounts, station_messages: this.messages.dropped };
   }
 
   setReference(reference: ReferenceData): void {
@@ -150,6 +174,7 @@ export class PushPortEngine {
       stale: 0,
       unknown: 0,
       unmatchedLocations: 0,
+      refused: 0,
       skipped: document.skipped,
     };
     if (meta.sequence !== undefined) result.sequence = meta.sequence;
@@ -159,7 +184,8 @@ export class PushPortEngine {
     for (const update of document.updates) {
       switch (update.kind) {
         case 'schedule':
-          count(this.store.applySchedule(update.schedule, tsMs));
+          if (this.refusesSchedule(update)) result.refused += 1;
+          else count(this.store.applySchedule(update.schedule, tsMs));
           break;
         case 'TS': {
           const { outcome, unmatched } = this.store.applyStatus(update.status, tsMs);
@@ -173,9 +199,12 @@ export class PushPortEngine {
         case 'association':
           count(this.store.applyAssociation(update.association, tsMs));
           break;
-        case 'OW':
-          count(this.messages.apply(update.message, tsMs));
+        case 'OW': {
+          const outcome = this.messages.apply(update.message, tsMs);
+          if (outcome === 'refused') this.boundCounts.message_text += 1;
+          count(outcome === 'refused' ? 'applied' : outcome);
           break;
+        }
         case 'TimeTableId': {
           const timetable: NonNullable<ApplyResult['timetable']> = {
             timetableId: update.timetableId,
@@ -201,10 +230,18 @@ export class PushPortEngine {
    * timetable.ts). A timetable is no feed document: the feed's clock, sequence and last message
    * stay as they are.
    */
-  applyTimetableUpdate(update: TimetableUpdate, tsMs: number): Outcome {
-    return update.kind === 'schedule'
-      ? this.store.applySchedule(update.schedule, tsMs)
-      : this.store.applyAssociation(update.association, tsMs);
+  applyTimetableUpdate(update: TimetableUpdate, tsMs: number): Outcome | 'refused' {
+    if (update.kind === 'association') return this.store.applyAssociation(update.association, tsMs);
+    return this.refusesSchedule(update)
+      ? 'refused'
+      : this.store.applySchedule(update.schedule, tsMs);
+  }
+
+  /** Whether a schedule has more locations than any real one, and so is refused (and counted). */
+  private refusesSchedule(update: Extract<Update, { kind: 'schedule' }>): boolean {
+    if (update.schedule.locations.length <= MAX_SCHEDULE_LOCATIONS) return false;
+    this.boundCounts.schedule_locations += 1;
+    return true;
   }
 
   /** What the engine holds, for a snapshot another process can start from (enginestate.ts). */
@@ -246,19 +283,39 @@ export class PushPortEngine {
     return this.store.prune(engineInstantOf(midnight, now));
   }
 
+  /** The engine's now, milliseconds since the epoch. */
+  clock(): number {
+    return this.now();
+  }
+
+  /** Reads the journeys held for the open API: arrivals, journeys by RID, TIPLOCs. */
+  open(): OpenReader {
+    return new OpenReader({
+      journeys: this.store,
+      reference: this.reference,
+      stationNames: this.stationNames,
+    });
+  }
+
   /** The board result ("GetStationBoardResult") for a request, as of now. */
   board(request: BoardRequest): JsonObject {
-    return buildBoard(
+    const built = buildBoard(
       {
         journeys: this.store,
         messages: this.messages,
         reference: this.reference,
         stationNames: this.stationNames,
         places: this.places,
+        onCut: () => {
+          this.boundCounts.calling_points += 1;
+        },
         services: this.services,
       },
       request,
       this.now(),
     );
+    const { board, cut } = withinBoardBytes(built);
+    if (cut) this.boundCounts.board_bytes += 1;
+    return board;
   }
 }

@@ -8,7 +8,8 @@
 // calls twice at one TIPLOC. Per journey, an update older (by the document's `ts`) than the one of
 // its kind already held is dropped, so duplicates and late arrivals are harmless; journeys
 // deactivated or deleted are remembered for a while so that an older schedule arriving late does
-// not bring them back.
+// not bring them back. A TS for a journey not held yet is held itself, for a while and a number of
+// journeys (see EARLY_STATUS_*), and applied once the journey's schedule comes.
 import type {
   Association,
   Reason,
@@ -189,6 +190,19 @@ export type Outcome = 'applied' | 'removed' | 'stale' | 'unknown';
 
 /** How long a deactivated or deleted journey is remembered, in seconds past its last time. */
 const REMEMBERED_SECONDS = DAY_SECONDS;
+/**
+ * TS documents that come before their journey's schedule are held for at most this long (ms of
+ * the documents' `ts`, against the newest held), for at most this many journeys (the oldest go
+ * first) and this many documents a journey (its oldest go first).
+ */
+export const EARLY_STATUS_MS = 30 * 60_000;
+export const EARLY_STATUS_JOURNEYS = 5000;
+export const EARLY_STATUS_PER_JOURNEY = 16;
+
+interface EarlyStatus {
+  status: TrainStatus;
+  tsMs: number;
+}
 
 export class JourneyStore {
   private readonly tiplocIds = new Map<string, number>();
@@ -200,6 +214,10 @@ export class JourneyStore {
   private readonly removed = new Map<string, { tsMs: number; until: number }>();
   private readonly associations = new Map<string, HeldAssociation>();
   private readonly associationsByRid = new Map<string, Set<string>>();
+  /** TS documents of journeys not held, by rid in the order their first came. */
+  private readonly early = new Map<string, EarlyStatus[]>();
+  /** The newest `ts` (ms) of a TS held early. */
+  private earlyNewestMs = Number.NEGATIVE_INFINITY;
   /** Counts the changes to each journey's associations, by rid (see associationVersion). */
   private readonly associationChanges = new Map<string, number>();
 
@@ -303,7 +321,36 @@ export class JourneyStore {
     this.removed.delete(schedule.rid);
     this.journeys.set(journey.rid, journey);
     this.index(journey);
+    const early = this.early.get(journey.rid);
+    if (early) {
+      this.early.delete(journey.rid);
+      const since = Math.max(this.earlyNewestMs, tsMs) - EARLY_STATUS_MS;
+      for (const held of early) if (held.tsMs >= since) this.applyStatus(held.status, held.tsMs);
+    }
     return 'applied';
+  }
+
+  /** How many journeys have TS documents held until their schedule comes. */
+  get earlyStatusJourneys(): number {
+    return this.early.size;
+  }
+
+  /** Holds a TS of a journey not held yet, within the bounds of EARLY_STATUS_*. */
+  private holdEarly(status: TrainStatus, tsMs: number): void {
+    this.earlyNewestMs = Math.max(this.earlyNewestMs, tsMs);
+    for (const [rid, held] of this.early) {
+      if (held[held.length - 1].tsMs >= this.earlyNewestMs - EARLY_STATUS_MS) break;
+      this.early.delete(rid);
+    }
+    let held = this.early.get(status.rid);
+    if (!held) {
+      if (this.early.size >= EARLY_STATUS_JOURNEYS) {
+        this.early.delete(this.early.keys().next().value!);
+      }
+      this.early.set(status.rid, (held = []));
+    }
+    if (held.length >= EARLY_STATUS_PER_JOURNEY) held.shift();
+    held.push({ status, tsMs });
   }
 
   private build(schedule: Schedule, tsMs: number): Journey {
@@ -363,8 +410,11 @@ export class JourneyStore {
 
   applyStatus(status: TrainStatus, tsMs: number): { outcome: Outcome; unmatched: number } {
     const journey = this.journeys.get(status.rid);
-    if (!journey)
-      return { outcome: this.isStale(status.rid, tsMs) ? 'stale' : 'unknown', unmatched: 0 };
+    if (!journey) {
+      if (this.isStale(status.rid, tsMs)) return { outcome: 'stale', unmatched: 0 };
+      this.holdEarly(status, tsMs);
+      return { outcome: 'unknown', unmatched: 0 };
+    }
     if (tsMs < journey.forecastTs) return { outcome: 'stale', unmatched: 0 };
     journey.forecastTs = tsMs;
     journey.version += 1;

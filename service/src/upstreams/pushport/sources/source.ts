@@ -28,6 +28,11 @@ export interface FeedState {
    */
   lagSeconds?: number;
   /**
+   * For a source that reaches the feed through another (the fleet's relay): it has applied all
+   * that was relayed, and nothing more came for a while, so what it holds is all there is.
+   */
+  readToEnd?: boolean;
+  /**
    * For a source that reaches the feed through another: nothing has come through it, not even
    * a heartbeat, for longer than the feed's heartbeat interval.
    */
@@ -100,6 +105,18 @@ export interface SharedSnapshots {
   readOnAfter(position: StreamPosition): Promise<boolean>;
 }
 
+/** The state of a source that has not connected yet and has delivered nothing. */
+export function unconnectedFeed(): FeedState {
+  return {
+    connected: false,
+    lastMessageAt: null,
+    messages: 0,
+    malformed: 0,
+    failed: 0,
+    refused: {},
+  };
+}
+
 /** The log lines a source writes: never a document's content, never a credential. */
 export interface FeedLog {
   info(fields: object, message: string): void;
@@ -123,14 +140,7 @@ export class HandedBack extends Error {}
 export class FeedDelivery {
   private readonly log: FeedLog;
   private readonly now: () => number;
-  private current: FeedState = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-    refused: {},
-  };
+  private current: FeedState = unconnectedFeed();
 
   constructor(log: FeedLog, now: () => number = Date.now) {
     this.log = log;

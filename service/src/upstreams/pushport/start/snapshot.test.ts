@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../lib/json.ts';
 import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { PushPortEngine } from '../engine/engine.ts';
 import { loadSnapshot } from './snapshot.ts';
+import { DailyFiles } from './dailyfiles.ts';
 import { loadStartingState } from './startstate.ts';
 import { rowOf as row } from '../../../../test/support/boardjson.ts';
 import {
@@ -130,7 +131,9 @@ describe('the consistent start', () => {
     const target = engine();
     const timetable = file('start-timetable.xml', pushPortFixture('timetable.xml'));
     const snapshot = file('start-snapshot.xml', SNAPSHOT);
-    const state = await loadStartingState(target, { timetable, snapshot }, { log: silent });
+    const state = await loadStartingState(target, new DailyFiles({ timetable, snapshot }), {
+      log: silent,
+    });
     assert.equal(state.timetable?.journeys, 9);
     assert.equal(state.snapshot?.feedTime, Date.parse(at('06:30')));
     // The feed is replayed from a little before the snapshot.
@@ -150,7 +153,7 @@ describe('the consistent start', () => {
 
   test('without files nothing is loaded', async () => {
     const target = engine();
-    assert.deepEqual(await loadStartingState(target, {}, { log: silent }), {
+    assert.deepEqual(await loadStartingState(target, new DailyFiles({}), { log: silent }), {
       timetable: null,
       snapshot: null,
     });

@@ -1,0 +1,73 @@
+// How every open reply goes out: as JSON with a strong ETag of its text (a request whose
+// If-None-Match names it is answered 304 without a body), kept by clients for as long as the board
+// it was made from is kept here (Cache-Control max-age, and Age for how old it is), compressed
+// in the coding the client prefers as the app's boards are. Errors are never kept (no-store).
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bodyIn, codingsOf, makeReply, type BoardReply } from '../../boards/replies.ts';
+import { chooseCoding } from '../../http/negotiate.ts';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** How long a reply may be kept, and since when the data in it is. */
+export interface Freshness {
+  /** Seconds a client may keep the reply. */
+  maxAge: number;
+  /** Seconds since the data was made. */
+  age: number;
+}
+
+/** A reply made ready to send: its text, its tag's hash, and its bytes in each coding made. */
+export interface OpenReply {
+  text: string;
+  hash: string;
+  reply: BoardReply;
+}
+
+export function prepareOpen(body: unknown): OpenReply {
+  const text = JSON.stringify(body);
+  const hash = createHash('sha256').update(text).digest('base64url').slice(0, 27);
+  return { text, hash, reply: makeReply(text, Date.now()) };
+}
+
+/** The strong entity tag of a reply in a coding: each coding is its own representation. */
+function entityTag(hash: string, coding: string): string {
+  return coding === 'identity' ? `"${hash}"` : `"${hash}-${coding}"`;
+}
+
+/**
+ * Whether an If-None-Match header names the reply: its tag in any coding ("*" matches any), since
+ * the client holds the same data whichever coding it came in.
+ */
+function held(header: string | undefined, hash: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((item) => {
+    const tag = item.trim().replace(/^W\//, '');
+    return tag === '*' || tag === `"${hash}"` || tag.startsWith(`"${hash}-`);
+  });
+}
+
+export async function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: OpenReply,
+  freshness: Freshness,
+) {
+  const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(prepared.reply));
+  reply.header('vary', 'Accept-Encoding');
+  reply.header('cache-control', `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`);
+  reply.header('age', String(Math.max(0, Math.floor(freshness.age))));
+  reply.header('etag', entityTag(prepared.hash, coding));
+  if (held(request.headers['if-none-match'], prepared.hash)) return reply.status(304).send();
+  if (coding !== 'identity') reply.header('content-encoding', coding);
+  return reply.type(JSON_TYPE).send(await bodyIn(prepared.reply, coding));
+}
+
+export function sendOpen(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: unknown,
+  freshness: Freshness,
+) {
+  return sendPrepared(request, reply, prepareOpen(body), freshness);
+}
