@@ -135,4 +135,37 @@ describe("a process that joins from the holder's snapshot", { skip: skipWithoutR
     }
     assert.equal((await health(joiner)).status, 'ok');
   });
+
+  test('a snapshot older than the stream reaches back is not used: degraded, as without one', async () => {
+    for (const service of services.splice(0)) await service.stop();
+    // The entry after the snapshot's is trimmed: the snapshot cannot make it good.
+    const covered = Number(await client.hget(SNAPSHOT, 'n'));
+    let number = Number(await client.hget(POSITION, 'n'));
+    let newest = '';
+    for (const id of [78, 79]) {
+      const body = pport('2026-12-16T07:30:00Z', stationMessage(id, ['YRK'], `Message ${id}`));
+      newest = await client.xadd(STREAM, '*', 'n', String(++number), 'xml', body);
+    }
+    await client.hset(POSITION, 'n', String(number));
+    await client.xtrim(STREAM, 'MINID', newest);
+    assert.ok(number > covered + 1);
+    // This process holds the feed too, from a file with no documents: only the stream brings any.
+    const empty = files.file('empty.lines', '');
+    const late = await startServiceProcess({ ...settings, PUSHPORT_FILE: empty });
+    services.push(late);
+    let state: Health | null = null;
+    await until(async () => {
+      state = await health(late);
+      return state.status !== 'starting';
+    }, 'the late process under way');
+    assert.deepEqual(
+      { status: state!.status, missed: state!.feed.documentsMissed },
+      { status: 'degraded', missed: true },
+    );
+    assert.ok(late.output.some((line) => line.includes('older than the stream reaches back')));
+    assert.ok(!late.output.some((line) => line.includes("started from the holder's snapshot")));
+    // Holding the feed, it does not share its own state, which lacks what was missed.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    assert.equal(Number(await client.hget(SNAPSHOT, 'n')), covered);
+  });
 });

@@ -543,7 +543,9 @@ export class PushPortFeed implements UpstreamFeed {
   private async share(): Promise<void> {
     const shared = this.source.shared;
     if (!shared || this.writing || !shared.holding()) return;
-    if (!this.caughtUp || this.resynchronising || this.applied === this.appliedAtShare) return;
+    // A state that lacks documents (missed, or being made good) is not passed on as the fleet's.
+    if (!this.caughtUp || this.resynchronising || this.documentsMissed) return;
+    if (this.applied === this.appliedAtShare) return;
     // The position is taken with the state, in one step: the engine is at that entry (or at most
     // one document past it, applied again harmlessly by a process that starts from it).
     const position = shared.position();
