@@ -144,7 +144,7 @@ describe("a process that joins from the holder's snapshot", { skip: skipWithoutR
     let newest = '';
     for (const id of [78, 79]) {
       const body = pport('2026-12-16T07:30:00Z', stationMessage(id, ['YRK'], `Message ${id}`));
-      newest = await client.xadd(STREAM, '*', 'n', String(++number), 'xml', body);
+      newest = (await client.xadd(STREAM, '*', 'n', String(++number), 'xml', body))!;
     }
     await client.hset(POSITION, 'n', String(number));
     await client.xtrim(STREAM, 'MINID', newest);
