@@ -10,7 +10,8 @@
 // start's backlog (the sample network sends some 20,500 documents at once when its holder opens
 // it): 20,500 + 10 x 60 x 56 = 54,100 at the worst, 37,300 at the average rate; a process that
 // comes back within that resumes at its last entry without a gap. A process that joins reads on
-// from its snapshot's time when it has a snapshot file, from the oldest entry kept otherwise;
+// from its snapshot's time when it has a snapshot file, after the entry the holder's newest
+// snapshot in Redis covers when there is one (holdersnapshot.ts), from the oldest entry otherwise;
 // entries are numbered one after another from 1, so that a reader that comes back too late, or
 // joins after entries were trimmed, or finds Redis restarted empty, knows it missed documents and
 // says so (the feed resynchronises from its snapshot file, and is degraded until it has).
