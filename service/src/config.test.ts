@@ -94,6 +94,12 @@ describe('loadConfig', () => {
       cache: { seconds: 20, maxBytes: 256 * 1024 * 1024 },
       fleet: { redis: null, workers: 1 },
       web: { root: path.resolve(serviceDir, '../app/dist'), serviceOrigin: null },
+      events: {
+        maxStreams: 20_000,
+        maxPerClient: 8,
+        heartbeatMs: 15_000,
+        maxBehindBytes: 256 * 1024,
+      },
       ops: { logLevel: 'info', metricsPort: null },
       stationsFile: path.resolve(serviceDir, '../app/assets/data/stations.json'),
     });
@@ -114,6 +120,10 @@ describe('loadConfig', () => {
       UPSTREAM_CALLS_PER_DAY: '1000',
       CLIENT_UPSTREAM_CALLS: '12',
       CACHE_SECONDS: '0',
+      EVENT_STREAMS_MAX: '500',
+      EVENT_STREAMS_PER_CLIENT: '3',
+      EVENT_HEARTBEAT_MS: '2000',
+      EVENT_MAX_BEHIND_KB: '32',
       CACHE_MAX_MB: '64',
       CORS_ORIGINS: 'https://a.example, http://localhost:8081',
       RATE_LIMIT_PER_MINUTE: '0',
@@ -156,6 +166,7 @@ describe('loadConfig', () => {
         workers: 3,
       },
       web: { root: '/srv/web', serviceOrigin: 'https://boards.example' },
+      events: { maxStreams: 500, maxPerClient: 3, heartbeatMs: 2000, maxBehindBytes: 32 * 1024 },
       ops: { logLevel: 'warn', metricsPort: 9100 },
       stationsFile: '/srv/stations.json',
     });

@@ -147,6 +147,18 @@ export interface WebConfig {
   serviceOrigin: string | null;
 }
 
+/** The live board streams (Server-Sent Events) and how far they may grow. */
+export interface EventsConfig {
+  /** Open streams in all at most; further ones are answered 503. */
+  maxStreams: number;
+  /** Open streams from one client address at most; further ones are answered 429. */
+  maxPerClient: number;
+  /** A comment is written on every stream this often, so that idle proxies keep it open. */
+  heartbeatMs: number;
+  /** A reader this many bytes behind (written but not yet taken by its socket) is dropped. */
+  maxBehindBytes: number;
+}
+
 interface OpsConfig {
   logLevel: string;
   /** Port of the Prometheus metrics; null: no metrics are served. */
@@ -159,6 +171,7 @@ export interface Config {
   cache: CacheConfig;
   fleet: FleetConfig;
   web: WebConfig;
+  events: EventsConfig;
   ops: OpsConfig;
   stationsFile: string;
 }
@@ -392,6 +405,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       trustProxyHops > 0 || maxConnectionsPerClient === 0 ? null : maxConnectionsPerClient,
     behindHttps: flag('BEHIND_HTTPS'),
   };
+  const events: EventsConfig = {
+    maxStreams: integer('EVENT_STREAMS_MAX', 20_000, 1, MOST_CONNECTIONS),
+    maxPerClient: integer('EVENT_STREAMS_PER_CLIENT', 8, 1, MOST_CONNECTIONS),
+    heartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 10, 600_000),
+    maxBehindBytes: integer('EVENT_MAX_BEHIND_KB', 256, 1, 65_536) * 1024,
+  };
   const web: WebConfig = {
     root: path.resolve(text('WEB_ROOT') ?? path.join(serviceDir, '..', 'app', 'dist')),
     serviceOrigin,
@@ -432,6 +451,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       workers,
     },
     web,
+    events,
     ops: { logLevel, metricsPort },
     stationsFile,
   };

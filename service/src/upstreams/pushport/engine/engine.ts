@@ -23,7 +23,7 @@ import { londonDay } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
 import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
-import { JourneyStore, type Outcome } from './journeys.ts';
+import { JourneyStore, locationCount, tiplocAt, type Journey, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
 import { ENGINE_STATE_VERSION, type EngineState } from './enginestate.ts';
 import {
@@ -86,6 +86,9 @@ export interface EngineOptions {
   servicesKept?: number;
 }
 
+/** Told, after each document applied, the CRS codes of the stations whose boards it touched. */
+export type StationsTouched = (stations: ReadonlySet<string>) => void;
+
 export class PushPortEngine {
   private reference: ReferenceData;
   private store = new JourneyStore();
@@ -105,6 +108,7 @@ export class PushPortEngine {
   /** The services built for boards, kept while valid; made afresh with the places. */
   private services: ServiceCache;
   private prunedDay: string | null = null;
+  private readonly touchedListeners = new Set<StationsTouched>();
   /** Wall-clock instant (ms) of the last document applied, its `ts` (ms) and sequence number. */
   lastMessageAt: number | null = null;
   lastFeedTime: number | null = null;
@@ -181,7 +185,10 @@ export class PushPortEngine {
     const count = (outcome: Outcome) => {
       result[outcome] += 1;
     };
+    // The stations touched are worked out only while someone listens (the live board streams).
+    const touched = this.touchedListeners.size > 0 ? new Set<string>() : null;
     for (const update of document.updates) {
+      if (touched) this.touchedBefore(update, touched);
       switch (update.kind) {
         case 'schedule':
           if (this.refusesSchedule(update)) result.refused += 1;
@@ -219,10 +226,60 @@ export class PushPortEngine {
         }
       }
     }
+    if (touched) {
+      for (const update of document.updates) this.touchedAfter(update, touched);
+      if (touched.size > 0) for (const listener of this.touchedListeners) listener(touched);
+    }
     this.lastMessageAt = meta.at ?? this.now();
     this.lastFeedTime = this.lastFeedTime === null ? tsMs : Math.max(this.lastFeedTime, tsMs);
     if (meta.sequence !== undefined) this.lastSequence = meta.sequence;
     return result;
+  }
+
+  /** Calls `listener` after every document with the stations it touched; returns its removal. */
+  onStationsTouched(listener: StationsTouched): () => void {
+    this.touchedListeners.add(listener);
+    return () => this.touchedListeners.delete(listener);
+  }
+
+  /** The stations of the journey `rid` as held now (a journey replaced or removed calls here). */
+  private addStationsOf(journey: Journey | undefined, touched: Set<string>): void {
+    if (!journey) return;
+    for (let index = 0; index < locationCount(journey); index += 1) {
+      this.addTiploc(this.store.tiplocName(tiplocAt(journey, index)), touched);
+    }
+  }
+
+  private addTiploc(tpl: string, touched: Set<string>): void {
+    const crs = this.reference.location(tpl)?.crs;
+    if (crs) touched.add(crs);
+  }
+
+  /** The stations of what an update replaces or removes, read before it is applied. */
+  private touchedBefore(update: Update, touched: Set<string>): void {
+    if (update.kind === 'schedule')
+      this.addStationsOf(this.store.journey(update.schedule.rid), touched);
+    if (update.kind === 'deactivated') this.addStationsOf(this.store.journey(update.rid), touched);
+  }
+
+  /** The stations of what an update holds, read after it is applied. */
+  private touchedAfter(update: Update, touched: Set<string>): void {
+    switch (update.kind) {
+      case 'schedule':
+        this.addStationsOf(this.store.journey(update.schedule.rid), touched);
+        break;
+      case 'TS':
+        this.addStationsOf(this.store.journey(update.status.rid), touched);
+        break;
+      case 'association':
+        this.addTiploc(update.association.tiploc, touched);
+        break;
+      case 'OW':
+        for (const crs of update.message.stations) touched.add(crs);
+        break;
+      default:
+        break;
+    }
   }
 
   /**
