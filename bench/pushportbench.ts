@@ -55,6 +55,17 @@ export type NationalFigure = {
   stations: number;
   boards: BoardFigure[];
 };
+export type HostileFigure = {
+  quietP50: number;
+  quietP99: number;
+  hostileP50: number;
+  hostileP99: number;
+  messageIds: number;
+  messagesHeld: number;
+  bounded: Record<string, number>;
+  applyMs: { looping: number; longMessage: number; batch: number };
+  heapUsed: number;
+};
 export type StartupFigure = { ms: number; journeys: number; heapUsed: number; fileBytes: number };
 
 async function child<T>(...args: string[]): Promise<T> {
@@ -73,6 +84,22 @@ async function child<T>(...args: string[]): Promise<T> {
   return JSON.parse(stdout.trim().split('\n').pop()!) as T;
 }
 
+export type HeldStateSize = {
+  journeys: number;
+  jsonBytes: number;
+  bytes: number;
+  blockedMs: number;
+  writeMs: number;
+  readMs: number;
+  restored: number;
+};
+export type HeldStateFigure = { sample: HeldStateSize; national: HeldStateSize };
+
+/** The holder's snapshot at the sample's size and at national size. */
+export function heldStateSize(): Promise<HeldStateFigure> {
+  return child<HeldStateFigure>('heldstate');
+}
+
 export function ingestRate(): Promise<IngestFigure> {
   return child<IngestFigure>('ingest');
 }
@@ -83,6 +110,11 @@ export function nationalSize(servicesKept?: number): Promise<NationalFigure> {
     'national',
     ...(servicesKept === undefined ? [] : [String(servicesKept)]),
   );
+}
+
+/** Oxford's board between hostile documents, against between ordinary ones. */
+export function hostileBoards(): Promise<HostileFigure> {
+  return child<HostileFigure>('hostile');
 }
 
 /** Writes the national-size timetable file (gzipped), then reads it in a new process. */

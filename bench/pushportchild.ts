@@ -6,16 +6,26 @@
 //                       while the feed's documents are applied at its real rate (KEPT: the most
 //                       built services the engine keeps, its own bound by default)
 //   startup FILE        time to read a timetable file into a new engine
+//   heldstate           the holder's snapshot of its engine (packed JSON, gzipped) at the
+//                       sample's size and at national size: bytes, the time the holder's event
+//                       loop is held while it is made, the write time in all, and the time a
+//                       joining process takes to read it back
+//   hostile             Oxford's board between hostile documents, against between ordinary ones
 import path from 'node:path';
 import {
   createSampleFeedModel,
   loadStations,
   loadTimetable,
+  loopingSchedule,
   nationalSchedules,
+  packEngineState,
+  unpackEngineState,
+  pport,
   PushPortEngine,
   readReference,
   sampleDocuments,
   sampleReferenceXml,
+  stationMessage,
   type Station,
 } from 'quaylight-service/testkit';
 import { appDir } from './paths.ts';
@@ -36,7 +46,7 @@ function collect(): number {
   return process.memoryUsage().heapUsed;
 }
 
-async function setup(): Promise<{
+async function setup(now = BOARD_TIME): Promise<{
   stations: Station[];
   engine: (servicesKept?: number) => PushPortEngine;
   model: ReturnType<typeof createSampleFeedModel>;
@@ -48,7 +58,7 @@ async function setup(): Promise<{
     stations,
     model,
     engine: (servicesKept?: number) =>
-      new PushPortEngine({ reference, stations, now: () => BOARD_TIME, servicesKept }),
+      new PushPortEngine({ reference, stations, now: () => now, servicesKept }),
   };
 }
 
@@ -185,6 +195,113 @@ async function startup(file: string) {
   return { ms, journeys: load.journeys, heapUsed: collect() };
 }
 
+/** The holder's snapshot of `source`, made and read back into a new engine. */
+async function snapshotOf(source: PushPortEngine, target: PushPortEngine) {
+  const started = performance.now();
+  const json = JSON.stringify(source.saveState());
+  // What the holder's event loop is held for: the state gathered and written out as JSON.
+  const blockedMs = performance.now() - started;
+  const packed = await packEngineState(source, 2048 * 1024 * 1024);
+  const writeMs = performance.now() - started - blockedMs;
+  const read = performance.now();
+  target.restoreState(await unpackEngineState(packed.body, 2048 * 1024 * 1024));
+  return {
+    journeys: source.journeys,
+    jsonBytes: json.length,
+    bytes: packed.body.byteLength,
+    blockedMs,
+    writeMs,
+    readMs: performance.now() - read,
+    restored: target.journeys,
+  };
+}
+
+async function heldState() {
+  const { model, engine } = await setup();
+  const sample = engine();
+  for (const { xml, sequence } of sampleDocuments(model, { from: SPAN_START, to: BOARD_TIME })) {
+    sample.apply(xml, { sequence });
+  }
+  const sampleSize = await snapshotOf(sample, engine());
+  const national = engine();
+  for (const message of nationalSchedules(model, { from: SPAN_START })) national.apply(message.xml);
+  for (const { xml, sequence } of sampleDocuments(model, { from: SPAN_START, to: BOARD_TIME })) {
+    national.apply(xml, { sequence });
+  }
+  return { sample: sampleSize, national: await snapshotOf(national, engine()) };
+}
+
+/** Oxford's boards of the hostile bench: in the morning, when the looping schedule calls. */
+const HOSTILE_TIME = Date.parse('2026-12-16T10:00:00Z');
+const HOSTILE_ROUNDS = 600;
+/** The station message ids a batch sends: 400,000 in all over the rounds of its kind. */
+const IDS_PER_BATCH = 2_000;
+
+/**
+ * Oxford's board of 20 rows built after each of a run of documents: ordinary ones from the sample
+ * feed, then hostile ones in turn (a schedule calling at Oxford 2,000 times in two hours, a station
+ * message of 1.6 MB at Oxford, a batch of station messages of new ids at every station), so that
+ * each board is built with what the document before it left. Board times only: applying a
+ * document is timed apart, per kind, as its worst.
+ */
+async function hostile() {
+  const { stations, model, engine } = await setup(HOSTILE_TIME);
+  const target = engine();
+  for (const message of nationalSchedules(model, { from: SPAN_START })) target.apply(message.xml);
+  const ts = new Date(HOSTILE_TIME - 60_000).toISOString();
+  const oxford = model.tiplocs.tiploc('OXF');
+  const paddington = model.tiplocs.tiploc('PAD');
+  const looping = pport(
+    ts,
+    loopingSchedule('202612169999999', 2_000, { tpl: oxford, end: paddington, ssd: '2026-12-16' }),
+  );
+  const longMessage = pport(ts, stationMessage(1, ['OXF'], 'x'.repeat(1_600_000)));
+  let nextId = 2;
+  const batch = () => {
+    const messages: string[] = [];
+    for (let n = 0; n < IDS_PER_BATCH; n += 1, nextId += 1) {
+      messages.push(stationMessage(nextId, [stations[nextId % stations.length].crs], `M${nextId}`));
+    }
+    return pport(ts, messages.join(''));
+  };
+  const kinds = [() => looping, () => longMessage, batch];
+  const ordinary = [
+    ...sampleDocuments(model, { from: HOSTILE_TIME - 30 * 60_000, to: HOSTILE_TIME }),
+  ].map((document) => document.xml);
+  const request = { crs: 'OXF', time: HOSTILE_TIME, timeWindow: 120, numRows: 20 };
+  const applyMs = [0, 0, 0];
+  const run = (next: (round: number) => string, kind: number | null) => {
+    const samples: number[] = [];
+    for (let round = 0; round < HOSTILE_ROUNDS; round += 1) {
+      const document = next(round);
+      const applied = performance.now();
+      target.apply(document);
+      if (kind !== null) {
+        const at = round % kinds.length;
+        applyMs[at] = Math.max(applyMs[at], performance.now() - applied);
+      }
+      const started = performance.now();
+      target.board(request);
+      samples.push(performance.now() - started);
+    }
+    return samples.sort((a, b) => a - b);
+  };
+  run((round) => ordinary[round % ordinary.length], null);
+  const quiet = run((round) => ordinary[(HOSTILE_ROUNDS + round) % ordinary.length], null);
+  const attacked = run((round) => kinds[round % kinds.length](), 0);
+  return {
+    quietP50: percentile(quiet, 0.5),
+    quietP99: percentile(quiet, 0.99),
+    hostileP50: percentile(attacked, 0.5),
+    hostileP99: percentile(attacked, 0.99),
+    messageIds: nextId - 2,
+    messagesHeld: target.stationMessages,
+    bounded: target.bounded,
+    applyMs: { looping: applyMs[0], longMessage: applyMs[1], batch: applyMs[2] },
+    heapUsed: collect(),
+  };
+}
+
 const [mode, file] = process.argv.slice(2);
 const result =
   mode === 'ingest'
@@ -193,7 +310,11 @@ const result =
       ? await national(file)
       : mode === 'startup'
         ? await startup(file)
-        : null;
+        : mode === 'heldstate'
+          ? await heldState()
+          : mode === 'hostile'
+            ? await hostile()
+            : null;
 if (result === null) {
   console.error(`unknown mode ${mode}`);
   process.exit(2);

@@ -19,7 +19,13 @@ import {
   loadSeconds,
   type Comparison,
 } from './servicebench.ts';
-import { ingestRate, nationalSize, timetableStartup } from './pushportbench.ts';
+import {
+  heldStateSize,
+  hostileBoards,
+  ingestRate,
+  nationalSize,
+  timetableStartup,
+} from './pushportbench.ts';
 import { hostileRecords } from './hostilebench.ts';
 import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
@@ -57,6 +63,8 @@ const feedAveragePerSecond = 28;
 const boardGoalMs = 0.5;
 const largestBoardGoalMs = 1;
 const heapGoalBytes = 600 * 1024 * 1024;
+/** Oxford's board between hostile documents: p99 within this many times a quiet feed's. */
+const hostileBoardGoal = 2;
 const startupGoalMs = 60_000;
 const hostileRssGoalBytes = 100 * 1024 * 1024;
 
@@ -345,6 +353,10 @@ function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 }
 
+function mb1(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
 async function pushPortRows(): Promise<Row[]> {
   const rows: Row[] = [];
   progress('push feed engine, ingestion of the sample feed (about 40 s)');
@@ -425,6 +437,40 @@ async function pushPortRows(): Promise<Row[]> {
     });
   } catch (error) {
     rows.push(failure('Push feed engine: start-up from a timetable file', error));
+  }
+  progress("push feed fleet, the holder's snapshot at sample and national size (about a minute)");
+  try {
+    const held = await heldStateSize();
+    for (const [name, size] of [
+      ['the sample', held.sample],
+      ['national size', held.national],
+    ] as const) {
+      rows.push({
+        figure: `Push feed fleet: the holder's snapshot at ${name} (${size.journeys} journeys)`,
+        measured: `${mb1(size.bytes)} gzipped (${mb1(size.jsonBytes)} JSON), made in ${ms(size.writeMs)}`,
+        baseline: `${ms(size.blockedMs)} on the event loop; read in ${ms(size.readMs)}`,
+        result: `${size.restored} journeys restored`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+    }
+  } catch (error) {
+    rows.push(failure("Push feed fleet: the holder's snapshot", error));
+  }
+  progress('push feed engine, boards at Oxford between hostile documents (about a minute)');
+  try {
+    const hostile = await hostileBoards();
+    const ratio = hostile.hostileP99 / hostile.quietP99;
+    rows.push({
+      figure: `Push feed engine: Oxford board (20 rows) between hostile documents (2,000 calls at Oxford, a 1.6 MB message, ${hostile.messageIds} message ids; ${hostile.messagesHeld} held), p50 / p99`,
+      measured: `${ms(hostile.hostileP50)} / ${ms(hostile.hostileP99)}`,
+      baseline: `${ms(hostile.quietP50)} / ${ms(hostile.quietP99)} between ordinary documents`,
+      result: `p99 ${times(ratio)} the quiet feed's; worst apply ${ms(hostile.applyMs.looping)} / ${ms(hostile.applyMs.longMessage)} / ${ms(hostile.applyMs.batch)}`,
+      goal: `p99 <= ${hostileBoardGoal}x quiet`,
+      verdict: verdict(ratio <= hostileBoardGoal),
+    });
+  } catch (error) {
+    rows.push(failure('Push feed engine: boards between hostile documents', error));
   }
   return rows;
 }

@@ -3,7 +3,16 @@
 // says.
 
 import assert from 'node:assert/strict';
-import type { BoardReply } from './appdriver.ts';
+import {
+  boardTimeout,
+  openStationSearch,
+  pickStation,
+  searchField,
+  statusText,
+  texts,
+  typeInto,
+  type BoardReply,
+} from './appdriver.ts';
 import { boardPath, saveScreenshot, type AppPage, type OpenOptions, type Stack } from './stack.ts';
 
 /** A service-update message with a link, as Darwin sends them. */
@@ -53,5 +62,30 @@ export async function journey(
     throw error;
   } finally {
     await app.close();
+  }
+}
+
+/**
+ * Chooses the station `name` (found by typing `typed`) while the service answers every board with
+ * an error, and waits for the board to say it could not be loaded; `more` runs before the service
+ * answers again.
+ */
+export async function chooseStationThatFails(
+  stack: Stack,
+  app: AppPage,
+  typed: string,
+  name: string,
+  more: () => Promise<void> = async () => {},
+): Promise<void> {
+  const { page } = app;
+  stack.setProxyMode('error500');
+  try {
+    await openStationSearch(page);
+    await typeInto(searchField(page), typed);
+    await pickStation(page, name);
+    await statusText(page, texts.couldNotLoad).waitFor({ timeout: boardTimeout });
+    await more();
+  } finally {
+    stack.setProxyMode('forward');
   }
 }

@@ -8,7 +8,6 @@ import type { Locator, Page } from 'playwright-core';
 import {
   appBarButton,
   boardAfter,
-  boardTimeout,
   callingPointNames,
   chooseStation,
   filterField,
@@ -22,7 +21,6 @@ import {
   servicesOf,
   single,
   stationBar,
-  statusText,
   texts,
   tiles,
   typeInto,
@@ -33,7 +31,7 @@ import {
 } from '../support/appdriver.ts';
 import { describeFindings, scan } from '../support/axe.ts';
 import { knownExceptions } from '../support/contrastexceptions.ts';
-import { addMessageToBoards, journey } from '../support/journey.ts';
+import { addMessageToBoards, chooseStationThatFails, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
 import { boardPath, stackForSuite, type AppPage, type Stack } from '../support/stack.ts';
 
@@ -424,15 +422,7 @@ describe('Quaylight for screen readers and keyboards', { timeout: 15 * 60_000 },
   test('Alt+R refreshes the board from the keyboard, with the same request as pulling down', async () => {
     await journey(stack, 'a11y-refreshkey', async (app) => {
       const { page } = app;
-      stack.setProxyMode('error500');
-      try {
-        await openStationSearch(page);
-        await typeInto(searchField(page), 'york');
-        await pickStation(page, 'York');
-        await statusText(page, texts.couldNotLoad).waitFor({ timeout: boardTimeout });
-      } finally {
-        stack.setProxyMode('forward');
-      }
+      await chooseStationThatFails(stack, app, 'york', 'York');
       // An empty board that could not be loaded: the key tries again, as a pull would.
       await eventually(async () => assert.ok(await isFocused(stationBar(page))));
       let board = await boardAfter(page, () => page.keyboard.press('Alt+R'));

@@ -47,7 +47,7 @@ import {
 } from '../support/appdriver.ts';
 import { describeFindings, scan } from '../support/axe.ts';
 import { appDir } from '../support/paths.ts';
-import { addMessageToBoards, journey } from '../support/journey.ts';
+import { addMessageToBoards, chooseStationThatFails, journey } from '../support/journey.ts';
 import { eventually } from '../support/poll.ts';
 import { boardPath, phone, saveScreenshot, stackForSuite, type Stack } from '../support/stack.ts';
 
@@ -491,12 +491,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
   test('a board that cannot be loaded says so, and pulling down loads it once the service is back', async () => {
     await journey(stack, 'failure', async (app) => {
       const { page } = app;
-      stack.setProxyMode('error500');
-      try {
-        await openStationSearch(page);
-        await typeInto(searchField(page), 'york');
-        await pickStation(page, 'York');
-        await statusText(page, texts.couldNotLoad).waitFor({ timeout: boardTimeout });
+      await chooseStationThatFails(stack, app, 'york', 'York', async () => {
         assert.equal(
           await statusText(page, texts.searching).count(),
           0,
@@ -504,9 +499,7 @@ describe('Quaylight in a phone browser', { timeout: 15 * 60_000 }, () => {
         );
         await waitFadedIn(statusText(page, texts.couldNotLoad));
         await saveScreenshot(page, 'couldnotload');
-      } finally {
-        stack.setProxyMode('forward');
-      }
+      });
       let board = await boardAfter(page, () => pullDownByTouch(app));
       await waitForBoardShown(page, board);
 

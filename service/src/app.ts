@@ -6,6 +6,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { CallCounter } from './boards/budget.ts';
 import { Boards } from './boards/boards.ts';
+import { BoardWatch, type BoardLoader } from './boards/boardwatch.ts';
 import type { Config } from './config.ts';
 import { createBoardSource } from './fleet/boardsource.ts';
 import { createBudget } from './fleet/budget.ts';
@@ -27,12 +28,17 @@ import {
   withSecurityHeaders,
 } from './http/securityheaders.ts';
 import { indexStations, loadStations, type Station } from './lib/stations.ts';
+import { formatWithLondonOffset, londonLocalMs, startOfMinute } from './lib/uktime.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
 import { boardRoutes, boardTimes } from './routes/board.ts';
 import { boardLane, layLane } from './routes/boardlane.ts';
+import { displayRoutes } from './routes/display.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { eventsRoutes } from './routes/v2/events.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
+import { lagOf, type OpenContext } from './routes/v2/context.ts';
+import { assembleBoard } from './boards/open/assemble.ts';
 import { withOpenExamples } from './routes/v2/examples.ts';
 import { departureQueries } from './boards/open/departures.ts';
 import { polledQueries } from './boards/open/polledqueries.ts';
@@ -41,6 +47,13 @@ import { createUpstream } from './upstreams/create.ts';
 import type { Upstream } from './upstreams/upstream.ts';
 
 const BODY_LIMIT_BYTES = 4096;
+/** The board a live stream follows: the next trains of this many minutes, at most these rows. */
+const FOLLOWED_ROWS = 20;
+const FOLLOWED_WINDOW = 120;
+/** The least time between two boards of a station on its live streams, after feed documents. */
+const FOLLOWED_GAP_MS = 1000;
+/** Who asks for the followed boards: the streams share them, and draw on no client's allowance. */
+const FOLLOWER = 'live streams';
 /** A whole request (headers and body) must arrive within this time. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** The request line and headers must arrive within this time. */
@@ -299,28 +312,29 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feed,
     times,
   });
+  const openContext: OpenContext = {
+    // An upstream asked per board answers every kind of board and train through the boards.
+    queries: upstream.polled
+      ? polledQueries(boards, upstream, now)
+      : {
+          ...departureQueries({
+            boards,
+            upstream,
+            stations: stationIndex,
+            cacheSeconds: config.cache.seconds,
+            feed,
+            arrivals: chosen.open?.arrivals?.bind(chosen.open),
+          }),
+          ...chosen.open,
+        },
+    stations: stationIndex,
+    source: upstream.name,
+    live: isLive(config, upstream),
+    feed,
+    now: now ?? Date.now,
+  };
   await app.register(openRoutes, {
-    context: {
-      // An upstream asked per board answers every kind of board and train through the boards.
-      queries: upstream.polled
-        ? polledQueries(boards, upstream, now)
-        : {
-            ...departureQueries({
-              boards,
-              upstream,
-              stations: stationIndex,
-              cacheSeconds: config.cache.seconds,
-              feed,
-              arrivals: chosen.open?.arrivals?.bind(chosen.open),
-            }),
-            ...chosen.open,
-          },
-      stations: stationIndex,
-      source: upstream.name,
-      live: isLive(config, upstream),
-      feed,
-      now: now ?? Date.now,
-    },
+    context: openContext,
     userSecret: config.http.secrets.user,
     rateLimit: rateLimit?.hook ?? null,
   });
@@ -343,6 +357,49 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       done();
     });
   }
+  // Live streams: the push feed's boards are made afresh after the documents that touch them; the
+  // polling upstreams' come from the kept boards, looked at again when they may have been renewed.
+  const clock = now ?? Date.now;
+  const touched = chosen.onStationsTouched?.bind(chosen);
+  // The board of the open API (departures, its status block), as a stream's events give it.
+  const load: BoardLoader = async (crs) => {
+    const at = clock();
+    const time = londonLocalMs(at);
+    const part = await openContext.queries.board({
+      crs,
+      type: 'departures',
+      time,
+      window: FOLLOWED_WINDOW,
+      rows: FOLLOWED_ROWS,
+      client: FOLLOWER,
+    });
+    const board = assembleBoard([part], {
+      type: 'departures',
+      rows: FOLLOWED_ROWS,
+      from: formatWithLondonOffset(startOfMinute(time)),
+      window: FOLLOWED_WINDOW,
+      filters: { platforms: [] },
+      source: openContext.source,
+      live: openContext.live,
+      lagSeconds: lagOf(openContext),
+      now: at,
+    });
+    return JSON.stringify(board);
+  };
+  const watch = new BoardWatch({
+    load,
+    touched,
+    renewMs: Math.max(1, config.cache.seconds) * 1000,
+    minGapMs: FOLLOWED_GAP_MS,
+    log: app.log,
+  });
+  await app.register(eventsRoutes, {
+    watch,
+    stations: stationIndex,
+    userSecret: config.http.secrets.user,
+    limits: config.events,
+  });
+  await app.register(displayRoutes, { stations: stationIndex });
   await app.register(openApiRoutes);
   await app.register(webRoutes, { webRoot: config.web.root });
   if (feed) {

@@ -94,6 +94,12 @@ describe('loadConfig', () => {
       cache: { seconds: 20, maxBytes: 256 * 1024 * 1024 },
       fleet: { redis: null, workers: 1 },
       web: { root: path.resolve(serviceDir, '../app/dist'), serviceOrigin: null },
+      events: {
+        maxStreams: 20_000,
+        maxPerClient: 8,
+        heartbeatMs: 15_000,
+        maxBehindBytes: 256 * 1024,
+      },
       ops: { logLevel: 'info', metricsPort: null },
       stationsFile: path.resolve(serviceDir, '../app/assets/data/stations.json'),
     });
@@ -114,6 +120,10 @@ describe('loadConfig', () => {
       UPSTREAM_CALLS_PER_DAY: '1000',
       CLIENT_UPSTREAM_CALLS: '12',
       CACHE_SECONDS: '0',
+      EVENT_STREAMS_MAX: '500',
+      EVENT_STREAMS_PER_CLIENT: '3',
+      EVENT_HEARTBEAT_MS: '2000',
+      EVENT_MAX_BEHIND_KB: '32',
       CACHE_MAX_MB: '64',
       CORS_ORIGINS: 'https://a.example, http://localhost:8081',
       RATE_LIMIT_PER_MINUTE: '0',
@@ -156,6 +166,7 @@ describe('loadConfig', () => {
         workers: 3,
       },
       web: { root: '/srv/web', serviceOrigin: 'https://boards.example' },
+      events: { maxStreams: 500, maxPerClient: 3, heartbeatMs: 2000, maxBehindBytes: 32 * 1024 },
       ops: { logLevel: 'warn', metricsPort: 9100 },
       stationsFile: '/srv/stations.json',
     });
@@ -377,6 +388,7 @@ describe('loadConfig', () => {
   });
 
   describe('the push feed', () => {
+    const SHARED_DEFAULTS = { everyMs: 300_000, maxBytes: 256 * 1024 * 1024 };
     test('reads each source with its settings', () => {
       const cases: [NodeJS.ProcessEnv, Config['upstream']][] = [
         [
@@ -398,6 +410,7 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: SHARED_DEFAULTS,
             filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
@@ -419,6 +432,7 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: path.dirname(XML_FILE),
             snapshot: XML_FILE,
+            sharedSnapshots: SHARED_DEFAULTS,
             filesCheckMinutes: 15,
             ...DEFAULT_CALLS,
           },
@@ -436,18 +450,25 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: SHARED_DEFAULTS,
             filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
         ],
         [
-          { QUAYLIGHT_UPSTREAM: 'pushport', PUSHPORT_SOURCE: 'sample' },
+          {
+            QUAYLIGHT_UPSTREAM: 'pushport',
+            PUSHPORT_SOURCE: 'sample',
+            FLEET_SNAPSHOT_SECONDS: '0',
+            FLEET_SNAPSHOT_MAX_MB: '32',
+          },
           {
             kind: 'pushport',
             source: { kind: 'sample' },
             reference: null,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: { everyMs: 0, maxBytes: 32 * 1024 * 1024 },
             filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
@@ -498,8 +519,16 @@ describe('loadConfig', () => {
           ],
         ],
         [
-          { ...KAFKA_ENV, KAFKA_TOPIC: 'darwin feed', PUSHPORT_CLOCK: 'replay' },
+          {
+            ...KAFKA_ENV,
+            KAFKA_TOPIC: 'darwin feed',
+            PUSHPORT_CLOCK: 'replay',
+            FLEET_SNAPSHOT_SECONDS: '5m',
+            FLEET_SNAPSHOT_MAX_MB: '0',
+          },
           [
+            'FLEET_SNAPSHOT_SECONDS must be a whole number from 0 to 86400 (got "5m")',
+            'FLEET_SNAPSHOT_MAX_MB must be a whole number from 1 to 2048 (got "0")',
             'PUSHPORT_CLOCK must be "wall" or "feed" (got "replay")',
             'KAFKA_TOPIC must be a Kafka topic name (got "darwin feed")',
           ],

@@ -54,6 +54,11 @@ export interface PushPortConfig {
   /** A snapshot of the feed (v18), or a folder of them (the newest by name), read after the
    * timetable; null: none. */
   snapshot: string | null;
+  /**
+   * With REDIS_URL: how often the process holding the feed writes a snapshot of its state to
+   * Redis (0: never), for processes that join later, and the most bytes such a state may take.
+   */
+  sharedSnapshots: { everyMs: number; maxBytes: number };
   /** How often, in minutes, a folder named above is looked at for a newer file. */
   filesCheckMinutes: number;
 }
@@ -142,6 +147,18 @@ export interface WebConfig {
   serviceOrigin: string | null;
 }
 
+/** The live board streams (Server-Sent Events) and how far they may grow. */
+export interface EventsConfig {
+  /** Open streams in all at most; further ones are answered 503. */
+  maxStreams: number;
+  /** Open streams from one client address at most; further ones are answered 429. */
+  maxPerClient: number;
+  /** A comment is written on every stream this often, so that idle proxies keep it open. */
+  heartbeatMs: number;
+  /** A reader this many bytes behind (written but not yet taken by its socket) is dropped. */
+  maxBehindBytes: number;
+}
+
 interface OpsConfig {
   logLevel: string;
   /** Port of the Prometheus metrics; null: no metrics are served. */
@@ -154,6 +171,7 @@ export interface Config {
   cache: CacheConfig;
   fleet: FleetConfig;
   web: WebConfig;
+  events: EventsConfig;
   ops: OpsConfig;
   stationsFile: string;
 }
@@ -387,6 +405,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       trustProxyHops > 0 || maxConnectionsPerClient === 0 ? null : maxConnectionsPerClient,
     behindHttps: flag('BEHIND_HTTPS'),
   };
+  const events: EventsConfig = {
+    maxStreams: integer('EVENT_STREAMS_MAX', 20_000, 1, MOST_CONNECTIONS),
+    maxPerClient: integer('EVENT_STREAMS_PER_CLIENT', 8, 1, MOST_CONNECTIONS),
+    heartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 10, 600_000),
+    maxBehindBytes: integer('EVENT_MAX_BEHIND_KB', 256, 1, 65_536) * 1024,
+  };
   const web: WebConfig = {
     root: path.resolve(text('WEB_ROOT') ?? path.join(serviceDir, '..', 'app', 'dist')),
     serviceOrigin,
@@ -427,6 +451,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       workers,
     },
     web,
+    events,
     ops: { logLevel, metricsPort },
     stationsFile,
   };
@@ -465,6 +490,11 @@ function pushPortSettings(
       );
     }
     return file;
+  };
+
+  const sharedSnapshots = {
+    everyMs: integer('FLEET_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
+    maxBytes: integer('FLEET_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
   };
 
   const clockText = text('PUSHPORT_CLOCK') ?? 'wall';
@@ -523,6 +553,7 @@ function pushPortSettings(
     reference,
     timetable: dataFile('PUSHPORT_TIMETABLE', 'timetable'),
     snapshot: dataFile('PUSHPORT_SNAPSHOT', 'snapshot'),
+    sharedSnapshots,
     filesCheckMinutes: integer('PUSHPORT_FILES_CHECK_MINUTES', 5, 1, 1440),
   };
 }

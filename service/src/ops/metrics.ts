@@ -1,9 +1,9 @@
 // What an operator watches, in the Prometheus text format: requests by route and status, their
 // latency, upstream calls by outcome, cache lookups, the upstream budget used, whether Redis is
 // connected, the open connections, the heap used and, with the push feed, its documents, lag,
-// breaks in their numbering, resyncs, records refused and journeys held. Served on a port of its
-// own, never on the public one; with several workers the primary process merges every worker's
-// figures.
+// breaks in their numbering, resyncs, records refused, journeys held and what its bounds refused
+// or cut. Served on a port of its own, never on the public one; with several workers the primary
+// process merges every worker's figures.
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
@@ -133,6 +133,22 @@ export class ServiceMetrics {
     },
   });
 
+  /** The feed's bound counts as last collected, by bound. */
+  private boundedCounted = new Map<string, number>();
+  readonly feedBounded = new Counter({
+    name: 'quaylight_pushport_bounded_total',
+    help: 'Push feed schedules, calling points, message texts and board rows refused or cut at a bound',
+    labelNames: ['bound'] as const,
+    registers: [this.registry],
+    collect: () => {
+      const bounded = this.feed?.().bounded ?? {};
+      for (const [bound, value] of Object.entries(bounded)) {
+        const counted = this.boundedCounted.get(bound) ?? 0;
+        this.feedBounded.inc({ bound }, Math.max(0, value - counted));
+        this.boundedCounted.set(bound, value);
+      }
+    },
+  });
   readonly feedDocumentsMissed = new Gauge({
     name: 'quaylight_pushport_documents_missed',
     help: 'Push feed documents were missed that no snapshot has made good yet (1), or none (0)',

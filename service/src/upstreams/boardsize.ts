@@ -10,10 +10,10 @@ export const MAX_MESSAGE_BYTES = 16 * 1024;
 /** The largest whole board, as the UTF-8 bytes of its JSON. */
 export const MAX_BOARD_BYTES = 512 * 1024;
 
-const SERVICE_LISTS = ['trainServices', 'busServices', 'ferryServices'] as const;
+export const SERVICE_LISTS = ['trainServices', 'busServices', 'ferryServices'] as const;
 
 /** The items of a holder's one-or-many `member`: none when either is absent. */
-function itemsOf(holder: Json | undefined, member: string): Json[] {
+export function itemsOf(holder: Json | undefined, member: string): Json[] {
   const inner = isObject(holder) ? holder[member] : undefined;
   if (inner === undefined || inner === null) return [];
   return Array.isArray(inner) ? inner : [inner];
@@ -47,7 +47,8 @@ export function withinMessageText(xml: string): string {
   return xml;
 }
 
-function bytesOf(value: unknown): number {
+/** The UTF-8 bytes of a value's JSON. */
+export function bytesOf(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value));
 }
 

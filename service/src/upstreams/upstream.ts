@@ -73,6 +73,8 @@ export interface FeedReport {
   refused: Partial<Record<string, number>>;
   /** Journeys held. */
   journeys: number;
+  /** What the feed's bounds refused or cut since the start, by bound. */
+  bounded: Readonly<Record<string, number>>;
 }
 
 /**
@@ -108,6 +110,11 @@ export interface Upstream extends UpstreamCapabilities {
    * leaves out, the open API gives the departures of its boards and says what it cannot give.
    */
   readonly open?: Partial<BoardQueries>;
+  /**
+   * For an upstream fed document by document (the push feed): calls `listener` after each with
+   * the CRS codes of the stations whose boards it touched; returns the listener's removal.
+   */
+  onStationsTouched?(listener: (stations: ReadonlySet<string>) => void): () => void;
   /** The other operations of an upstream asked per board, for the open API. */
   readonly polled?: PolledCalls;
 }

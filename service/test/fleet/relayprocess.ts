@@ -13,6 +13,7 @@ import { createFeedRelay } from '../../src/fleet/feedrelay.ts';
 import { SharedRedis } from '../../src/fleet/redis.ts';
 import {
   HandedBack,
+  unconnectedFeed,
   type FeedLog,
   type FeedResume,
   type FeedSink,
@@ -62,14 +63,7 @@ const paceMs = Number(process.env.PACE_MS ?? 20);
 function standInSource(resume: FeedResume): FeedSource {
   let running = true;
   let producing: Promise<void> = Promise.resolve();
-  const state = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-    refused: {},
-  };
+  const state = unconnectedFeed();
   const commit = (sequence: number) => redis.client.set(COMMITTED_KEY, String(sequence));
   return {
     async start(sink: FeedSink) {

@@ -25,6 +25,9 @@ export { createSampleUpstream } from '../../src/upstreams/sample/index.ts';
 export { SampleNetwork } from '../../src/upstreams/sample/network.ts';
 export { timetables } from '../../src/upstreams/sample/timetables/index.ts';
 export { PushPortEngine } from '../../src/upstreams/pushport/engine/engine.ts';
+export { PushPortUpstream } from '../../src/upstreams/pushport/pushportupstream.ts';
+export { buildApp } from '../../src/app.ts';
+export { loadConfig } from '../../src/config.ts';
 export { readReference } from '../../src/upstreams/pushport/engine/reference.ts';
 export { loadTimetable } from '../../src/upstreams/pushport/start/timetable.ts';
 export { createSampleFeedModel } from '../../src/upstreams/pushport/sample/model.ts';
@@ -33,5 +36,10 @@ export { sampleReferenceXml } from '../../src/upstreams/pushport/sample/referenc
 export { nationalSchedules } from '../../src/upstreams/pushport/sample/synthesis.ts';
 export { writeSampleTimetable } from '../../src/upstreams/pushport/sample/timetablefile.ts';
 export { PushPortFeed } from '../../src/upstreams/pushport/feed.ts';
+export {
+  packEngineState,
+  unpackEngineState,
+} from '../../src/upstreams/pushport/start/heldstate.ts';
 export { createBoardClock } from '../../src/upstreams/pushport/feedclock.ts';
 export { FeedDelivery } from '../../src/upstreams/pushport/sources/source.ts';
+export { loopingSchedule, pport, stationMessage } from './pushportdocuments.ts';

@@ -19,7 +19,12 @@ import { createBoardClock } from './feedclock.ts';
 import { readReference } from './engine/reference.ts';
 import type { JsonObject } from '../../lib/json.ts';
 import { parseLocalDateTime } from '../../lib/uktime.ts';
-import type { FeedSink, FeedSource, FeedState } from './sources/source.ts';
+import {
+  unconnectedFeed,
+  type FeedSink,
+  type FeedSource,
+  type FeedState,
+} from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
 import type { StartFiles } from './start/startstate.ts';
 import type { ClockKind } from '../../config.ts';
@@ -35,14 +40,7 @@ class StandInSource implements FeedSource {
   failStart: Error | null = null;
   private ended: () => void = () => {};
   private readonly end = new Promise<void>((resolve) => (this.ended = resolve));
-  state_: FeedState = {
-    connected: false,
-    lastMessageAt: null,
-    messages: 0,
-    malformed: 0,
-    failed: 0,
-    refused: {},
-  };
+  state_: FeedState = unconnectedFeed();
 
   async start(sink: FeedSink) {
     if (this.failStart) throw this.failStart;

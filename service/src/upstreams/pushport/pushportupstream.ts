@@ -49,6 +49,10 @@ export class PushPortUpstream implements Upstream {
     this.open = pushPortQueries(engine, feed);
   }
 
+  onStationsTouched(listener: (stations: ReadonlySet<string>) => void): () => void {
+    return this.engine.onStationsTouched(listener);
+  }
+
   async getBoard(query: BoardQuery): Promise<JsonObject> {
     if (this.feed?.loading()) {
       throw new HttpError(503, STILL_LOADING, {

@@ -40,6 +40,7 @@ import {
   type Journey,
   type JourneyStore,
 } from './journeys.ts';
+import { MAX_CALLING_POINTS } from './bounds.ts';
 import type { StationMessages } from './messages.ts';
 import type { ReferenceData } from './reference.ts';
 import type { BuiltService, ServiceCache } from './servicecache.ts';
@@ -63,6 +64,8 @@ export interface BoardSources {
    * station names stay the same; never changed once made, since boards copy them.
    */
   places: Map<number, JsonObject>;
+  /** Told of each row whose calling points were cut to MAX_CALLING_POINTS. */
+  onCut?: () => void;
   /** The services built for earlier boards, made afresh with the places. */
   services: ServiceCache;
 }
@@ -379,6 +382,7 @@ class BoardBuilder {
         }),
       ),
     };
+    this.cutCallingPoints(portions);
     const lists = portions
       .filter((portion) => portion.points.length > 0)
       .map((portion) => {
@@ -393,6 +397,20 @@ class BoardBuilder {
       });
     if (lists.length > 0) service.subsequentCallingPoints = { callingPointList: oneOrMany(lists) };
     return { type, service };
+  }
+
+  /** Cuts the portions' calling points, in order, to MAX_CALLING_POINTS in all. */
+  private cutCallingPoints(portions: Portion[]): void {
+    let room = MAX_CALLING_POINTS;
+    let cut = false;
+    for (const portion of portions) {
+      if (portion.points.length > room) {
+        portion.points = portion.points.slice(0, room);
+        cut = true;
+      }
+      room -= portion.points.length;
+    }
+    if (cut) this.sources.onCut?.();
   }
 
   /**

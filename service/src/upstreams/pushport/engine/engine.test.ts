@@ -934,3 +934,35 @@ describe('push feed boards', () => {
     assert.equal(services(await upstream.getBoard(query)).length, 2);
   });
 });
+
+describe('the stations each document touched', () => {
+  const cases: [string, string, string[]][] = [
+    [
+      'a forecast: every station of its journey (a junction has none)',
+      trainStatus(
+        FAST,
+        '<ns5:Location tpl="OXFD" wtd="10:02"><ns5:dep et="10:05"/></ns5:Location>',
+      ),
+      ['DID', 'OXF', 'PAD', 'RDG', 'SLO'],
+    ],
+    [
+      'a journey deactivated: the stations it called at',
+      `<deactivated rid="${FAST}"/>`,
+      ['DID', 'OXF', 'PAD', 'RDG', 'SLO'],
+    ],
+    ['a station message: its stations', stationMessage(9, ['OXF', 'EDB'], 'Lifts'), ['EDB', 'OXF']],
+    ['a journey not held: none', trainStatus('209912319999999', ''), []],
+  ];
+  for (const [name, body, expected] of cases) {
+    test(name, () => {
+      const engine = engineWith(['oxford-schedules.xml']);
+      const heard: string[][] = [];
+      const stop = engine.onStationsTouched((stations) => heard.push([...stations].sort()));
+      engine.apply(pport(at('09:40'), body));
+      assert.deepEqual(heard, expected.length > 0 ? [expected] : []);
+      stop();
+      engine.apply(pport(at('09:41'), body));
+      assert.equal(heard.length, expected.length > 0 ? 1 : 0, 'heard after its removal');
+    });
+  }
+});

@@ -14,15 +14,24 @@
 //   engine.journeys, lastMessageAt (wall clock of the last document), lastFeedTime (its `ts`) and
 //   lastSequence are for health and metrics; engine.rebuild() is the daily rebuild (station
 //   message ids start afresh; journeys stay, so boards are answered throughout); engine.prune()
-//   forgets journeys whose day is over (done by apply when the feed's day changes).
+//   forgets journeys whose day is over (done by apply when the feed's day changes). What a
+//   document can put on a board is bounded (bounds.ts, messages.ts): engine.bounded counts what
+//   the bounds refused or cut.
 import type { Station } from '../../../lib/stations.ts';
 import type { JsonObject } from '../../../lib/json.ts';
 import { londonDay } from '../../../lib/uktime.ts';
 import { buildBoard, type BoardRequest } from './board.ts';
 import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
-import { JourneyStore, type Outcome } from './journeys.ts';
+import { JourneyStore, locationCount, tiplocAt, type Journey, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
+import { ENGINE_STATE_VERSION, type EngineState } from './enginestate.ts';
+import {
+  MAX_SCHEDULE_LOCATIONS,
+  withinBoardBytes,
+  type Bound,
+  type BoundCounts,
+} from './bounds.ts';
 import { ReferenceData } from './reference.ts';
 import { ServiceCache, SERVICES_KEPT } from './servicecache.ts';
 import { DAY_SECONDS, engineInstantOf, engineLocalOf, engineSecondsOf } from './times.ts';
@@ -56,6 +65,8 @@ export interface ApplyResult {
   unknown: number;
   /** TS locations that matched no location of their journey. */
   unmatchedLocations: number;
+  /** Schedules refused for having more locations than any real one (MAX_SCHEDULE_LOCATIONS). */
+  refused: number;
   /** Local names of elements the engine does not use. */
   skipped: string[];
   /** Set when the document announced a new timetable (the daily rebuild). */
@@ -75,10 +86,20 @@ export interface EngineOptions {
   servicesKept?: number;
 }
 
+/** Told, after each document applied, the CRS codes of the stations whose boards it touched. */
+export type StationsTouched = (stations: ReadonlySet<string>) => void;
+
 export class PushPortEngine {
   private reference: ReferenceData;
-  private readonly store = new JourneyStore();
-  private readonly messages = new StationMessages();
+  private store = new JourneyStore();
+  private readonly messages: StationMessages;
+  /** What was refused or cut at a bound, by bound, since the start. */
+  private readonly boundCounts: Record<Exclude<Bound, 'station_messages'>, number> = {
+    schedule_locations: 0,
+    calling_points: 0,
+    message_text: 0,
+    board_bytes: 0,
+  };
   private readonly stationNames: ReadonlyMap<string, string>;
   private readonly now: () => number;
   private readonly servicesKept: number;
@@ -87,6 +108,7 @@ export class PushPortEngine {
   /** The services built for boards, kept while valid; made afresh with the places. */
   private services: ServiceCache;
   private prunedDay: string | null = null;
+  private readonly touchedListeners = new Set<StationsTouched>();
   /** Wall-clock instant (ms) of the last document applied, its `ts` (ms) and sequence number. */
   lastMessageAt: number | null = null;
   lastFeedTime: number | null = null;
@@ -100,6 +122,7 @@ export class PushPortEngine {
       (options.stations ?? []).map((station) => [station.crs, station.name]),
     );
     this.now = options.now ?? Date.now;
+    this.messages = new StationMessages(() => this.now());
     this.servicesKept = options.servicesKept ?? SERVICES_KEPT;
     this.services = new ServiceCache(this.servicesKept);
   }
@@ -117,6 +140,11 @@ export class PushPortEngine {
   /** The number of station messages held (shown or not). */
   get stationMessages(): number {
     return this.messages.size;
+  }
+
+  /** What was refused or cut at a bound since the start, by bound. */
+  get bounded(): BoundCounts {
+    return { ...this.boundCounts, station_messages: this.messages.dropped };
   }
 
   setReference(reference: ReferenceData): void {
@@ -150,16 +178,21 @@ export class PushPortEngine {
       stale: 0,
       unknown: 0,
       unmatchedLocations: 0,
+      refused: 0,
       skipped: document.skipped,
     };
     if (meta.sequence !== undefined) result.sequence = meta.sequence;
     const count = (outcome: Outcome) => {
       result[outcome] += 1;
     };
+    // The stations touched are worked out only while someone listens (the live board streams).
+    const touched = this.touchedListeners.size > 0 ? new Set<string>() : null;
     for (const update of document.updates) {
+      if (touched) this.touchedBefore(update, touched);
       switch (update.kind) {
         case 'schedule':
-          count(this.store.applySchedule(update.schedule, tsMs));
+          if (this.refusesSchedule(update)) result.refused += 1;
+          else count(this.store.applySchedule(update.schedule, tsMs));
           break;
         case 'TS': {
           const { outcome, unmatched } = this.store.applyStatus(update.status, tsMs);
@@ -173,9 +206,12 @@ export class PushPortEngine {
         case 'association':
           count(this.store.applyAssociation(update.association, tsMs));
           break;
-        case 'OW':
-          count(this.messages.apply(update.message, tsMs));
+        case 'OW': {
+          const outcome = this.messages.apply(update.message, tsMs);
+          if (outcome === 'refused') this.boundCounts.message_text += 1;
+          count(outcome === 'refused' ? 'applied' : outcome);
           break;
+        }
         case 'TimeTableId': {
           const timetable: NonNullable<ApplyResult['timetable']> = {
             timetableId: update.timetableId,
@@ -190,10 +226,60 @@ export class PushPortEngine {
         }
       }
     }
+    if (touched) {
+      for (const update of document.updates) this.touchedAfter(update, touched);
+      if (touched.size > 0) for (const listener of this.touchedListeners) listener(touched);
+    }
     this.lastMessageAt = meta.at ?? this.now();
     this.lastFeedTime = this.lastFeedTime === null ? tsMs : Math.max(this.lastFeedTime, tsMs);
     if (meta.sequence !== undefined) this.lastSequence = meta.sequence;
     return result;
+  }
+
+  /** Calls `listener` after every document with the stations it touched; returns its removal. */
+  onStationsTouched(listener: StationsTouched): () => void {
+    this.touchedListeners.add(listener);
+    return () => this.touchedListeners.delete(listener);
+  }
+
+  /** The stations of the journey `rid` as held now (a journey replaced or removed calls here). */
+  private addStationsOf(journey: Journey | undefined, touched: Set<string>): void {
+    if (!journey) return;
+    for (let index = 0; index < locationCount(journey); index += 1) {
+      this.addTiploc(this.store.tiplocName(tiplocAt(journey, index)), touched);
+    }
+  }
+
+  private addTiploc(tpl: string, touched: Set<string>): void {
+    const crs = this.reference.location(tpl)?.crs;
+    if (crs) touched.add(crs);
+  }
+
+  /** The stations of what an update replaces or removes, read before it is applied. */
+  private touchedBefore(update: Update, touched: Set<string>): void {
+    if (update.kind === 'schedule')
+      this.addStationsOf(this.store.journey(update.schedule.rid), touched);
+    if (update.kind === 'deactivated') this.addStationsOf(this.store.journey(update.rid), touched);
+  }
+
+  /** The stations of what an update holds, read after it is applied. */
+  private touchedAfter(update: Update, touched: Set<string>): void {
+    switch (update.kind) {
+      case 'schedule':
+        this.addStationsOf(this.store.journey(update.schedule.rid), touched);
+        break;
+      case 'TS':
+        this.addStationsOf(this.store.journey(update.status.rid), touched);
+        break;
+      case 'association':
+        this.addTiploc(update.association.tiploc, touched);
+        break;
+      case 'OW':
+        for (const crs of update.message.stations) touched.add(crs);
+        break;
+      default:
+        break;
+    }
   }
 
   /**
@@ -201,10 +287,45 @@ export class PushPortEngine {
    * timetable.ts). A timetable is no feed document: the feed's clock, sequence and last message
    * stay as they are.
    */
-  applyTimetableUpdate(update: TimetableUpdate, tsMs: number): Outcome {
-    return update.kind === 'schedule'
-      ? this.store.applySchedule(update.schedule, tsMs)
-      : this.store.applyAssociation(update.association, tsMs);
+  applyTimetableUpdate(update: TimetableUpdate, tsMs: number): Outcome | 'refused' {
+    if (update.kind === 'association') return this.store.applyAssociation(update.association, tsMs);
+    return this.refusesSchedule(update)
+      ? 'refused'
+      : this.store.applySchedule(update.schedule, tsMs);
+  }
+
+  /** Whether a schedule has more locations than any real one, and so is refused (and counted). */
+  private refusesSchedule(update: Extract<Update, { kind: 'schedule' }>): boolean {
+    if (update.schedule.locations.length <= MAX_SCHEDULE_LOCATIONS) return false;
+    this.boundCounts.schedule_locations += 1;
+    return true;
+  }
+
+  /** What the engine holds, for a snapshot another process can start from (enginestate.ts). */
+  saveState(): EngineState {
+    return {
+      version: ENGINE_STATE_VERSION,
+      feedTime: this.lastFeedTime,
+      sequence: this.lastSequence,
+      timetableId: this.timetableId,
+      prunedDay: this.prunedDay,
+      store: this.store.saveState(),
+      messages: this.messages.saveState(),
+    };
+  }
+
+  /**
+   * Holds what a snapshot holds, in place of everything held: the snapshot is the fleet's state
+   * as of an entry of its stream, which is read on from there. Built services are dropped.
+   */
+  restoreState(state: EngineState): void {
+    this.store = JourneyStore.fromState(state.store);
+    this.messages.restoreState(state.messages);
+    this.services = new ServiceCache(this.servicesKept);
+    this.lastFeedTime = state.feedTime;
+    this.lastSequence = state.sequence;
+    this.timetableId = state.timetableId;
+    this.prunedDay = state.prunedDay;
   }
 
   /** The daily rebuild: station messages are cleared (their ids start afresh); journeys stay. */
@@ -235,17 +356,23 @@ export class PushPortEngine {
 
   /** The board result ("GetStationBoardResult") for a request, as of now. */
   board(request: BoardRequest): JsonObject {
-    return buildBoard(
+    const built = buildBoard(
       {
         journeys: this.store,
         messages: this.messages,
         reference: this.reference,
         stationNames: this.stationNames,
         places: this.places,
+        onCut: () => {
+          this.boundCounts.calling_points += 1;
+        },
         services: this.services,
       },
       request,
       this.now(),
     );
+    const { board, cut } = withinBoardBytes(built);
+    if (cut) this.boundCounts.board_bytes += 1;
+    return board;
   }
 }

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import type { JsonObject } from '../../../lib/json.ts';
 import { parseLocalDateTime } from '../../../lib/uktime.ts';
+import { MAX_SCHEDULE_LOCATIONS } from '../engine/bounds.ts';
 import { PushPortEngine } from '../engine/engine.ts';
 import { loadTimetable } from './timetable.ts';
 import {
@@ -106,6 +107,29 @@ describe('the timetable file', () => {
     const refusal = lines.find((line) => line.message === 'timetable entry refused');
     assert.match(JSON.stringify(refusal?.fields), /202612201000008.*ten to eleven/);
     assert.ok(lines.some((line) => line.level === 'info' && line.message === 'timetable loaded'));
+  });
+
+  test('a journey with more locations than any real one is refused alone and logged', async () => {
+    const calls = Array.from(
+      { length: MAX_SCHEDULE_LOCATIONS },
+      () => `<IP tpl="OXFD" wta="10:00" wtd="10:00" pta="10:00" ptd="10:00"/>`,
+    ).join('');
+    const looping = `<Journey rid="202612209999999" uid="P99999" trainId="1Z99" ssd="2026-12-20" toc="GW"><OR tpl="OXFD" wtd="10:00" ptd="10:00"/>${calls}</Journey>`;
+    const withLooping = file(
+      'looping.xml',
+      TIMETABLE.replace('</PportTimetable>', `${looping}</PportTimetable>`),
+    );
+    const { log, lines } = recordingLog();
+    const engine = engineWith();
+    const load = await loadTimetable(engine, withLooping, { log });
+    assert.deepEqual([load.journeys, load.refused], [9, 2]);
+    assert.equal(engine.bounded.schedule_locations, 1);
+    const refusals = lines.filter((line) => line.message === 'timetable entry refused');
+    assert.match(
+      JSON.stringify(refusals.at(-1)?.fields),
+      /202612209999999.*more than 1000 locations/,
+    );
+    assert.equal(row(board(engine, 'OXF'), '202612209999999'), undefined);
   });
 
   test('a cancelled journey, a deleted one and planned platforms', async () => {

@@ -18,6 +18,7 @@ import {
   type XmlNode,
 } from '../engine/documents.ts';
 import type { PushPortEngine, TimetableUpdate } from '../engine/engine.ts';
+import { MAX_SCHEDULE_LOCATIONS } from '../engine/bounds.ts';
 import type { Outcome } from '../engine/journeys.ts';
 import type { FeedLog } from '../sources/source.ts';
 import { readElements } from './xmlstream.ts';
@@ -35,7 +36,7 @@ export interface TimetableLoad {
   associations: number;
   /** Updates by what the engine did with them (see journeys.ts). */
   outcomes: Record<Outcome, number>;
-  /** Elements that could not be read (no rid, an unreadable time, ...). */
+  /** Elements that could not be read (no rid, an unreadable time, ...) or held (too long). */
   refused: number;
   /** Elements of the file's root that are neither a Journey nor an Association. */
   skipped: number;
@@ -89,7 +90,13 @@ export async function loadTimetable(
           name === 'Journey'
             ? journeyUpdate(node, attributes)
             : ({ kind: 'association', association: readAssociation(node) } as const);
-        load.outcomes[engine.applyTimetableUpdate(update, TIMETABLE_TS_MS)] += 1;
+        const outcome = engine.applyTimetableUpdate(update, TIMETABLE_TS_MS);
+        if (outcome === 'refused') {
+          throw new PushPortFormatError(
+            `the schedule ${attributes.rid} has more than ${MAX_SCHEDULE_LOCATIONS} locations`,
+          );
+        }
+        load.outcomes[outcome] += 1;
         if (name === 'Journey') load.journeys += 1;
         else load.associations += 1;
       } catch (error) {
