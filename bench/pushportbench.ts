@@ -84,6 +84,22 @@ async function child<T>(...args: string[]): Promise<T> {
   return JSON.parse(stdout.trim().split('\n').pop()!) as T;
 }
 
+export type HeldStateSize = {
+  journeys: number;
+  jsonBytes: number;
+  bytes: number;
+  blockedMs: number;
+  writeMs: number;
+  readMs: number;
+  restored: number;
+};
+export type HeldStateFigure = { sample: HeldStateSize; national: HeldStateSize };
+
+/** The holder's snapshot at the sample's size and at national size. */
+export function heldStateSize(): Promise<HeldStateFigure> {
+  return child<HeldStateFigure>('heldstate');
+}
+
 export function ingestRate(): Promise<IngestFigure> {
   return child<IngestFigure>('ingest');
 }

@@ -6,6 +6,10 @@
 //                       while the feed's documents are applied at its real rate (KEPT: the most
 //                       built services the engine keeps, its own bound by default)
 //   startup FILE        time to read a timetable file into a new engine
+//   heldstate           the holder's snapshot of its engine (packed JSON, gzipped) at the
+//                       sample's size and at national size: bytes, the time the holder's event
+//                       loop is held while it is made, the write time in all, and the time a
+//                       joining process takes to read it back
 //   hostile             Oxford's board between hostile documents, against between ordinary ones
 import path from 'node:path';
 import {
@@ -14,6 +18,8 @@ import {
   loadTimetable,
   loopingSchedule,
   nationalSchedules,
+  packEngineState,
+  unpackEngineState,
   pport,
   PushPortEngine,
   readReference,
@@ -189,6 +195,42 @@ async function startup(file: string) {
   return { ms, journeys: load.journeys, heapUsed: collect() };
 }
 
+/** The holder's snapshot of `source`, made and read back into a new engine. */
+async function snapshotOf(source: PushPortEngine, target: PushPortEngine) {
+  const started = performance.now();
+  const json = JSON.stringify(source.saveState());
+  // What the holder's event loop is held for: the state gathered and written out as JSON.
+  const blockedMs = performance.now() - started;
+  const packed = await packEngineState(source, 2048 * 1024 * 1024);
+  const writeMs = performance.now() - started - blockedMs;
+  const read = performance.now();
+  target.restoreState(await unpackEngineState(packed.body, 2048 * 1024 * 1024));
+  return {
+    journeys: source.journeys,
+    jsonBytes: json.length,
+    bytes: packed.body.byteLength,
+    blockedMs,
+    writeMs,
+    readMs: performance.now() - read,
+    restored: target.journeys,
+  };
+}
+
+async function heldState() {
+  const { model, engine } = await setup();
+  const sample = engine();
+  for (const { xml, sequence } of sampleDocuments(model, { from: SPAN_START, to: BOARD_TIME })) {
+    sample.apply(xml, { sequence });
+  }
+  const sampleSize = await snapshotOf(sample, engine());
+  const national = engine();
+  for (const message of nationalSchedules(model, { from: SPAN_START })) national.apply(message.xml);
+  for (const { xml, sequence } of sampleDocuments(model, { from: SPAN_START, to: BOARD_TIME })) {
+    national.apply(xml, { sequence });
+  }
+  return { sample: sampleSize, national: await snapshotOf(national, engine()) };
+}
+
 /** Oxford's boards of the hostile bench: in the morning, when the looping schedule calls. */
 const HOSTILE_TIME = Date.parse('2026-12-16T10:00:00Z');
 const HOSTILE_ROUNDS = 600;
@@ -268,9 +310,11 @@ const result =
       ? await national(file)
       : mode === 'startup'
         ? await startup(file)
-        : mode === 'hostile'
-          ? await hostile()
-          : null;
+        : mode === 'heldstate'
+          ? await heldState()
+          : mode === 'hostile'
+            ? await hostile()
+            : null;
 if (result === null) {
   console.error(`unknown mode ${mode}`);
   process.exit(2);

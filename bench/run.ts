@@ -19,7 +19,13 @@ import {
   loadSeconds,
   type Comparison,
 } from './servicebench.ts';
-import { hostileBoards, ingestRate, nationalSize, timetableStartup } from './pushportbench.ts';
+import {
+  heldStateSize,
+  hostileBoards,
+  ingestRate,
+  nationalSize,
+  timetableStartup,
+} from './pushportbench.ts';
 import { hostileRecords } from './hostilebench.ts';
 import { memoryCacheMb, memoryMix } from './memorybench.ts';
 import { sampleNetworkBuild } from './samplenetworkbench.ts';
@@ -359,6 +365,10 @@ function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 }
 
+function mb1(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
 async function pushPortRows(): Promise<Row[]> {
   const rows: Row[] = [];
   progress('push feed engine, ingestion of the sample feed (about 40 s)');
@@ -439,6 +449,25 @@ async function pushPortRows(): Promise<Row[]> {
     });
   } catch (error) {
     rows.push(failure('Push feed engine: start-up from a timetable file', error));
+  }
+  progress("push feed fleet, the holder's snapshot at sample and national size (about a minute)");
+  try {
+    const held = await heldStateSize();
+    for (const [name, size] of [
+      ['the sample', held.sample],
+      ['national size', held.national],
+    ] as const) {
+      rows.push({
+        figure: `Push feed fleet: the holder's snapshot at ${name} (${size.journeys} journeys)`,
+        measured: `${mb1(size.bytes)} gzipped (${mb1(size.jsonBytes)} JSON), made in ${ms(size.writeMs)}`,
+        baseline: `${ms(size.blockedMs)} on the event loop; read in ${ms(size.readMs)}`,
+        result: `${size.restored} journeys restored`,
+        goal: 'for information',
+        verdict: 'info',
+      });
+    }
+  } catch (error) {
+    rows.push(failure("Push feed fleet: the holder's snapshot", error));
   }
   progress('push feed engine, boards at Oxford between hostile documents (about a minute)');
   try {

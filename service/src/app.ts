@@ -3,7 +3,7 @@
 // configured, then the routes.
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { CallCounter } from './boards/budget.ts';
 import { Boards } from './boards/boards.ts';
 import { BoardWatch, type BoardLoader } from './boards/boardwatch.ts';
@@ -12,10 +12,12 @@ import { createBoardSource } from './fleet/boardsource.ts';
 import { createBudget } from './fleet/budget.ts';
 import { createFleetFeed } from './fleet/feedrelay.ts';
 import { createAllowance, createRefusals } from './fleet/callguards.ts';
-import { sharedRateLimitStore } from './fleet/ratelimitstore.ts';
 import { connectRedis } from './fleet/redis.ts';
+import { sharedWindowCounter } from './fleet/windowcounter.ts';
 import { answerClientError, replyWithError, type ErrorLimits } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { requestLog as requestLogOf, type RequestLog } from './http/requestlog.ts';
+import { memoryWindowCounter } from './lib/windowcounter.ts';
 import { boardRateLimit } from './http/ratelimit.ts';
 import { guardConnections } from './http/connections.ts';
 import { requireHost } from './http/hostheader.ts';
@@ -99,8 +101,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   const rawReply = rawReplies(security);
   const times = boardTimes();
+  // The board lane answers cache hits ahead of Fastify where the reply and the log would be the
+  // same: it counts a client by its connection's address, as Fastify does when no proxy is trusted,
+  // and writes the request lines Fastify writes at info (at debug and trace Fastify writes more).
+  const limited = config.http.rateLimitPerMinute > 0;
+  const level = config.ops.logLevel;
+  const laneFits =
+    deps.boardLane !== false &&
+    (!limited || config.http.trustProxyHops === 0) &&
+    config.http.corsOrigins.length === 0 &&
+    !['debug', 'trace'].includes(level);
+  const requestLog: RequestLog | undefined =
+    laneFits && level === 'info' ? requestLogOf((): FastifyBaseLogger => app.log) : undefined;
   const app = Fastify({
     logger: loggerOptions(config.ops.logLevel, deps.logStream),
+    ...(requestLog && {
+      genReqId: requestLog.genReqId,
+      logController: requestLog.logController,
+    }),
     bodyLimit: BODY_LIMIT_BYTES,
     // No client holds a connection for long without sending: slow request lines, headers and
     // bodies are cut off, and so is a socket silent for longer than any request needs (the
@@ -232,7 +250,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const rateLimit = await boardRateLimit(
     app,
     config.http.rateLimitPerMinute,
-    redis ? sharedRateLimitStore(redis) : undefined,
+    redis ? sharedWindowCounter(redis, 'ratelimit') : memoryWindowCounter(),
   );
 
   // A push feed is held by one process of the fleet and relayed to all through Redis.
@@ -290,7 +308,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     stations: stationIndex,
     userSecret: config.http.secrets.user,
     staffSecret: config.http.secrets.staff,
-    rateLimit,
+    rateLimit: rateLimit?.hook ?? null,
     feed,
     times,
   });
@@ -318,13 +336,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(openRoutes, {
     context: openContext,
     userSecret: config.http.secrets.user,
-    rateLimit,
+    rateLimit: rateLimit?.hook ?? null,
   });
   // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
-  // Fastify logs each request at info.
-  const quietRequests = !['info', 'debug', 'trace'].includes(config.ops.logLevel);
-  const laneFits = rateLimit === null && config.http.corsOrigins.length === 0 && quietRequests;
-  if (laneFits && deps.boardLane !== false) {
+  if (laneFits) {
     const lane = boardLane({
       boards,
       stations: stationIndex,
@@ -332,6 +347,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       feed,
       securityHeaders: security,
       bodyLimitBytes: BODY_LIMIT_BYTES,
+      rateLimit,
+      requestLog,
       onReply: metrics && ((...reply) => metrics.countReply(...reply)),
     });
     layLane(app.server, app.routing, lane);

@@ -388,6 +388,7 @@ describe('loadConfig', () => {
   });
 
   describe('the push feed', () => {
+    const SHARED_DEFAULTS = { everyMs: 300_000, maxBytes: 256 * 1024 * 1024 };
     test('reads each source with its settings', () => {
       const cases: [NodeJS.ProcessEnv, Config['upstream']][] = [
         [
@@ -409,6 +410,7 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: SHARED_DEFAULTS,
             filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
@@ -430,6 +432,7 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: path.dirname(XML_FILE),
             snapshot: XML_FILE,
+            sharedSnapshots: SHARED_DEFAULTS,
             filesCheckMinutes: 15,
             ...DEFAULT_CALLS,
           },
@@ -447,12 +450,18 @@ describe('loadConfig', () => {
             reference: XML_FILE,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: SHARED_DEFAULTS,
             filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
         ],
         [
-          { QUAYLIGHT_UPSTREAM: 'pushport', PUSHPORT_SOURCE: 'sample' },
+          {
+            QUAYLIGHT_UPSTREAM: 'pushport',
+            PUSHPORT_SOURCE: 'sample',
+            FLEET_SNAPSHOT_SECONDS: '0',
+            FLEET_SNAPSHOT_MAX_MB: '32',
+          },
           {
             kind: 'pushport',
             source: { kind: 'sample', speed: 1 },
@@ -475,6 +484,7 @@ describe('loadConfig', () => {
             reference: null,
             timetable: null,
             snapshot: null,
+            sharedSnapshots: { everyMs: 0, maxBytes: 32 * 1024 * 1024 },
             filesCheckMinutes: 5,
             ...DEFAULT_CALLS,
           },
@@ -525,8 +535,16 @@ describe('loadConfig', () => {
           ],
         ],
         [
-          { ...KAFKA_ENV, KAFKA_TOPIC: 'darwin feed', PUSHPORT_CLOCK: 'replay' },
+          {
+            ...KAFKA_ENV,
+            KAFKA_TOPIC: 'darwin feed',
+            PUSHPORT_CLOCK: 'replay',
+            FLEET_SNAPSHOT_SECONDS: '5m',
+            FLEET_SNAPSHOT_MAX_MB: '0',
+          },
           [
+            'FLEET_SNAPSHOT_SECONDS must be a whole number from 0 to 86400 (got "5m")',
+            'FLEET_SNAPSHOT_MAX_MB must be a whole number from 1 to 2048 (got "0")',
             'PUSHPORT_CLOCK must be "wall" or "feed" (got "replay")',
             'KAFKA_TOPIC must be a Kafka topic name (got "darwin feed")',
           ],

@@ -57,6 +57,11 @@ export interface PushPortConfig {
   /** A snapshot of the feed (v18), or a folder of them (the newest by name), read after the
    * timetable; null: none. */
   snapshot: string | null;
+  /**
+   * With REDIS_URL: how often the process holding the feed writes a snapshot of its state to
+   * Redis (0: never), for processes that join later, and the most bytes such a state may take.
+   */
+  sharedSnapshots: { everyMs: number; maxBytes: number };
   /** How often, in minutes, a folder named above is looked at for a newer file. */
   filesCheckMinutes: number;
 }
@@ -490,6 +495,11 @@ function pushPortSettings(
     return file;
   };
 
+  const sharedSnapshots = {
+    everyMs: integer('FLEET_SNAPSHOT_SECONDS', 300, 0, 86_400) * 1000,
+    maxBytes: integer('FLEET_SNAPSHOT_MAX_MB', 256, 1, 2048) * 1024 * 1024,
+  };
+
   const clockText = text('PUSHPORT_CLOCK') ?? 'wall';
   const clock = CLOCKS.find((name) => name === clockText) ?? 'wall';
   if (clock !== clockText) {
@@ -550,6 +560,7 @@ function pushPortSettings(
     reference,
     timetable: dataFile('PUSHPORT_TIMETABLE', 'timetable'),
     snapshot: dataFile('PUSHPORT_SNAPSHOT', 'snapshot'),
+    sharedSnapshots,
     filesCheckMinutes: integer('PUSHPORT_FILES_CHECK_MINUTES', 5, 1, 1440),
   };
 }

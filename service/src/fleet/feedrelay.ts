@@ -40,6 +40,7 @@ import type { StreamFeedState } from './feedstream.ts';
 import { stopOnce } from '../lib/stoponce.ts';
 import { deliveredAgain } from '../upstreams/pushport/engine/sequence.ts';
 import { HolderLock } from './holderlock.ts';
+import { createHolderSnapshots } from './holdersnapshot.ts';
 import type { SharedRedis } from './redis.ts';
 
 /** How long the lock lasts unless renewed: a dead holder's feed is taken over after this. */
@@ -150,6 +151,14 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
   const positionKey = redis.key('feed', 'position');
   const lock = new HolderLock(client, lockKey, ttlMs);
   const stream = createStreamSource({ client, key: streamKey, log, heartbeatMs });
+  const snapshots = createHolderSnapshots({
+    client,
+    key: redis.key('feed', 'snapshot'),
+    lockKey,
+    lock,
+    holding: () => held !== null,
+    stream,
+  });
 
   let stopping = false;
   let held: FeedSource | null = null;
@@ -329,8 +338,10 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
       }
       await retiring;
       await stream.stop();
+      snapshots.stop();
     }),
     rewind: (feedTimeMs) => stream.rewind(feedTimeMs),
+    shared: snapshots,
     state: () => ({
       ...stream.state(),
       // Records the held source refused never reached the stream: they count here.

@@ -195,6 +195,44 @@ describe('the feed stream on a real Redis', { skip: skipWithoutRedis() }, () => 
     }
   });
 
+  test("read on after a holder's snapshot's entry: only the entries after it, if the stream holds them", async () => {
+    const ids: string[] = [];
+    // Entries 1 to 4 trimmed; 5 to 8 kept, then a heartbeat.
+    for (const number of [5, 6, 7, 8]) {
+      ids.push(await appendToFeedStream(client, KEY, { message: document(number), number }));
+    }
+    ids.push((await client.xadd(KEY, '*', ...BEAT_FIELDS))!);
+    const cases: [name: string, entry: string, number: number, applied: number[] | null][] = [
+      ['the oldest entry kept', ids[0]!, 5, [6, 7, 8]],
+      ['a later entry', ids[2]!, 7, [8]],
+      ['the newest, a heartbeat', ids[4]!, 8, []],
+      // Entry 4 is gone: the snapshot's next entry is kept, nothing is missed.
+      [
+        'the entry just before the oldest kept',
+        `${Number(ids[0]!.split('-')[0]) - 1}-0`,
+        4,
+        [5, 6, 7, 8],
+      ],
+      // Entries 3 and 4 are gone: the snapshot cannot make them good.
+      ['an entry before those trimmed', '1000-0', 2, null],
+    ];
+    for (const [name, entry, number, expected] of cases) {
+      const { reader } = source();
+      assert.equal(await reader.readOnAfter({ entry, number }), expected !== null, name);
+      const applied: number[] = [];
+      await reader.start(async (message) => void applied.push(message.sequence!));
+      await appendToFeedStream(client, KEY, { message: document(9), number: 9 });
+      await until(() => applied.includes(9), `${name}: the entry appended after`);
+      await reader.stop();
+      await client.xtrim(KEY, 'MINID', ids[0]!);
+      await client.xdel(KEY, (await newestFeedEntry(client, KEY))!.id);
+      assert.deepEqual(applied, [...(expected ?? [5, 6, 7, 8]), 9], name);
+      // Not covered, the reader goes on as if it had none: it finds the trimmed entries missed.
+      assert.equal(reader.state().missedSpans, expected === null ? 1 : 0, name);
+      assert.equal(reader.state().lastEntryNumber, 9, name);
+    }
+  });
+
   test("a JSON-topic document goes through in its reader's form, as it was appended", async () => {
     const root = {
       Pport: [{ uR: [{ deactivated: [], ':@': { rid: '202602147612345' } }] }],

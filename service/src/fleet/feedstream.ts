@@ -10,7 +10,8 @@
 // start's backlog (the sample network sends some 20,500 documents at once when its holder opens
 // it): 20,500 + 10 x 60 x 56 = 54,100 at the worst, 37,300 at the average rate; a process that
 // comes back within that resumes at its last entry without a gap. A process that joins reads on
-// from its snapshot's time when it has a snapshot file, from the oldest entry kept otherwise;
+// from its snapshot's time when it has a snapshot file, after the entry the holder's newest
+// snapshot in Redis covers when there is one (holdersnapshot.ts), from the oldest entry otherwise;
 // entries are numbered one after another from 1, so that a reader that comes back too late, or
 // joins after entries were trimmed, or finds Redis restarted empty, knows it missed documents and
 // says so (the feed resynchronises from its snapshot file, and is degraded until it has).
@@ -28,6 +29,7 @@ import type {
   FeedSink,
   FeedSource,
   FeedState,
+  StreamPosition,
 } from '../upstreams/pushport/sources/source.ts';
 import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 import { FeedDelivery } from '../upstreams/pushport/sources/source.ts';
@@ -139,6 +141,13 @@ function readEntry(fields: string[]): ReadEntry {
   return entry;
 }
 
+/** Orders two stream entry ids ("<ms>-<n>"). */
+function compareIds(a: string, b: string): number {
+  const [aTime, aSeq] = a.split('-').map(Number) as [number, number];
+  const [bTime, bSeq] = b.split('-').map(Number) as [number, number];
+  return aTime - bTime || aSeq - bSeq;
+}
+
 /** The time an entry was appended, in milliseconds of Redis's clock: the first part of its id. */
 function entryTime(id: string): number {
   return Number(id.slice(0, id.indexOf('-')));
@@ -149,6 +158,8 @@ export interface StreamFeedState extends FeedState {
   lagSeconds: number;
   /** The id of the last entry applied; null before the first. */
   lastEntryId: string | null;
+  /** The number of the last entry applied that had one; null before the first. */
+  lastEntryNumber: number | null;
   /**
    * Gaps in the entries' numbers: documents the stream lost before this process read them,
    * trimmed while it was away or before it joined.
@@ -173,6 +184,7 @@ export interface StreamSourceOptions {
 export interface StreamSource extends FeedSource {
   state(): StreamFeedState;
   rewind(feedTimeMs: number): Promise<boolean>;
+  readOnAfter(position: StreamPosition): Promise<boolean>;
 }
 
 /** Reads the fleet's stream as a feed source, from its oldest entry on. */
@@ -193,6 +205,8 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
   let missedSpans = 0;
   let lastId = '0-0';
   let applied: string | null = null;
+  /** The number of the last entry applied that had one: with `applied`, where this reader is. */
+  let appliedNumber: number | null = null;
   let lastNumber: number | null = null;
   let highestNumber: number | null = null;
   /** Redis times of the newest entry known and of the last applied (or the first to apply). */
@@ -290,6 +304,7 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
     else await delivery.hand(message, { entry: id }, sink);
     lastId = id;
     applied = id;
+    if (number !== undefined) appliedNumber = number;
     appliedAt = entryTime(id);
   };
 
@@ -378,9 +393,33 @@ export function createStreamSource(options: StreamSourceOptions): StreamSource {
       );
       return covered;
     },
+    async readOnAfter(position) {
+      const [oldest] = await client.xrange(key, '-', '+', 'COUNT', 1);
+      const first = oldest === undefined ? undefined : readEntry(oldest[1]).number;
+      // Covered when the stream still holds the snapshot's entry, or the one after it (by number:
+      // a heartbeat has none). An empty stream has kept nothing of what came after it.
+      const covered =
+        oldest === undefined
+          ? position.number === 0
+          : compareIds(oldest[0], position.entry) <= 0 ||
+            (first !== undefined && first <= position.number + 1);
+      // Not covered, nothing changes: the reader goes on as it was, its loss already known.
+      if (!covered) return false;
+      joined = true;
+      lastNumber = position.number;
+      highestNumber = position.number;
+      appliedNumber = position.number;
+      rewindTo = position.entry;
+      log.info(
+        { after: position.entry, number: position.number },
+        "the relayed feed is read on after the holder's snapshot",
+      );
+      return true;
+    },
     state: () => ({
       ...delivery.state(),
       missedSpans,
+      lastEntryNumber: appliedNumber,
       stalled: down === null && now() - entrySeenAt > heartbeatMs,
       lagSeconds: lagMs() / 1000,
       lastEntryId: applied,

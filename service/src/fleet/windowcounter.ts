@@ -38,5 +38,15 @@ export function sharedWindowCounter(redis: SharedRedis, name: string): WindowCou
         () => local.hitNow(key, windowMs),
       );
     },
+    count(key) {
+      return redis.orElse<number, number>(
+        async () => {
+          // What the counting script takes for absent (not a whole number) counts as none.
+          const current = Number(await redis.client.get(redis.key(name, key)));
+          return Number.isInteger(current) ? current : 0;
+        },
+        () => local.countNow(key),
+      );
+    },
   };
 }

@@ -1,8 +1,8 @@
 // One Server-Sent Events stream on an HTTP reply: events with an id, a comment as heartbeat, and a
 // bound on what may wait for a slow reader. What the socket has not taken yet stays in the reply's
 // buffer; a reader still more than `maxBehindBytes` behind when the next event comes is dropped
-// (its connection destroyed) rather than buffered for without end. A clean end (at shutdown) ends the reply, which lets its
-// connection close after it.
+// (its connection destroyed) rather than buffered for without end. A clean end (at shutdown)
+// ends the reply, which lets its connection close after it.
 import type { ServerResponse } from 'node:http';
 
 export interface EventStreamOptions {

@@ -13,6 +13,12 @@ export interface WindowCount {
 export interface WindowCounter {
   /** Counts a hit of `key` in its window of `windowMs`. */
   hit(key: string, windowMs: number): Promise<WindowCount>;
+  /** The hits of `key` in its window so far, counting none; 0 when its window is over. */
+  count(key: string): Promise<number>;
+  /** `hit` answered at once, by a counter that keeps its counts in this process. */
+  hitNow?: (key: string, windowMs: number) => WindowCount;
+  /** `count` answered at once, likewise. */
+  countNow?: (key: string) => number;
 }
 
 /** Most keys one process remembers; the oldest windows go first. */
@@ -33,5 +39,14 @@ export function memoryWindowCounter(now: () => number = Date.now) {
     window.current++;
     return { current: window.current, ttl: window.endsAt - at };
   };
-  return { hitNow, hit: async (key: string, windowMs: number) => hitNow(key, windowMs) };
+  const countNow = (key: string): number => {
+    const window = windows.peek(key);
+    return window && window.endsAt > now() ? window.current : 0;
+  };
+  return {
+    hitNow,
+    countNow,
+    hit: async (key: string, windowMs: number) => hitNow(key, windowMs),
+    count: async (key: string) => countNow(key),
+  };
 }

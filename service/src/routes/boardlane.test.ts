@@ -172,15 +172,32 @@ async function counted(metrics: ServiceMetrics): Promise<string[]> {
     .filter((line) => /^quaylight_http_request(s_total|_duration_seconds_count)\{/.test(line));
 }
 
-const PER_RUN = new Set(['time', 'pid', 'hostname', 'reqId', 'responseTime']);
+const PER_RUN = new Set(['time', 'pid', 'hostname', 'responseTime']);
 
-/** The log's entries without what differs from run to run (times, ids, ports). */
-function logged(log: ReturnType<typeof captureLog>): string[] {
-  return log.entries().map((entry) =>
-    JSON.stringify(Object.entries(entry).filter(([name]) => !PER_RUN.has(name)))
+/**
+ * The log's entries without what differs from run to run (times, ports): each request's lines in
+ * order under its id, the ids in the order their requests arrived, and the lines of no request in
+ * order. How one request's lines fall between another's is left out: a reply made sooner is
+ * logged sooner.
+ */
+function logged(log: ReturnType<typeof captureLog>) {
+  const arrivals: string[] = [];
+  const requests = new Map<string, string[]>();
+  const others: string[] = [];
+  for (const entry of log.entries()) {
+    const line = JSON.stringify(Object.entries(entry).filter(([name]) => !PER_RUN.has(name)))
       .replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:PORT')
-      .replace(/"remotePort",\d+|"remotePort":\d+/g, '"remotePort":"PORT"'),
-  );
+      .replace(/"remotePort",\d+|"remotePort":\d+/g, '"remotePort":"PORT"');
+    const id = entry.reqId;
+    if (typeof id !== 'string') {
+      others.push(line);
+      continue;
+    }
+    if (!requests.has(id)) requests.set(id, []);
+    requests.get(id)?.push(line);
+    if (entry.msg === 'incoming request') arrivals.push(id);
+  }
+  return { arrivals, requests, others };
 }
 
 const QUIET = {
@@ -191,16 +208,27 @@ const QUIET = {
   MAX_CONNECTIONS_PER_CLIENT: '0',
 };
 
-/** Settings the lane must answer alike under, and whether it answers any request there. */
-const SETTINGS: [string, Record<string, string>, boolean][] = [
-  ['quiet logs, no rate limit', QUIET, true],
-  ['metrics and a client connection cap', { ...QUIET, MAX_CONNECTIONS_PER_CLIENT: '4' }, true],
-  ['a rate limit', { ...QUIET, RATE_LIMIT_PER_MINUTE: '12' }, false],
-  ['an allowed origin', { ...QUIET, CORS_ORIGINS: 'https://app.example' }, false],
-  ['request logs', { ...QUIET, LOG_LEVEL: 'info' }, false],
+/**
+ * Settings the lane must answer alike under, and how many requests it takes there at least (0: it
+ * must take none).
+ */
+const SETTINGS: [string, Record<string, string>, number][] = [
+  ['quiet logs, no rate limit', QUIET, 10],
+  ['metrics and a client connection cap', { ...QUIET, MAX_CONNECTIONS_PER_CLIENT: '4' }, 10],
+  ['the default rate limit', { ...QUIET, RATE_LIMIT_PER_MINUTE: '120' }, 10],
+  // Spent after a few requests: the lane takes the first hits, Fastify refuses the rest.
+  ['a rate limit soon spent', { ...QUIET, RATE_LIMIT_PER_MINUTE: '12' }, 3],
+  [
+    'a rate limit behind a proxy',
+    { ...QUIET, RATE_LIMIT_PER_MINUTE: '120', TRUST_PROXY_HOPS: '1' },
+    0,
+  ],
+  ['an allowed origin', { ...QUIET, CORS_ORIGINS: 'https://app.example' }, 0],
+  ['request logs', { ...QUIET, LOG_LEVEL: 'info' }, 10],
+  ['the default settings', { ...QUIET, LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '120' }, 10],
 ];
 
-for (const [name, settings, laneServes] of SETTINGS) {
+for (const [name, settings, taken] of SETTINGS) {
   test(`with ${name}, every reply is byte for byte the reply Fastify gives`, async (t) => {
     const withLane = await service(t, settings, true);
     const without = await service(t, settings, false);
@@ -214,7 +242,8 @@ for (const [name, settings, laneServes] of SETTINGS) {
     // The lane took the hits it could (or none, where it must not), and Fastify the rest.
     const requests = CASES.length + 2;
     assert.ok(without.routed() >= requests - 3, `${without.routed()} requests reached Fastify`);
-    if (laneServes) assert.ok(withLane.routed() < without.routed() - 10, 'the lane took the hits');
+    const took = without.routed() - withLane.routed();
+    if (taken > 0) assert.ok(took >= taken, `the lane took ${took} hits`);
     else assert.equal(withLane.routed(), without.routed());
   });
 }

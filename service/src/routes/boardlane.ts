@@ -2,16 +2,25 @@
 // Fastify would send: a request in the one shape the app sends (POST of a small JSON body with
 // the right secret and a Host), whose board is cached with its body at hand in the coding asked,
 // is answered here; every other request goes to Fastify untouched (a body already read is put
-// back on the request first). The lane is only laid where nothing else Fastify does to a request
-// shows in its reply: no rate limit (its headers), no CORS (its headers), logging above info (no
-// request lines), and the app not closing; metrics count the lane's replies as Fastify's.
+// back on the request first). A hit is counted against its client's rate limit in the limit's own
+// counter and carries its headers; a client at its limit, or a hit that would pass it, is Fastify's
+// to refuse (counting it once more changes nothing a client sees: past the limit every reply is the
+// same 429). The lane is only
+// laid where nothing else Fastify does to a request shows in its reply: no CORS (its headers),
+// logging at info or above (it then writes the request lines as Fastify would), and the app not
+// closing; metrics count the lane's replies as Fastify's.
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { codingsOf, bodyIn, type BoardReply } from '../boards/replies.ts';
 import { MAX_ROWS, type BoardAnswer, type BoardRequest, type Boards } from '../boards/boards.ts';
+import { clientKey } from '../http/clientkey.ts';
 import { chooseCoding, type Coding } from '../http/negotiate.ts';
+import { RATE_WINDOW_MS, type BoardRateLimit } from '../http/ratelimit.ts';
+import type { RequestLog } from '../http/requestlog.ts';
 import { secretChecker } from '../http/secrets.ts';
 import type { StationIndex } from '../lib/stations.ts';
 import { parseLocalDateTime } from '../lib/uktime.ts';
+import type { WindowCount, WindowCounter } from '../lib/windowcounter.ts';
 import type { UpstreamFeed } from '../upstreams/upstream.ts';
 import {
   BOARD_CONTENT_TYPE,
@@ -41,6 +50,10 @@ export interface BoardLaneOptions {
   securityHeaders: Record<string, string>;
   /** Bodies longer than this are Fastify's to refuse. */
   bodyLimitBytes: number;
+  /** The board routes' rate limit, when there is one; a client is its connection's address. */
+  rateLimit?: Pick<BoardRateLimit, 'perMinute' | 'counter'> | null;
+  /** The request log at info: every request's arrival is logged here, and each reply's end. */
+  requestLog?: RequestLog;
   /** Told of each reply the lane sends once it is sent: its method, route, status and seconds. */
   onReply?: (method: string, route: string, status: number, seconds: number) => void;
 }
@@ -94,8 +107,33 @@ function bodyLength(request: IncomingMessage, limit: number): number | null {
   return bytes > 0 && bytes <= limit ? bytes : null;
 }
 
+/** Calls `then` with a value now, or once its promise settles (`failed` if it fails). */
+function whenSettled<T>(value: T | Promise<T>, then: (value: T) => void, failed: () => void) {
+  if (value instanceof Promise) value.then(then, failed);
+  else then(value);
+}
+
+/** A rate limit's count of `key`, at once where the counter keeps its counts in this process. */
+function countOn(counter: WindowCounter, key: string): number | Promise<number> {
+  return counter.countNow ? counter.countNow(key) : counter.count(key);
+}
+
+/** A hit of `key` in its rate-limit window, at once where the counter can count it so. */
+function hitOn(counter: WindowCounter, key: string): WindowCount | Promise<WindowCount> {
+  return counter.hitNow ? counter.hitNow(key, RATE_WINDOW_MS) : counter.hit(key, RATE_WINDOW_MS);
+}
+
+/** A cache hit the lane can answer: the board, the coding chosen and its body in that coding. */
+interface Hit {
+  answer: BoardAnswer;
+  coding: Coding;
+  body: string | Buffer;
+}
+
 export function boardLane(options: BoardLaneOptions): BoardLane {
-  const { boards, stations, feed, securityHeaders, bodyLimitBytes, onReply } = options;
+  const { boards, stations, feed, securityHeaders, bodyLimitBytes, rateLimit, onReply } = options;
+  const { requestLog } = options;
+  const perMinute = rateLimit?.perMinute ?? 0;
   const secretMatches = secretChecker(options.userSecret);
   let open = true;
 
@@ -122,33 +160,42 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
     return headers;
   }
 
-  /** Sends the answer in its coding. */
+  /** Sends the answer in its coding, with the client's rate-limit count when there is a limit. */
   function send(
     response: ServerResponse,
-    answer: BoardAnswer,
-    coding: Coding,
-    body: string | Buffer,
+    { answer, coding, body }: Hit,
+    count: WindowCount | undefined,
     started: number,
+    logger: FastifyBaseLogger | undefined,
   ) {
-    response.writeHead(200, headersOf(answer, coding, body));
+    const headers = headersOf(answer, coding, body);
+    // The limit's headers follow the security headers, as the plugin's hook sets them after those.
+    const sent =
+      count === undefined ? headers : { ...securityHeaders, ...limitHeaders(count), ...headers };
+    response.writeHead(200, sent);
     response.end(body);
-    if (onReply) {
-      response.once('finish', () =>
-        onReply('POST', USER_BOARD_PATH, 200, (performance.now() - started) / 1000),
-      );
+    if (onReply || logger) {
+      response.once('finish', () => {
+        const elapsed = performance.now() - started;
+        logger?.info({ res: { statusCode: 200 }, responseTime: elapsed }, 'request completed');
+        onReply?.('POST', USER_BOARD_PATH, 200, elapsed / 1000);
+      });
     }
   }
 
-  /** Answers the board a whole body asks for if it is at hand; false: it is Fastify's. */
-  function answer(
-    request: IncomingMessage,
-    response: ServerResponse,
-    text: string,
-    withAttributes: boolean,
-    started: number,
-  ): boolean {
+  /** The rate limit's headers on a reply within the limit, as the plugin writes them. */
+  function limitHeaders(count: WindowCount): Record<string, string> {
+    return {
+      'x-ratelimit-limit': String(perMinute),
+      'x-ratelimit-remaining': String(Math.max(0, perMinute - count.current)),
+      'x-ratelimit-reset': String(Math.ceil(count.ttl / 1000)),
+    };
+  }
+
+  /** The board a whole body asks for if it is at hand; undefined: it is Fastify's. */
+  function hitOf(request: IncomingMessage, text: string, withAttributes: boolean): Hit | undefined {
     const board = boardOf(text, withAttributes, stations);
-    if (board === undefined) return false;
+    if (board === undefined) return undefined;
     let coding: Coding = 'identity';
     let body: string | Buffer | undefined;
     // Only a reply whose body is at hand in the coding asked is taken (and counted as a hit).
@@ -160,9 +207,8 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       return true;
     };
     const found = boards.peek(board, ready);
-    if (found === undefined || body === undefined) return false;
-    send(response, found, coding, body, started);
-    return true;
+    if (found === undefined || body === undefined) return undefined;
+    return { answer: found, coding, body };
   }
 
   return {
@@ -170,7 +216,8 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
       open = false;
     },
     serve(request, response, passOn) {
-      const started = onReply ? performance.now() : 0;
+      const logger = requestLog?.arrived(request);
+      const started = onReply || logger ? performance.now() : 0;
       const withAttributes = request.method === 'POST' ? TARGETS.get(request.url ?? '') : undefined;
       const { headers } = request;
       const secret = headers[USER_SECRET_HEADER];
@@ -186,28 +233,57 @@ export function boardLane(options: BoardLaneOptions): BoardLane {
         passOn();
         return;
       }
-      // The body comes with its headers or soon after them; a body that does not come whole in
-      // its first chunk is Fastify's, so that the lane never waits on a slow client.
-      /** Whether the lane answered; a fault before the reply began leaves it to Fastify. */
-      const answered = (chunk: Buffer, attributes: boolean, since: number) => {
+      /** Answers a hit; a fault before the reply began leaves the request to Fastify. */
+      const answer = (hit: Hit, count: WindowCount | undefined, handOn: () => void) => {
+        // Answered, the request flows on to its end with nobody reading, and the next request
+        // on the connection is read meanwhile, as Fastify reads it while it makes its reply.
+        request.resume();
         try {
-          return answer(request, response, chunk.toString('utf8'), attributes, since);
+          send(response, hit, count, started, logger);
         } catch (error) {
-          if (!response.headersSent) return false;
-          request.destroy(error as Error);
-          return true;
+          if (response.headersSent) return request.destroy(error as Error);
+          request.pause();
+          handOn();
         }
       };
+      // The body comes with its headers or soon after them; a body that does not come whole in
+      // its first chunk is Fastify's, so that the lane never waits on a slow client.
       const onData = (chunk: Buffer) => {
         request.removeListener('data', onData);
-        // Answered, the request flows on to its end with nobody reading.
-        if (chunk.length === length && open && answered(chunk, withAttributes, started)) return;
-        // Fastify reads the body from the request as if nothing had been read of it.
+        // Held until it is answered or handed on, so that its end waits for Fastify's reading.
         request.pause();
-        request.unshift(chunk);
-        passOn();
+        // Fastify reads the body from the request as if nothing had been read of it.
+        const handOn = () => {
+          request.unshift(chunk);
+          passOn();
+        };
+        let hit: Hit | undefined;
+        try {
+          if (chunk.length === length && open)
+            hit = hitOf(request, chunk.toString('utf8'), withAttributes);
+        } catch {
+          hit = undefined;
+        }
+        if (hit === undefined) return handOn();
+        if (!rateLimit) return answer(hit, undefined, handOn);
+        const found = hit;
+        whenSettled(
+          hitOn(rateLimit.counter, key),
+          (count) => (count.current > perMinute || !open ? handOn() : answer(found, count, handOn)),
+          handOn,
+        );
       };
-      request.on('data', onData);
+      if (!rateLimit) {
+        request.on('data', onData);
+        return;
+      }
+      // A client already at its limit is refused by Fastify as soon as its headers are read.
+      const key = clientKey(request.socket.remoteAddress ?? '');
+      whenSettled(
+        countOn(rateLimit.counter, key),
+        (counted) => (counted >= perMinute || !open ? passOn() : request.on('data', onData)),
+        passOn,
+      );
     },
   };
 }

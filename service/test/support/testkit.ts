@@ -36,6 +36,10 @@ export { sampleReferenceXml } from '../../src/upstreams/pushport/sample/referenc
 export { nationalSchedules } from '../../src/upstreams/pushport/sample/synthesis.ts';
 export { writeSampleTimetable } from '../../src/upstreams/pushport/sample/timetablefile.ts';
 export { PushPortFeed } from '../../src/upstreams/pushport/feed.ts';
+export {
+  packEngineState,
+  unpackEngineState,
+} from '../../src/upstreams/pushport/start/heldstate.ts';
 export { createBoardClock } from '../../src/upstreams/pushport/feedclock.ts';
 export { FeedDelivery } from '../../src/upstreams/pushport/sources/source.ts';
 export { loopingSchedule, pport, stationMessage } from './pushportdocuments.ts';

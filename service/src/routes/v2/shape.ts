@@ -84,7 +84,7 @@ export interface MessageV2 {
 
 export interface BoardStatusV2 {
   source: UpstreamName;
-  /** Whether the board is live data (false for the sample network or a board held past its time). */
+  /** Whether the board is live data: not for the sample network, nor a board held past its time. */
   live: boolean;
   generatedAt: string;
   ageSeconds: number;

@@ -21,6 +21,10 @@
 // Until the start is over (the latest document near the boards' now, the file read to its end or,
 // relayed, all that was relayed read), and while the feed resynchronises, the feed is loading:
 // what the engine holds is not yet the network's, so boards are not answered from it.
+// Relayed, the process holding the feed also shares a snapshot of its engine's state every few
+// minutes (FLEET_SNAPSHOT_SECONDS); one that joins without a snapshot file starts from the newest
+// and reads the stream on after the entry it covers, and one that has missed documents
+// resynchronises from it first, when the stream still holds every entry after it.
 import type { FeedReport, UpstreamFeed } from '../upstream.ts';
 import { readDocument, readDocumentNode } from './engine/documents.ts';
 import type { PushPortEngine } from './engine/engine.ts';
@@ -36,6 +40,7 @@ import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
 import { RefusedRecord } from './sources/refusal.ts';
 import { FUTURE_TS_BOUND_MS } from './engine/engine.ts';
+import { packEngineState, unpackEngineState } from './start/heldstate.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;
@@ -65,8 +70,22 @@ export interface PushPortFeedOptions {
    * sample network as it stands now): it applies it to the engine and resolves to its time.
    */
   ownSnapshot?: OwnSnapshot;
+  /** Relayed: how often the holder shares its state, and the bound of the state in bytes. */
+  sharedSnapshots?: SharedSnapshotSettings;
   log: FeedLog;
 }
+
+export interface SharedSnapshotSettings {
+  /** 0: the holder writes none (a joining process still reads one written before). */
+  everyMs: number;
+  maxBytes: number;
+}
+
+/** The holder's snapshots when the settings say nothing. */
+export const SHARED_SNAPSHOT_DEFAULTS: SharedSnapshotSettings = {
+  everyMs: 5 * 60_000,
+  maxBytes: 256 * 1024 * 1024,
+};
 
 /** How often the start files' folders are looked at by default. */
 const FILES_CHECK_MS = 5 * 60_000;
@@ -109,6 +128,11 @@ export class PushPortFeed implements UpstreamFeed {
   /** The relayed stream's spans of missed documents already answered. */
   private missedSeen = 0;
   private running: Promise<void> = Promise.resolve();
+  private readonly sharing: SharedSnapshotSettings;
+  private sharingTimer: NodeJS.Timeout | null = null;
+  /** A shared snapshot being written, and the documents applied at the last one written. */
+  private writing = false;
+  private appliedAtShare = -1;
 
   constructor(options: PushPortFeedOptions) {
     this.engine = options.engine;
@@ -118,6 +142,7 @@ export class PushPortFeed implements UpstreamFeed {
     this.files = new DailyFiles(options.startFiles ?? {});
     this.filesCheckMs = options.filesCheckMs ?? FILES_CHECK_MS;
     this.ownSnapshot = options.ownSnapshot ?? null;
+    this.sharing = options.sharedSnapshots ?? SHARED_SNAPSHOT_DEFAULTS;
     this.log = options.log;
   }
 
@@ -154,9 +179,15 @@ export class PushPortFeed implements UpstreamFeed {
         );
         this.snapshotFeedTime = snapshot.feedTime;
         if (snapshot.feedTime !== null) await this.readOnFrom(snapshot.feedTime);
+      } else {
+        await this.loadShared('joining the fleet');
       }
     } catch (error) {
       this.log.error({ err: error }, 'push feed start files could not be read whole');
+    }
+    if (this.source.shared && this.sharing.everyMs > 0) {
+      this.sharingTimer = setInterval(() => void this.share(), this.sharing.everyMs);
+      this.sharingTimer.unref();
     }
     this.startedAt = this.clock.now();
     if (this.files.named('timetable') || this.files.named('reference')) {
@@ -188,6 +219,7 @@ export class PushPortFeed implements UpstreamFeed {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.sharingTimer !== null) clearInterval(this.sharingTimer);
     if (this.filesTimer) clearInterval(this.filesTimer);
     await this.rolling;
     await this.source.stop();
@@ -394,6 +426,14 @@ export class PushPortFeed implements UpstreamFeed {
   private async resync(cause: string, fields: object = {}): Promise<void> {
     const named = this.files.named('snapshot');
     const own = this.ownSnapshot;
+    if (!named && this.source.shared) {
+      this.resynchronising = true;
+      try {
+        if (await this.loadShared(cause)) return;
+      } finally {
+        this.resynchronising = false;
+      }
+    }
     if (!named && !own) {
       this.log.warn(fields, `${cause}; no snapshot file to resynchronise from`);
       return;
@@ -446,6 +486,95 @@ export class PushPortFeed implements UpstreamFeed {
       this.log.error({ err: error }, 'push feed snapshot could not be read for a resync');
     } finally {
       this.resynchronising = false;
+    }
+  }
+
+  /**
+   * Relayed, starts from the holder's newest snapshot when the stream still holds every entry
+   * after the one it covers: the engine takes the snapshot's state in place of its own, and the
+   * stream is read on after that entry. True when it did.
+   */
+  private async loadShared(cause: string): Promise<boolean> {
+    const shared = this.source.shared;
+    if (!shared) return false;
+    try {
+      const started = performance.now();
+      const snapshot = await shared.newest();
+      if (snapshot === null) {
+        this.log.info({ cause }, "no holder's snapshot in Redis to start from");
+        return false;
+      }
+      const state = await unpackEngineState(snapshot.body, this.sharing.maxBytes);
+      const fields = {
+        cause,
+        entry: snapshot.position.entry,
+        number: snapshot.position.number,
+        writtenAt: new Date(snapshot.writtenAt).toISOString(),
+        bytes: snapshot.body.byteLength,
+      };
+      if (!(await shared.readOnAfter(snapshot.position))) {
+        this.log.warn(
+          fields,
+          "the holder's snapshot is older than the stream reaches back: it cannot make good " +
+            'the documents missed',
+        );
+        return false;
+      }
+      this.engine.restoreState(state);
+      if (state.feedTime !== null) this.clock.observe(state.feedTime);
+      this.resyncs += 1;
+      this.missedSeen = this.source.state().missedSpans ?? 0;
+      this.documentsMissed = false;
+      this.log.info(
+        { ...fields, journeys: this.engine.journeys, ms: Math.round(performance.now() - started) },
+        "started from the holder's snapshot: the stream is read on after the entry it covers",
+      );
+      return true;
+    } catch (error) {
+      this.log.error({ err: error, cause }, "the holder's snapshot could not be read");
+      return false;
+    }
+  }
+
+  /**
+   * While this process holds the feed, has caught up and applied documents since the last one,
+   * writes a snapshot of its engine's state for the processes that join later.
+   */
+  private async share(): Promise<void> {
+    const shared = this.source.shared;
+    if (!shared || this.writing || !shared.holding()) return;
+    // A state that lacks documents (missed, or being made good) is not passed on as the fleet's.
+    if (!this.caughtUp || this.resynchronising || this.documentsMissed) return;
+    if (this.applied === this.appliedAtShare) return;
+    // The position is taken with the state, in one step: the engine is at that entry (or at most
+    // one document past it, applied again harmlessly by a process that starts from it).
+    const position = shared.position();
+    if (position === null) return;
+    this.writing = true;
+    const applied = this.applied;
+    try {
+      const started = performance.now();
+      const packed = await packEngineState(this.engine, this.sharing.maxBytes);
+      const written = await shared.write(packed.body, position);
+      if (written) this.appliedAtShare = applied;
+      this.log.info(
+        {
+          entry: position.entry,
+          number: position.number,
+          journeys: this.engine.journeys,
+          jsonBytes: packed.jsonBytes,
+          bytes: packed.body.byteLength,
+          ms: Math.round(performance.now() - started),
+          written,
+        },
+        written
+          ? "the holder's snapshot is written to Redis"
+          : "the holder's snapshot was not written: this process no longer holds the feed",
+      );
+    } catch (error) {
+      this.log.warn({ err: error }, "the holder's snapshot could not be written");
+    } finally {
+      this.writing = false;
     }
   }
 

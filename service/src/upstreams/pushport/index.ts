@@ -97,6 +97,7 @@ export function createPushPortUpstream(
     startFiles,
     filesCheckMs: config.filesCheckMinutes * 60_000,
     ownSnapshot,
+    sharedSnapshots: config.sharedSnapshots,
     log,
   });
   return new PushPortUpstream(engine, feed);

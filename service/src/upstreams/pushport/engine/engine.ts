@@ -25,6 +25,7 @@ import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, locationCount, tiplocAt, type Journey, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
+import { ENGINE_STATE_VERSION, type EngineState } from './enginestate.ts';
 import {
   MAX_SCHEDULE_LOCATIONS,
   withinBoardBytes,
@@ -90,7 +91,7 @@ export type StationsTouched = (stations: ReadonlySet<string>) => void;
 
 export class PushPortEngine {
   private reference: ReferenceData;
-  private readonly store = new JourneyStore();
+  private store = new JourneyStore();
   private readonly messages: StationMessages;
   /** What was refused or cut at a bound, by bound, since the start. */
   private readonly boundCounts: Record<Exclude<Bound, 'station_messages'>, number> = {
@@ -298,6 +299,33 @@ export class PushPortEngine {
     if (update.schedule.locations.length <= MAX_SCHEDULE_LOCATIONS) return false;
     this.boundCounts.schedule_locations += 1;
     return true;
+  }
+
+  /** What the engine holds, for a snapshot another process can start from (enginestate.ts). */
+  saveState(): EngineState {
+    return {
+      version: ENGINE_STATE_VERSION,
+      feedTime: this.lastFeedTime,
+      sequence: this.lastSequence,
+      timetableId: this.timetableId,
+      prunedDay: this.prunedDay,
+      store: this.store.saveState(),
+      messages: this.messages.saveState(),
+    };
+  }
+
+  /**
+   * Holds what a snapshot holds, in place of everything held: the snapshot is the fleet's state
+   * as of an entry of its stream, which is read on from there. Built services are dropped.
+   */
+  restoreState(state: EngineState): void {
+    this.store = JourneyStore.fromState(state.store);
+    this.messages.restoreState(state.messages);
+    this.services = new ServiceCache(this.servicesKept);
+    this.lastFeedTime = state.feedTime;
+    this.lastSequence = state.sequence;
+    this.timetableId = state.timetableId;
+    this.prunedDay = state.prunedDay;
   }
 
   /** The daily rebuild: station messages are cleared (their ids start afresh); journeys stay. */

@@ -464,6 +464,56 @@ export class JourneyStore {
     }
   }
 
+  /** The store's content, for a snapshot (see StoreState). */
+  saveState(): StoreState {
+    const journeys: StoreState['journeys'] = [];
+    for (const journey of this.journeys.values()) {
+      const { data, forecastTs, ...rest } = journey;
+      journeys.push({
+        ...rest,
+        data: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
+        forecastTs: Number.isFinite(forecastTs) ? forecastTs : null,
+      });
+    }
+    return {
+      tiplocs: [...this.tiplocNames],
+      journeys,
+      removed: [...this.removed].map(([rid, { tsMs, until }]) => [rid, tsMs, until]),
+      associations: [...this.associations.values()].map(({ association, tsMs }) => [
+        association,
+        tsMs,
+      ]),
+    };
+  }
+
+  /** A store holding what saveState gave. */
+  static fromState(state: StoreState): JourneyStore {
+    const store = new JourneyStore();
+    for (const tpl of state.tiplocs) store.intern(tpl);
+    for (const saved of state.journeys) {
+      const bytes = Buffer.from(saved.data, 'base64');
+      const data = new Int32Array(bytes.byteLength / Int32Array.BYTES_PER_ELEMENT);
+      new Uint8Array(data.buffer).set(bytes);
+      if (data.length % STRIDE !== 0)
+        throw new Error(`journey ${saved.rid}: its data is cut short`);
+      const journey: Journey = {
+        ...saved,
+        data,
+        forecastTs: saved.forecastTs ?? Number.NEGATIVE_INFINITY,
+        platforms: sparse(saved.platforms),
+        cancelReasons: sparse(saved.cancelReasons),
+        lateReasons: sparse(saved.lateReasons),
+      };
+      store.journeys.set(journey.rid, journey);
+      store.index(journey);
+    }
+    for (const [rid, tsMs, until] of state.removed) store.removed.set(rid, { tsMs, until });
+    for (const [association, tsMs] of state.associations) {
+      store.applyAssociation(association, tsMs);
+    }
+    return store;
+  }
+
   /**
    * Forgets the journeys whose last time is before `cutoff` (instant seconds), the associations
    * of journeys no longer held, and removed journeys past remembering. Returns how many journeys
@@ -489,6 +539,23 @@ export class JourneyStore {
     }
     return gone;
   }
+}
+
+/**
+ * A journey store's content as plain JSON: TIPLOCs by their interned id, each journey with its
+ * packed locations in base64 (this machine's byte order: snapshots pass between processes of one
+ * fleet), removed journeys and associations with the `ts` of their updates.
+ */
+export interface StoreState {
+  tiplocs: string[];
+  journeys: (Omit<Journey, 'data' | 'forecastTs'> & { data: string; forecastTs: number | null })[];
+  removed: [rid: string, tsMs: number, until: number][];
+  associations: [association: Association, tsMs: number][];
+}
+
+/** A sparse array as JSON gives it back (holes as null), holes again. */
+function sparse<T>(values: (T | null | undefined)[] | null): (T | undefined)[] | null {
+  return values === null ? null : values.map((value) => value ?? undefined);
 }
 
 const EMPTY: ReadonlyMap<Journey, number> = new Map();

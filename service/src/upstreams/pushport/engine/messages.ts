@@ -80,6 +80,17 @@ export class StationMessages {
     return shown.sort((a, b) => a.id - b.id).map((message) => message.message);
   }
 
+  /** The messages held with the `ts` of each, for a snapshot. */
+  saveState(): [message: StationMessage, tsMs: number][] {
+    return [...this.byId.values()].map(({ message, tsMs }) => [message, tsMs]);
+  }
+
+  /** Holds the messages saveState gave, in place of any held, in the order they were held. */
+  restoreState(saved: [message: StationMessage, tsMs: number][]): void {
+    this.clear();
+    for (const [message, tsMs] of saved) this.apply(message, tsMs);
+  }
+
   clear(): void {
     this.byId.clear();
     this.byStation.clear();

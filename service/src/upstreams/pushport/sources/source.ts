@@ -68,6 +68,41 @@ export interface FeedSource {
    * so far (the documents between are missed, and counted as such).
    */
   rewind?(feedTimeMs: number): Promise<boolean>;
+  /** For the fleet's stream: the snapshots of the feed's state that its holder shares. */
+  shared?: SharedSnapshots;
+}
+
+/** An entry of the fleet's stream: its id and its number. */
+export interface StreamPosition {
+  entry: string;
+  number: number;
+}
+
+/** A snapshot of an engine's state as the holder shared it, and the last entry it covers. */
+export interface SharedSnapshot {
+  body: Buffer;
+  position: StreamPosition;
+  /** When it was written, in milliseconds since the epoch (the holder's clock). */
+  writtenAt: number;
+}
+
+/**
+ * The holder's snapshots: the holder writes one every few minutes; a process that joins late or
+ * has missed documents reads the newest, then the stream on after the entry it covers.
+ */
+export interface SharedSnapshots {
+  /** This process holds the feed: it is the one that writes. */
+  holding(): boolean;
+  /** The last entry this process has applied; null before the first. */
+  position(): StreamPosition | null;
+  /** Writes a snapshot while this process holds the feed; false when it no longer does. */
+  write(body: Buffer, position: StreamPosition): Promise<boolean>;
+  newest(): Promise<SharedSnapshot | null>;
+  /**
+   * Reads the stream on after the entry given: true when the stream still holds every entry
+   * after it, false when some are gone (counted as missed).
+   */
+  readOnAfter(position: StreamPosition): Promise<boolean>;
 }
 
 /** The state of a source that has not connected yet and has delivered nothing. */

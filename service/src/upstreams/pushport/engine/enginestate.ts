@@ -1,0 +1,60 @@
+// The engine's state as one versioned JSON text: what the fleet's holder writes to Redis now and
+// then, so that a process that joins late (or has missed documents) starts from it and reads the
+// fleet's stream on from the entry it covers, rather than from the stream's first entry. It holds
+// the journeys as the engine packs them, the removed ones, associations and station messages,
+// each with the `ts` of its update, so the engine's rule (an update older than what is held is
+// dropped) holds across it.
+import type { StationMessage } from './documents.ts';
+import type { StoreState } from './journeys.ts';
+
+/** The form's version: a reader refuses any other, and the fleet waits for the next snapshot. */
+export const ENGINE_STATE_VERSION = 1;
+
+export interface EngineState {
+  version: typeof ENGINE_STATE_VERSION;
+  /** The latest `ts` applied (ms), the last sequence and the timetable announced. */
+  feedTime: number | null;
+  sequence: number | null;
+  timetableId: string | null;
+  /** The London day the journeys were last pruned to. */
+  prunedDay: string | null;
+  store: StoreState;
+  messages: [message: StationMessage, tsMs: number][];
+}
+
+export class EngineStateError extends Error {}
+
+export function encodeEngineState(state: EngineState): string {
+  return JSON.stringify(state);
+}
+
+/** Reads an engine state; throws an EngineStateError when it is not one this version reads. */
+export function decodeEngineState(text: string): EngineState {
+  let state: unknown;
+  try {
+    state = JSON.parse(text);
+  } catch {
+    throw new EngineStateError('the engine state is not JSON');
+  }
+  const candidate = state as Partial<EngineState> | null;
+  if (typeof candidate !== 'object' || candidate === null) {
+    throw new EngineStateError('the engine state is not a JSON object');
+  }
+  if (candidate.version !== ENGINE_STATE_VERSION) {
+    throw new EngineStateError(
+      `the engine state has version ${String(candidate.version)}; this build reads ${ENGINE_STATE_VERSION}`,
+    );
+  }
+  const store = candidate.store;
+  if (
+    !store ||
+    !Array.isArray(store.tiplocs) ||
+    !Array.isArray(store.journeys) ||
+    !Array.isArray(store.removed) ||
+    !Array.isArray(store.associations) ||
+    !Array.isArray(candidate.messages)
+  ) {
+    throw new EngineStateError('the engine state lacks its journeys or messages');
+  }
+  return candidate as EngineState;
+}

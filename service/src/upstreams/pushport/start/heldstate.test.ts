@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { gzipSync } from 'node:zlib';
+import { before, describe, test } from 'node:test';
+import { parseLocalDateTime } from '../../../lib/uktime.ts';
+import { PushPortEngine } from '../engine/engine.ts';
+import { EngineStateError } from '../engine/enginestate.ts';
+import { readReference } from '../engine/reference.ts';
+import { sampleDocuments } from '../sample/producer.ts';
+import { sampleReferenceXml } from '../sample/referencexml.ts';
+import { sampleModel } from '../../../../test/support/samplefeed.ts';
+import { pport, stationMessage } from '../../../../test/support/pushportdocuments.ts';
+import { packEngineState, unpackEngineState } from './heldstate.ts';
+
+const NOW = Date.UTC(2026, 11, 16, 7, 30);
+const STATIONS = ['KGX', 'YRK', 'CLJ', 'RDG', 'BHM', 'MAN', 'EDB', 'BRI', 'WAT', 'LDS'];
+const MB = 1024 * 1024;
+
+describe("the engine's state packed for the holder's snapshots", () => {
+  let newEngine: () => PushPortEngine;
+  let earlier: { xml: string; sequence?: number }[];
+  let later: { xml: string; sequence?: number }[];
+
+  before(async () => {
+    const { model, stations } = await sampleModel();
+    const reference = readReference(sampleReferenceXml(model));
+    newEngine = () => new PushPortEngine({ reference, stations, now: () => NOW });
+    const documents = [...sampleDocuments(model, { from: NOW - 90 * 60_000, to: NOW })];
+    const cut = Math.floor(documents.length * 0.7);
+    earlier = documents.slice(0, cut);
+    later = documents.slice(cut);
+  });
+
+  function boards(engine: PushPortEngine): unknown[] {
+    return STATIONS.flatMap((crs) =>
+      ['2026-12-16T07:00:00', '2026-12-16T08:30:00'].map((time) =>
+        engine.board({ crs, time: parseLocalDateTime(time)!, timeWindow: 120, numRows: 40 }),
+      ),
+    );
+  }
+
+  test('a process restored from it answers the same boards, before and after more documents', async () => {
+    const holder = newEngine();
+    for (const { xml, sequence } of earlier) holder.apply(xml, { sequence });
+    assert.ok(holder.journeys > 1000, `the network held (${holder.journeys} journeys)`);
+    const packed = await packEngineState(holder, 256 * MB);
+    assert.ok(packed.body.byteLength < packed.jsonBytes / 3, 'gzip shrinks the packed numbers');
+
+    const joiner = newEngine();
+    // What it held before is replaced whole, not merged.
+    joiner.apply(pport('2026-12-16T07:00:00Z', stationMessage(901, ['KGX'], 'Stale message')));
+    joiner.restoreState(await unpackEngineState(packed.body, 256 * MB));
+    assert.equal(joiner.journeys, holder.journeys);
+    assert.equal(joiner.stationMessages, holder.stationMessages);
+    assert.equal(joiner.lastFeedTime, holder.lastFeedTime);
+    assert.equal(joiner.lastSequence, holder.lastSequence);
+    assert.deepEqual(boards(joiner), boards(holder));
+    assert.doesNotMatch(JSON.stringify(boards(joiner)), /Stale message/);
+
+    // The rest of the feed, applied to both: forecasts, new schedules and removals alike.
+    for (const engine of [holder, joiner]) {
+      for (const { xml, sequence } of later) engine.apply(xml, { sequence });
+    }
+    assert.equal(joiner.journeys, holder.journeys);
+    assert.deepEqual(boards(joiner), boards(holder));
+  });
+
+  test('refuses what is not a state this build reads, or is over the bound', async () => {
+    const engine = newEngine();
+    engine.apply(pport('2026-12-16T07:00:00Z', stationMessage(5, ['KGX'], 'A message')));
+    const { body, jsonBytes } = await packEngineState(engine, MB);
+    const state = engine.saveState();
+    const cases: [name: string, body: Buffer, maxBytes: number, error: RegExp][] = [
+      ['not gzip', Buffer.from('{"version":1}'), MB, /not gzip/],
+      ['not JSON', gzipSync('{"version":'), MB, /not JSON/],
+      ['another version', gzipSync(JSON.stringify({ ...state, version: 2 })), MB, /version 2/],
+      ['no journeys', gzipSync(JSON.stringify({ ...state, store: null })), MB, /lacks/],
+      ['over the bound', body, jsonBytes - 1, /over the bound/],
+    ];
+    for (const [name, packed, maxBytes, error] of cases) {
+      await assert.rejects(
+        unpackEngineState(packed, maxBytes),
+        (thrown: unknown) => thrown instanceof EngineStateError && error.test(thrown.message),
+        name,
+      );
+    }
+    await assert.rejects(packEngineState(engine, jsonBytes - 1), /over the bound/);
+  });
+});
