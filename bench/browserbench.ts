@@ -1,7 +1,7 @@
 // Timings in headless Chromium against the web build served by the service on loopback (sample
-// network): page load to an interactive board, and a station tap to the first departure tile drawn,
-// at the machine's speed and with the CPU slowed 4x (Chromium's `Emulation.setCPUThrottlingRate`, as
-// Lighthouse's mobile run), each tap in a fresh page.
+// network): page load to an interactive board, and a station tap to the first departure tile
+// drawn, at the machine's speed and with the CPU slowed 4x (Chromium's
+// `Emulation.setCPUThrottlingRate`, as Lighthouse's mobile run), each tap in a fresh page.
 // Both are taken inside the page (a MutationObserver and the next animation frame), so the
 // browser driver's own overhead is not counted. Their baselines are taken the same way in the same
 // page: a plain HTML page of the same server that draws one element, and a fetch of the same board

@@ -1,6 +1,7 @@
 // The live board streams at scale: 10,000 streams open on one service process, on the push feed's
-// sample source run at ten times real time (PUSHPORT_SAMPLE_SPEED), spread over every station of the list (the sample network runs trains at each),
-// each on its own connection, read by client processes of their own (streamclient.ts). Taken:
+// sample source run at ten times real time (PUSHPORT_SAMPLE_SPEED), spread over every station of
+// the list (the sample network runs trains at each), each on its own connection, read by client
+// processes of their own (streamclient.ts). Taken:
 // the service's resident memory idle and with the streams open, the delay from the moment a
 // changed board might be sent to its event written (the service's own histogram of it, over the
 // streams' hold), and the streams the service ended while they were being read.

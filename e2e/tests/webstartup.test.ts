@@ -144,7 +144,7 @@ describe('the staged start-up of the web build', () => {
 describe('the boot script', () => {
   const appScript = '/_expo/static/js/web/main-1.js';
   type Page = { appended: string[]; timers: { delay: number; run: () => void }[] };
-  /** What a tap lands on: inside the first paint or not, within an element with `data-tap` or not. */
+  /** What a tap lands on: in the first paint or not, within an element with `data-tap` or not. */
   type Target = { inFirstPaint: boolean; closest: (selector: string) => unknown };
   type FirstPaint = { dataset: Record<string, string>; present: boolean };
 

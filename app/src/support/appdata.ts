@@ -240,7 +240,10 @@ export class AppData {
     return DateTimeUtils.minsDelayFromTimeOnly(std, etd);
   }
 
-  /** The status colour of a service: black cancelled, green on time, amber a little late, red late. */
+  /**
+   * The status colour of a service: black cancelled, green on time, amber a little late, red
+   * late.
+   */
   determinRagStatus(std: Json | undefined, etd: Json | undefined): string {
     if (etd === 'Cancelled') {
       return Colors.ragCancelled;

@@ -23,7 +23,10 @@ function departures(count: number): string {
   return count === 1 ? '1 departure' : `${count} departures`;
 }
 
-/** A board has arrived: "York, 12 departures" or "York, no departures found within the next hour". */
+/**
+ * A board has arrived: "York, 12 departures" or "York, no departures found within the next
+ * hour".
+ */
 export function boardLoadedAnnouncement(
   stationName: string,
   count: number,

@@ -16,7 +16,10 @@ export type DepartureBoard = { services: Json[]; messages: Json[] };
 /** The two user settings, as `AppData.saveSettings` takes them: null removes a setting. */
 export type AppSettings = { timeWindow: number | null; homeStation: StationRecord | null };
 
-/** The settings as `AppData.loadAppSettings` delivers them: the default window when none is stored. */
+/**
+ * The settings as `AppData.loadAppSettings` delivers them: the default window when none is
+ * stored.
+ */
 export type LoadedSettings = AppSettings & { timeWindow: number };
 
 /** True for a JSON object (not an array, not null). */

@@ -1,7 +1,8 @@
 // One process of a fleet sharing the push feed, as the fleet's system tests run it (forked, with
 // REDIS_URL, COMMITTED_KEY, PACE_MS and, optionally, SOURCE, LOCK_TTL_MS and RENEW_MS in the
-// environment): a feed relay on the shared Redis, with a stand-in for the feed's own source. Every document it applies, and its relay's state now and then, go to the
-// parent over the IPC channel. SIGTERM stops it cleanly; the test kills a holder with SIGKILL.
+// environment): a feed relay on the shared Redis, with a stand-in for the feed's own source. Every
+// document it applies, and its relay's state now and then, go to the parent over the IPC channel.
+// SIGTERM stops it cleanly; the test kills a holder with SIGKILL.
 //
 // The stand-in plays Kafka's part: it numbers documents on from the consumer group's committed
 // offset, which it keeps in Redis and commits every COMMIT_EVERY documents after they are applied,
