@@ -21,11 +21,22 @@ const STOP_MS = 5_000;
 
 let built: Promise<string> | undefined;
 
+/**
+ * Node options for every service a benchmark starts, from the runner's BENCH_SERVICE_NODE_ARGS
+ * (split at spaces): e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof` or `--heap-prof` to see where a
+ * figure's time or memory goes; the profiles are written when the service exits.
+ */
+const serviceNodeArgs = process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+
 /** Starts the service with `env` added to the environment; resolves once /healthz answers 200. */
 export async function startServiceChild(env: Record<string, string>): Promise<Server> {
   // Built once per run, where npm start builds it.
   built ??= buildService();
-  const service = await startServiceProcess(env, { env: process.env, built: await built });
+  const service = await startServiceProcess(env, {
+    env: process.env,
+    built: await built,
+    nodeArgs: serviceNodeArgs,
+  });
   return {
     origin: service.origin,
     pid: service.child.pid ?? 0,

@@ -35,6 +35,8 @@ export interface ServiceProcessOptions {
   log?: { write(text: string): void };
   /** The built service to run (service/build.mjs); `src/server.ts` through tsx by default. */
   built?: string;
+  /** Node options put before the entry, after the memory options (e.g. a profiler's). */
+  nodeArgs?: readonly string[];
 }
 
 /**
@@ -56,11 +58,15 @@ export async function startServiceProcess(
     ...settings,
   });
   const entry = options.built ? [options.built] : ['--import', 'tsx', 'src/server.ts'];
-  const child = spawn(process.execPath, [...nodeMemoryOptions(env), ...entry], {
-    cwd: serviceDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...nodeMemoryOptions(env), ...(options.nodeArgs ?? []), ...entry],
+    {
+      cwd: serviceDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   endWithThisProcess(child);
   const output: string[] = [];
   const read = (chunk: Buffer) => {
