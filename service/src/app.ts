@@ -39,6 +39,7 @@ import { eventsRoutes } from './routes/v2/events.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
 import { lagOf, type OpenContext } from './routes/v2/context.ts';
 import { assembleBoard } from './boards/open/assemble.ts';
+import { boardTexts } from './boards/open/boardtext.ts';
 import { withOpenExamples } from './routes/v2/examples.ts';
 import { departureQueries } from './boards/open/departures.ts';
 import { polledQueries } from './boards/open/polledqueries.ts';
@@ -384,7 +385,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       lagSeconds: lagOf(openContext),
       now: at,
     });
-    return JSON.stringify(board);
+    return boardTexts(board);
   };
   const watch = new BoardWatch({
     load,

@@ -6,15 +6,21 @@ import { BoardWatch, type BoardWatchOptions } from './boardwatch.ts';
 const quiet = { warn() {} } as unknown as FastifyBaseLogger;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A watch over one station whose board text the test sets, made `loadMs` after it is asked. */
+/**
+ * A watch over one station whose board the test sets (its content, and the clock it was made by),
+ * made `loadMs` after it is asked.
+ */
 function watched(loadMs: number, minGapMs: number) {
   let text = 'first';
+  let clock = 0;
+  let loads = 0;
   let notify: (stations: ReadonlySet<string>) => void = () => {};
   const delays: number[] = [];
   const options: BoardWatchOptions = {
     load: async () => {
+      loads += 1;
       await sleep(loadMs);
-      return text;
+      return { text: `${text} made at ${clock}`, content: text };
     },
     touched: (listener) => {
       notify = listener;
@@ -29,8 +35,14 @@ function watched(loadMs: number, minGapMs: number) {
   return {
     watch,
     delays,
+    loads: () => loads,
     change(next: string) {
       text = next;
+      notify(new Set(['OXF']));
+    },
+    /** The clock moves on and a document touches the station: the board is made again. */
+    tick() {
+      clock += 1;
       notify(new Set(['OXF']));
     },
   };
@@ -42,13 +54,13 @@ test('the write delay is told once per follower of a changed board, counted from
   const heard: string[] = [];
   const first = await watch.follow('OXF', (board) => heard.push(`a:${board.text}`));
   await watch.follow('OXF', (board) => heard.push(`b:${board.text}`));
-  assert.equal(first.board.text, 'first');
+  assert.equal(first.board.text, 'first made at 0');
   // The first board is each stream's own to send as it opens: not timed.
   assert.deepEqual(delays, []);
 
   change('second');
   await sleep(200);
-  assert.deepEqual(heard, ['a:first', 'a:second', 'b:second']);
+  assert.deepEqual(heard, ['a:first made at 0', 'a:second made at 0', 'b:second made at 0']);
   assert.equal(delays.length, 2);
   // The board took 40 ms to make after it was due: both writes came at least that late.
   for (const seconds of delays) assert.ok(seconds >= 0.039, `${seconds} s`);
@@ -57,4 +69,35 @@ test('the write delay is told once per follower of a changed board, counted from
   change('second');
   await sleep(200);
   assert.equal(delays.length, 2);
+});
+
+test('a board made again that differs only by its clock is no change; a change of content is', async (t) => {
+  const { watch, loads, change, tick } = watched(0, 10);
+  t.after(() => watch.close());
+  const heard: string[] = [];
+  const first = await watch.follow('OXF', (board) => heard.push(board.text));
+  tick();
+  await sleep(100);
+  assert.equal(loads(), 2, 'the touched board was not made again');
+  // The first board, heard as it was made, and nothing for the board made again.
+  assert.deepEqual(heard, ['first made at 0'], 'a board of the same content was sent');
+
+  // A stream that opens now gets the board as made now, under the id of the same content.
+  const later = await watch.follow('OXF', () => {});
+  assert.equal(later.board.text, 'first made at 1');
+  assert.equal(later.board.id, first.board.id);
+
+  change('second');
+  await sleep(100);
+  assert.deepEqual(heard, ['first made at 0', 'second made at 1']);
+  const changed = await watch.follow('OXF', () => {});
+  assert.notEqual(changed.board.id, first.board.id);
+
+  // Back to the first content, at another time: the first board's id again.
+  change('first');
+  tick();
+  await sleep(100);
+  const back = await watch.follow('OXF', () => {});
+  assert.equal(back.board.id, first.board.id);
+  assert.equal(back.board.text, 'first made at 2');
 });

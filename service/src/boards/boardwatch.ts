@@ -2,20 +2,30 @@
 // watch holds the station's latest board and its id, and tells its followers whenever the board
 // changes: for an upstream that says which stations each document touched (the push feed), after
 // such a document, at most once every `minGapMs`; for the others, whenever the kept board is
-// renewed, looked at again every `renewMs`. A board's id is a digest of its text, so a client
-// that resumes with the id of the board it holds is known to hold it, on any process.
+// renewed, looked at again every `renewMs`. A change is a change of what the board says, not of
+// when it was made: a board is compared, and its id digested, by its content (the board without
+// its clock's fields), so a client that resumes with the id of the board it holds is known to
+// hold it, on any process, however long ago that board was made.
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface WatchedBoard {
-  /** A digest of `text`: the same board has the same id. */
+  /** A digest of the board's content: boards that say the same have the same id. */
   id: string;
-  /** The board's JSON text. */
+  /** The board's JSON text, the latest made (its status block as fresh as the watch has it). */
   text: string;
 }
 
-/** Where a watch gets its station's board, as JSON text. */
-export type BoardLoader = (crs: string) => Promise<string>;
+/** A board as a watch's loader makes it. */
+export interface LoadedBoard {
+  /** The board's JSON text. */
+  text: string;
+  /** What the board says, without what only the clock changes: equal for the same board. */
+  content: string;
+}
+
+/** Where a watch gets its station's board. */
+export type BoardLoader = (crs: string) => Promise<LoadedBoard>;
 
 /** Calls its listener with the stations each document touched; returns the listener's removal. */
 export type TouchedStations = (listener: (stations: ReadonlySet<string>) => void) => () => void;
@@ -38,13 +48,15 @@ export interface BoardWatchOptions {
 
 export type BoardListener = (board: WatchedBoard) => void;
 
-export function boardId(text: string): string {
-  return createHash('sha1').update(text).digest('base64url').slice(0, 16);
+export function boardId(content: string): string {
+  return createHash('sha1').update(content).digest('base64url').slice(0, 16);
 }
 
 class StationWatch {
   readonly listeners = new Set<BoardListener>();
   current: WatchedBoard | null = null;
+  /** The content of `current`. */
+  private content: string | null = null;
   private timer: NodeJS.Timeout | null = null;
   private lastLoadAt = 0;
   private loading: Promise<void> | null = null;
@@ -104,7 +116,7 @@ class StationWatch {
     this.dueAt = null;
     this.loading = this.options
       .load(this.crs)
-      .then((json) => this.take(json, dueAt))
+      .then((board) => this.take(board, dueAt))
       .catch((error: unknown) => {
         // The followers keep the board they have; the next renewal or notice tries again.
         this.options.log.warn({ crs: this.crs, err: error }, 'a followed board could not be made');
@@ -120,12 +132,18 @@ class StationWatch {
     return this.loading;
   }
 
-  private take(json: string, dueAt: number): void {
-    // The same kept board, or a board made again that says the same: nothing to tell.
-    if (json === this.current?.text) return;
+  private take(board: LoadedBoard, dueAt: number): void {
+    const held = this.current;
+    // A board made again that says the same: nothing to tell, but a stream that opens now gets
+    // it as it was made now.
+    if (held && board.content === this.content) {
+      this.current = { id: held.id, text: board.text };
+      return;
+    }
     // The first board goes to each stream as it opens: only changes are timed.
-    const onWritten = this.current ? this.options.onWritten : undefined;
-    this.current = { id: boardId(json), text: json };
+    const onWritten = held ? this.options.onWritten : undefined;
+    this.content = board.content;
+    this.current = { id: boardId(board.content), text: board.text };
     for (const listener of this.listeners) {
       listener(this.current);
       onWritten?.((performance.now() - dueAt) / 1000);

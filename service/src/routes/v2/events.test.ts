@@ -33,16 +33,17 @@ async function listening(app: FastifyInstance): Promise<number> {
 }
 
 /** The service on a push feed engine the test feeds, with the fixtures' journeys. */
-async function feedApp(t: TestContext, settings: Record<string, string> = {}) {
-  const engine = new PushPortEngine({ reference: FIXTURE_REFERENCE, now: () => FIXTURE_NOW });
+async function feedApp(
+  t: TestContext,
+  settings: Record<string, string> = {},
+  now: () => number = () => FIXTURE_NOW,
+) {
+  const engine = new PushPortEngine({ reference: FIXTURE_REFERENCE, now });
   engine.apply(pushPortFixture('oxford-schedules.xml'));
   const app = await testApp(
     t,
     { RATE_LIMIT_PER_MINUTE: '0', ...settings },
-    {
-      upstream: new PushPortUpstream(engine),
-      now: () => FIXTURE_NOW,
-    },
+    { upstream: new PushPortUpstream(engine), now },
   );
   return { engine, app, port: await listening(app) };
 }
@@ -128,6 +129,42 @@ describe('a live board stream on the push feed', () => {
       fresh.close();
       assert.equal(event.id, id);
     }
+  });
+
+  test('a board made again later that says the same is not sent, and resumes under its first id', async (t) => {
+    let clock = FIXTURE_NOW;
+    const { engine, port } = await feedApp(t, { EVENT_HEARTBEAT_MS: '100' }, () => clock);
+    const notice = message(['OXF'], 'Lifts out of order at Oxford');
+    engine.apply(notice);
+    const stream = await openEvents(port, OXF);
+    t.after(() => stream.close());
+    const first = await stream.event(1);
+
+    // The same document again, two minutes on: the board is made anew, with a later start and
+    // status, and says the same.
+    clock += 120_000;
+    engine.apply(notice);
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    assert.equal(stream.events.length, 1, 'a board of the same content was sent again');
+
+    const fresh = await openEvents(port, OXF);
+    const now = await fresh.event(1);
+    fresh.close();
+    assert.equal(now.id, first.id);
+    const made = (data: string) => JSON.parse(data).status.generatedAt;
+    assert.ok(made(now.data) > made(first.data), 'a new stream got the older board');
+
+    // A client holding the board made two minutes ago holds this board.
+    const resumed = await openEvents(port, OXF, { 'last-event-id': first.id ?? '' });
+    t.after(() => resumed.close());
+    await until(() => resumed.comments.includes('heartbeat'), 'a heartbeat');
+    assert.equal(resumed.events.length, 0, 'the board held was sent again');
+
+    // A change of what the board says is sent to both.
+    engine.apply(message(['OXF'], 'Step-free access restored'));
+    const [changed, resumedChange] = await Promise.all([stream.event(2), resumed.event(1)]);
+    assert.notEqual(changed.id, first.id);
+    assert.equal(resumedChange.data, changed.data);
   });
 
   test('writes a comment as heartbeat at the interval set', async (t) => {
@@ -226,7 +263,7 @@ describe('a live board stream on the push feed', () => {
 });
 
 describe('a live board stream of an upstream asked per board', () => {
-  /** An upstream whose every board is new (`bytes` of message), counting its calls. */
+  /** An upstream whose every board is new (a message of `bytes` and more), counting its calls. */
   function changingUpstream(bytes: number): Upstream & { calls: number } {
     const upstream = {
       name: 'darwin' as const,
@@ -241,7 +278,7 @@ describe('a live board stream of an upstream asked per board', () => {
           crs: 'OXF',
           locationName: 'Oxford',
           generatedAt: `call ${upstream.calls}`,
-          nrccMessages: { message: ['x'.repeat(bytes)] },
+          nrccMessages: { message: [`${'x'.repeat(bytes)} ${upstream.calls}`] },
         };
       },
     };

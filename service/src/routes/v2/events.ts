@@ -6,17 +6,19 @@
 // shows a query). Streams are bounded per client address and in all, and ended cleanly when the
 // service closes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BoardWatch } from '../../boards/boardwatch.ts';
+import type { BoardWatch, WatchedBoard } from '../../boards/boardwatch.ts';
 import type { EventsConfig } from '../../config.ts';
 import { clientKey } from '../../http/clientkey.ts';
 import { HttpError } from '../../http/errors.ts';
-import { EventStream } from '../../http/eventstream.ts';
+import { beatEvery, eventBytes, EventStream } from '../../http/eventstream.ts';
 import { secretChecker } from '../../http/secrets.ts';
 import type { StationIndex } from '../../lib/stations.ts';
 
 export const EVENTS_PATH = '/v2/boards/:crs/events';
 /** How long a client is told to wait before it tries again, after a refusal or a lost stream. */
 const RETRY_SECONDS = 5;
+/** The stream's first line: how long EventSource waits before it opens a lost stream again. */
+const RETRY = Buffer.from(`retry: ${RETRY_SECONDS * 1000}\n\n`);
 
 interface EventsRouteOptions {
   watch: BoardWatch;
@@ -47,6 +49,17 @@ export async function eventsRoutes(app: FastifyInstance, options: EventsRouteOpt
   const streams = new Set<EventStream>();
   const perClient = new Map<string, number>();
   let closing = false;
+  const stopBeating = beatEvery(streams, limits.heartbeatMs);
+  // A board's event is made once, for every stream that follows its station.
+  const events = new WeakMap<WatchedBoard, Buffer>();
+  const eventOf = (board: WatchedBoard): Buffer => {
+    let bytes = events.get(board);
+    if (!bytes) {
+      bytes = eventBytes(board.id, 'board', board.text);
+      events.set(board, bytes);
+    }
+    return bytes;
+  };
 
   // Refusals (a bad query among them) are never kept by caches; the stream itself says the same.
   app.addHook('onRequest', (_request, reply, done) => {
@@ -56,6 +69,7 @@ export async function eventsRoutes(app: FastifyInstance, options: EventsRouteOpt
 
   app.addHook('preClose', (done) => {
     closing = true;
+    stopBeating();
     for (const stream of streams) stream.end();
     watch.close();
     done();
@@ -106,7 +120,7 @@ export async function eventsRoutes(app: FastifyInstance, options: EventsRouteOpt
     let stream: EventStream | null = null;
     let followed: Awaited<ReturnType<BoardWatch['follow']>>;
     try {
-      followed = await watch.follow(crs, (board) => stream?.send(board.id, 'board', board.text));
+      followed = await watch.follow(crs, (board) => stream?.send(eventOf(board)));
     } catch (error) {
       release();
       throw error;
@@ -132,7 +146,6 @@ export async function eventsRoutes(app: FastifyInstance, options: EventsRouteOpt
       connection: 'close',
     });
     const opened = new EventStream(raw, {
-      heartbeatMs: limits.heartbeatMs,
       maxBehindBytes: limits.maxBehindBytes,
       onEnd: (how) => {
         streams.delete(opened);
@@ -143,10 +156,10 @@ export async function eventsRoutes(app: FastifyInstance, options: EventsRouteOpt
     });
     stream = opened;
     streams.add(opened);
-    raw.write(`retry: ${RETRY_SECONDS * 1000}\n\n`);
+    opened.send(RETRY);
     const { board } = followed;
     // The id is the board's digest, public as the board is: a plain comparison will do.
-    if (request.headers['last-event-id'] !== board.id) opened.send(board.id, 'board', board.text);
+    if (request.headers['last-event-id'] !== board.id) opened.send(eventOf(board));
   }
 
   app.get<EventsRequest>(EVENTS_PATH, {
