@@ -20,7 +20,7 @@ function watched(loadMs: number, minGapMs: number) {
     load: async () => {
       loads += 1;
       await sleep(loadMs);
-      return { text: `${text} made at ${clock}`, content: text };
+      return { text: `${text} made at ${clock}`, content: [text] };
     },
     touched: (listener) => {
       notify = listener;

@@ -20,8 +20,11 @@ export interface WatchedBoard {
 export interface LoadedBoard {
   /** The board's JSON text. */
   text: string;
-  /** What the board says, without what only the clock changes: equal for the same board. */
-  content: string;
+  /**
+   * What the board says, without what only the clock changes, as pieces read in turn: the same
+   * for the same board.
+   */
+  content: readonly string[];
 }
 
 /** Where a watch gets its station's board. */
@@ -48,15 +51,16 @@ export interface BoardWatchOptions {
 
 export type BoardListener = (board: WatchedBoard) => void;
 
-export function boardId(content: string): string {
-  return createHash('sha1').update(content).digest('base64url').slice(0, 16);
+/** The id of a board's content: a digest of its pieces. */
+export function boardId(content: readonly string[]): string {
+  const hash = createHash('sha1');
+  for (const piece of content) hash.update(piece);
+  return hash.digest('base64url').slice(0, 16);
 }
 
 class StationWatch {
   readonly listeners = new Set<BoardListener>();
   current: WatchedBoard | null = null;
-  /** The content of `current`. */
-  private content: string | null = null;
   private timer: NodeJS.Timeout | null = null;
   private lastLoadAt = 0;
   private loading: Promise<void> | null = null;
@@ -134,16 +138,16 @@ class StationWatch {
 
   private take(board: LoadedBoard, dueAt: number): void {
     const held = this.current;
+    const id = boardId(board.content);
     // A board made again that says the same: nothing to tell, but a stream that opens now gets
     // it as it was made now.
-    if (held && board.content === this.content) {
-      this.current = { id: held.id, text: board.text };
+    if (held?.id === id) {
+      this.current = { id, text: board.text };
       return;
     }
     // The first board goes to each stream as it opens: only changes are timed.
     const onWritten = held ? this.options.onWritten : undefined;
-    this.content = board.content;
-    this.current = { id: boardId(board.content), text: board.text };
+    this.current = { id, text: board.text };
     for (const listener of this.listeners) {
       listener(this.current);
       onWritten?.((performance.now() - dueAt) / 1000);

@@ -45,7 +45,7 @@ test('the text is the whole board, its status block included, with or without a 
 });
 
 test('the content changes with what the board says, not with its clock', () => {
-  const { content } = boardTexts(board());
+  const content = boardTexts(board()).content.join('');
   const cases: [string, (changed: BoardV2) => void, boolean][] = [
     ['a later start', (b) => (b.from = '2026-12-20T10:01:00+00:00'), true],
     ['made later', (b) => (b.status.generatedAt = '2026-12-20T10:00:58.000Z'), true],
@@ -60,7 +60,7 @@ test('the content changes with what the board says, not with its clock', () => {
     const changed = board();
     change(changed);
     const texts = boardTexts(changed);
-    assert.equal(texts.content === content, same, name);
+    assert.equal(texts.content.join('') === content, same, name);
     assert.deepEqual(JSON.parse(texts.text), changed, name);
   }
 });

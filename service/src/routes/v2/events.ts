@@ -50,15 +50,12 @@ export async function eventsRoutes(app: FastifyInstance, options: EventsRouteOpt
   const perClient = new Map<string, number>();
   let closing = false;
   const stopBeating = beatEvery(streams, limits.heartbeatMs);
-  // A board's event is made once, for every stream that follows its station.
-  const events = new WeakMap<WatchedBoard, Buffer>();
+  // A changed board's event is made once, for every stream that follows its station (told of it
+  // one after another); only the latest is kept.
+  let last: { board: WatchedBoard; bytes: Buffer } | null = null;
   const eventOf = (board: WatchedBoard): Buffer => {
-    let bytes = events.get(board);
-    if (!bytes) {
-      bytes = eventBytes(board.id, 'board', board.text);
-      events.set(board, bytes);
-    }
-    return bytes;
+    if (last?.board !== board) last = { board, bytes: eventBytes(board.id, 'board', board.text) };
+    return last.bytes;
   };
 
   // Refusals (a bad query among them) are never kept by caches; the stream itself says the same.
