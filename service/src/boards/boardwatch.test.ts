@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
+import { until } from '../../test/support/until.ts';
 import { BoardWatch, type BoardWatchOptions } from './boardwatch.ts';
 
 const quiet = { warn() {} } as unknown as FastifyBaseLogger;
@@ -100,4 +101,39 @@ test('a board made again that differs only by its clock is no change; a change o
   const back = await watch.follow('OXF', () => {});
   assert.equal(back.board.id, first.board.id);
   assert.equal(back.board.text, 'first made at 2');
+});
+
+test('boards due at once are made a slice at a time, letting the loop go between slices', async (t) => {
+  const stations = Array.from({ length: 30 }, (_, index) => `S${String(index).padStart(2, '0')}`);
+  let notify: (touched: ReadonlySet<string>) => void = () => {};
+  const made: string[] = [];
+  const watch = new BoardWatch({
+    // Each board keeps the loop 2 ms, as a board of a busy station does.
+    load: async (crs) => {
+      const busyUntil = performance.now() + 2;
+      while (performance.now() < busyUntil);
+      made.push(crs);
+      return { text: `${crs} ${made.length}`, content: [`${crs} ${made.length}`] };
+    },
+    touched: (listener) => {
+      notify = listener;
+      return () => {};
+    },
+    renewMs: 60_000,
+    minGapMs: 0,
+    log: quiet,
+  });
+  t.after(() => watch.close());
+  for (const crs of stations) await watch.follow(crs, () => {});
+  made.length = 0;
+
+  notify(new Set(stations));
+  // Other work waiting when the notice came runs after the first slice, not after every board.
+  const madeBeforeOtherWork = await new Promise<number>((resolve) =>
+    setImmediate(() => resolve(made.length)),
+  );
+  assert.ok(madeBeforeOtherWork > 0 && madeBeforeOtherWork < 30, `${madeBeforeOtherWork} made`);
+  await until(() => made.length === 30, 'every board made');
+  // Each touched station made once, in the order touched.
+  assert.deepEqual(made, stations);
 });

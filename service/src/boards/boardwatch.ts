@@ -5,7 +5,9 @@
 // renewed, looked at again every `renewMs`. A change is a change of what the board says, not of
 // when it was made: a board is compared, and its id digested, by its content (the board without
 // its clock's fields), so a client that resumes with the id of the board it holds is known to
-// hold it, on any process, however long ago that board was made.
+// hold it, on any process, however long ago that board was made. The boards due after notices
+// are made in turn, a slice of the event loop at a time: a document that touches most stations
+// does not hold the loop for all their boards at once.
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -58,6 +60,44 @@ export function boardId(content: readonly string[]): string {
   return hash.digest('base64url').slice(0, 16);
 }
 
+/** The longest the due boards are made for before the loop is let go to its other work. */
+const SLICE_MS = 10;
+
+/** The stations whose boards are due after notices, made one after another in slices. */
+class DueBoards {
+  private readonly due = new Set<StationWatch>();
+  private working = false;
+
+  add(watch: StationWatch): void {
+    this.due.add(watch);
+    if (this.working) return;
+    this.working = true;
+    setImmediate(() => void this.work());
+  }
+
+  delete(watch: StationWatch): void {
+    this.due.delete(watch);
+  }
+
+  clear(): void {
+    this.due.clear();
+  }
+
+  private async work(): Promise<void> {
+    let yieldAt = performance.now() + SLICE_MS;
+    // A Set's walk sees what is added while it goes on: stations due meanwhile wait their turn.
+    for (const watch of this.due) {
+      this.due.delete(watch);
+      await watch.build();
+      if (performance.now() >= yieldAt) {
+        await new Promise((resolve) => setImmediate(resolve));
+        yieldAt = performance.now() + SLICE_MS;
+      }
+    }
+    this.working = false;
+  }
+}
+
 class StationWatch {
   readonly listeners = new Set<BoardListener>();
   current: WatchedBoard | null = null;
@@ -71,6 +111,7 @@ class StationWatch {
   constructor(
     readonly crs: string,
     private readonly options: BoardWatchOptions,
+    private readonly due: DueBoards,
   ) {}
 
   /** The first board, loaded once for every follower that arrives meanwhile. */
@@ -84,21 +125,34 @@ class StationWatch {
     this.timer.unref();
   }
 
-  /** A change notice: the board is made again now, or once minGapMs has passed since the last. */
+  /**
+   * A change notice: the board is due now, or once minGapMs has passed since the last; a notice
+   * while it waits, or waits its turn, changes nothing (the board is made as it stands then).
+   */
   touched(): void {
-    if (this.timer !== null) return;
+    if (this.timer !== null || this.dueAt !== null) return;
     const wait = Math.max(0, this.lastLoadAt + this.options.minGapMs - Date.now());
-    this.dueAt ??= performance.now() + wait;
+    this.dueAt = performance.now() + wait;
+    if (wait === 0) {
+      this.due.add(this);
+      return;
+    }
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.refreshQuietly();
+      this.due.add(this);
     }, wait);
     this.timer.unref();
+  }
+
+  /** Makes the board that notices asked for, in its turn; a failure is logged by refresh. */
+  build(): Promise<void> {
+    return this.refresh().catch(() => {});
   }
 
   stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.due.delete(this);
   }
 
   /** A refresh whose failure is only logged (refresh logs it): the followers keep their board. */
@@ -157,6 +211,7 @@ class StationWatch {
 
 export class BoardWatch {
   private readonly stations = new Map<string, StationWatch>();
+  private readonly due = new DueBoards();
   private readonly stopTouched: (() => void) | null;
 
   constructor(private readonly options: BoardWatchOptions) {
@@ -187,7 +242,7 @@ export class BoardWatch {
   ): Promise<{ board: WatchedBoard; unfollow: () => void }> {
     let watch = this.stations.get(crs);
     if (!watch) {
-      watch = new StationWatch(crs, this.options);
+      watch = new StationWatch(crs, this.options, this.due);
       this.stations.set(crs, watch);
       if (!this.options.touched) watch.startRenewing();
     }
@@ -211,5 +266,6 @@ export class BoardWatch {
     this.stopTouched?.();
     for (const watch of this.stations.values()) watch.stop();
     this.stations.clear();
+    this.due.clear();
   }
 }
