@@ -13,13 +13,13 @@ export function boardTexts(board: BoardV2): LoadedBoard {
   const head = `{"stations":${JSON.stringify(board.stations)},"type":${JSON.stringify(board.type)},`;
   const from = `"from":${JSON.stringify(board.from)},`;
   const statusAt = text.length - JSON.stringify(board.status).length - 1;
-  const { generatedAt, ageSeconds, ...kept } = board.status;
+  const { source, live, degraded } = board.status;
   return {
     text,
     content: [
       text.slice(0, head.length),
       text.slice(head.length + from.length, statusAt),
-      JSON.stringify(kept),
+      JSON.stringify({ source, live, degraded }),
     ],
   };
 }
