@@ -8,7 +8,7 @@ import type { StationMessage } from './documents.ts';
 import type { StoreState } from './journeys.ts';
 
 /** The form's version: a reader refuses any other, and the fleet waits for the next snapshot. */
-export const ENGINE_STATE_VERSION = 1;
+export const ENGINE_STATE_VERSION = 2;
 
 export interface EngineState {
   version: typeof ENGINE_STATE_VERSION;

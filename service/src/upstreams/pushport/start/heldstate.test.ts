@@ -72,7 +72,8 @@ describe("the engine's state packed for the holder's snapshots", () => {
     const cases: [name: string, body: Buffer, maxBytes: number, error: RegExp][] = [
       ['not gzip', Buffer.from('{"version":1}'), MB, /not gzip/],
       ['not JSON', gzipSync('{"version":'), MB, /not JSON/],
-      ['another version', gzipSync(JSON.stringify({ ...state, version: 2 })), MB, /version 2/],
+      // The form before the platforms' flags and plan were held.
+      ['an older version', gzipSync(JSON.stringify({ ...state, version: 1 })), MB, /version 1/],
       ['no journeys', gzipSync(JSON.stringify({ ...state, store: null })), MB, /lacks/],
       ['over the bound', body, jsonBytes - 1, /over the bound/],
     ];
