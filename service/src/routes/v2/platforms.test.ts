@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { USER_PATH } from '../../../test/support/boardrequest.ts';
 import { getOpen, pushPortApp } from '../../../test/support/openapi.ts';
 import { FAST, pport, STOPPER, trainStatus } from '../../../test/support/pushportdocuments.ts';
-import { TEST_USER_SECRET } from '../../../test/support/testapp.ts';
+import { TEST_USER_SECRET, testApp } from '../../../test/support/testapp.ts';
 import type { BoardV2, PlatformV2, ServiceV2 } from './shape.ts';
 
 /** A platform as the open shape gives it, from "value", "value confirmed", "value changed". */
@@ -126,5 +126,45 @@ describe('platforms on the push feed', () => {
       services.map((service: Record<string, unknown>) => service.platform),
       ['2', '4'],
     );
+  });
+});
+
+describe('platforms on the sample network', () => {
+  // 17:00 on a Saturday in December (London is on UTC).
+  const NOW = Date.UTC(2026, 11, 19, 17, 0);
+
+  test('a platform is confirmed once the train has left the call before, and its train agrees', async (t) => {
+    const app = await testApp(t, {}, { now: () => NOW });
+    const seen = { confirmed: 0, unconfirmed: 0, changed: 0 };
+    for (const url of [
+      '/v2/boards/CLJ?rows=40',
+      '/v2/boards/WAT?rows=40',
+      '/v2/boards/ECR?type=arrivals&rows=30',
+    ]) {
+      const board = (await getOpen(app, url)).json() as BoardV2;
+      for (const row of board.rows) {
+        if (!row.platform) continue;
+        const service = (await getOpen(app, `/v2/services/${row.id}`)).json() as ServiceV2;
+        const at = service.calls.findIndex(
+          (call) =>
+            // The sample gives a call one time: its arrival at the last, else its departure.
+            call.crs === row.station &&
+            (call.departure ?? call.arrival)?.planned?.clock === row.time.clock,
+        );
+        assert.ok(at >= 0, `${url} ${row.id}`);
+        // The train's view of the call, as of the same moment, gives the same platform and flags.
+        assert.deepEqual(service.calls[at].platform, row.platform, `${url} ${row.id}`);
+        const confirmed =
+          row.status !== 'cancelled' &&
+          (at === 0
+            ? Date.parse(row.time.iso) - 3600_000 <= NOW
+            : ['departed', 'arrived'].includes(service.calls[at - 1].status));
+        assert.equal(row.platform.confirmed, confirmed, `${url} ${row.id} ${row.time.clock}`);
+        seen[row.platform.confirmed ? 'confirmed' : 'unconfirmed'] += 1;
+        if (row.platform.changed) seen.changed += 1;
+      }
+    }
+    assert.ok(seen.confirmed > 5 && seen.unconfirmed > 5, JSON.stringify(seen));
+    assert.ok(seen.changed > 0, JSON.stringify(seen));
   });
 });
