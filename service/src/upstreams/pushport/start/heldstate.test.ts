@@ -10,6 +10,9 @@ import { sampleReferenceXml } from '../sample/referencexml.ts';
 import { sampleModel } from '../../../../test/support/samplefeed.ts';
 import { pport, stationMessage } from '../../../../test/support/pushportdocuments.ts';
 import { packEngineState, unpackEngineState } from './heldstate.ts';
+import type { JsonObject } from '../../../lib/json.ts';
+import type { PlatformV2 } from '../../../routes/v2/shape.ts';
+import { listOf as list } from '../../../../test/support/boardjson.ts';
 
 const NOW = Date.UTC(2026, 11, 16, 7, 30);
 const STATIONS = ['KGX', 'YRK', 'CLJ', 'RDG', 'BHM', 'MAN', 'EDB', 'BRI', 'WAT', 'LDS'];
@@ -30,11 +33,22 @@ describe("the engine's state packed for the holder's snapshots", () => {
     later = documents.slice(cut);
   });
 
-  function boards(engine: PushPortEngine): unknown[] {
+  function boards(engine: PushPortEngine): JsonObject[] {
     return STATIONS.flatMap((crs) =>
       ['2026-12-16T07:00:00', '2026-12-16T08:30:00'].map((time) =>
         engine.board({ crs, time: parseLocalDateTime(time)!, timeWindow: 120, numRows: 40 }),
       ),
+    );
+  }
+
+  /** The open platforms of the boards' rows, with their flags, which the boards do not carry. */
+  function platforms(engine: PushPortEngine): [string, PlatformV2 | undefined][] {
+    const open = engine.open();
+    return boards(engine).flatMap((board) =>
+      list((board.trainServices as JsonObject | undefined)?.service).map((service) => {
+        const id = String(service.serviceID);
+        return [id, open.platformOfRow(id)] as [string, PlatformV2 | undefined];
+      }),
     );
   }
 
@@ -54,6 +68,14 @@ describe("the engine's state packed for the holder's snapshots", () => {
     assert.equal(joiner.lastFeedTime, holder.lastFeedTime);
     assert.equal(joiner.lastSequence, holder.lastSequence);
     assert.deepEqual(boards(joiner), boards(holder));
+    const held = platforms(holder);
+    assert.deepEqual(platforms(joiner), held);
+    for (const flag of ['confirmed', 'changed'] as const) {
+      assert.ok(
+        held.some(([, platform]) => platform?.[flag]),
+        `some platform is ${flag}`,
+      );
+    }
     assert.doesNotMatch(JSON.stringify(boards(joiner)), /Stale message/);
 
     // The rest of the feed, applied to both: forecasts, new schedules and removals alike.
@@ -62,6 +84,7 @@ describe("the engine's state packed for the holder's snapshots", () => {
     }
     assert.equal(joiner.journeys, holder.journeys);
     assert.deepEqual(boards(joiner), boards(holder));
+    assert.deepEqual(platforms(joiner), platforms(holder));
   });
 
   test('refuses what is not a state this build reads, or is over the bound', async () => {
