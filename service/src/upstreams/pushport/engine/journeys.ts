@@ -1,9 +1,9 @@
 // The network's journeys, held compactly: each journey's locations in one Int32Array of STRIDE
 // numbers a location (TIPLOC as an interned id, kind and flags packed in one number, every time an
 // instant in seconds, see times.ts), its platforms in sparse arrays (the one given now, and the
-// planned one where they differ), and an index from TIPLOC and
-// hour to the journeys calling there, so a board looks at the few hours it covers only. The rest
-// of the engine reads a location through the named reads here, never through the layout.
+// planned one where they differ), and an index from TIPLOC and hour to the journeys calling there,
+// so a board looks at the few hours it covers only. The rest of the engine reads a location
+// through the named reads here, never through the layout.
 // A `schedule` replaces a journey (keeping the forecasts of the locations it still has), a `TS`
 // updates only the locations it names, matched by TIPLOC and scheduled time since a circular route
 // calls twice at one TIPLOC. Per journey, an update older (by the document's `ts`) than the one of
