@@ -201,8 +201,10 @@ async function snapshotOf(source: PushPortEngine, target: PushPortEngine) {
   // What the holder's requests and streams wait for: the longest the event loop is held at once
   // while the snapshot is made, as the delay of a timer due every millisecond.
   const delay = monitorEventLoopDelay({ resolution: 1 });
-  const started = performance.now();
   delay.enable();
+  // The monitor measures from its first tick on: it is let tick before the snapshot starts.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const started = performance.now();
   const packed = await packEngineState(source, 2048 * 1024 * 1024);
   delay.disable();
   const writeMs = performance.now() - started;
