@@ -4,8 +4,8 @@
 // broken or hostile value in Redis cannot fill this process's memory.
 // At national size the JSON is some tens of megabytes, a second's work: it is made in slices of
 // a few milliseconds, the event loop free between them (requests answered, streams written), and
-// gzipped by zlib's stream, off the loop, as the slices come. The engine is read as it is walked,
-// so the caller sees that nothing changes it until the packing is over (see feed.ts).
+// gzipped by zlib's stream, off the loop, as the slices come. The engine is read as it is walked:
+// the caller sees to it that nothing changes it until the packing is over (see feed.ts).
 import { promisify } from 'node:util';
 import { constants, createGzip, gunzip } from 'node:zlib';
 import type { PushPortEngine } from '../engine/engine.ts';
