@@ -499,29 +499,27 @@ export class JourneyStore {
     }
   }
 
-  /** The store's content, for a snapshot (see StoreState). */
-  saveState(): StoreState {
-    const journeys: StoreState['journeys'] = [];
-    for (const journey of this.journeys.values()) {
-      const { data, forecastTs, ...rest } = journey;
-      journeys.push({
-        ...rest,
-        data: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
-        forecastTs: Number.isFinite(forecastTs) ? forecastTs : null,
-      });
-    }
+  /**
+   * The store's content for a snapshot (see StoreState), each part read an item at a time as it
+   * is walked: the store is not to change until every part has been.
+   */
+  stateParts(): StoreParts {
+    const { journeys, removed, associations } = this;
     return {
-      tiplocs: [...this.tiplocNames],
-      journeys,
-      removed: [...this.removed].map(([rid, { tsMs, until }]) => [rid, tsMs, until]),
-      associations: [...this.associations.values()].map(({ association, tsMs }) => [
-        association,
-        tsMs,
-      ]),
+      tiplocs: this.tiplocNames.values(),
+      journeys: (function* () {
+        for (const journey of journeys.values()) yield savedJourney(journey);
+      })(),
+      removed: (function* (): Generator<StoreState['removed'][number]> {
+        for (const [rid, { tsMs, until }] of removed) yield [rid, tsMs, until];
+      })(),
+      associations: (function* (): Generator<StoreState['associations'][number]> {
+        for (const { association, tsMs } of associations.values()) yield [association, tsMs];
+      })(),
     };
   }
 
-  /** A store holding what saveState gave. */
+  /** A store holding what stateParts gave. */
   static fromState(state: StoreState): JourneyStore {
     const store = new JourneyStore();
     for (const tpl of state.tiplocs) store.intern(tpl);
@@ -577,6 +575,12 @@ export class JourneyStore {
   }
 }
 
+/** A journey as a snapshot holds it: its data as base64, no forecast as null. */
+export type SavedJourney = Omit<Journey, 'data' | 'forecastTs'> & {
+  data: string;
+  forecastTs: number | null;
+};
+
 /**
  * A journey store's content as plain JSON: TIPLOCs by their interned id, each journey with its
  * packed locations in base64 (this machine's byte order: snapshots pass between processes of one
@@ -584,9 +588,21 @@ export class JourneyStore {
  */
 export interface StoreState {
   tiplocs: string[];
-  journeys: (Omit<Journey, 'data' | 'forecastTs'> & { data: string; forecastTs: number | null })[];
+  journeys: SavedJourney[];
   removed: [rid: string, tsMs: number, until: number][];
   associations: [association: Association, tsMs: number][];
+}
+
+/** StoreState's parts, each to be walked once, an item at a time. */
+export type StoreParts = { [K in keyof StoreState]: Iterable<StoreState[K][number]> };
+
+function savedJourney(journey: Journey): SavedJourney {
+  const { data, forecastTs, ...rest } = journey;
+  return {
+    ...rest,
+    data: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
+    forecastTs: Number.isFinite(forecastTs) ? forecastTs : null,
+  };
 }
 
 /** A sparse array as JSON gives it back (holes as null), holes again. */
