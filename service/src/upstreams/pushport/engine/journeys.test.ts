@@ -201,7 +201,14 @@ describe("a location's platform: given, planned, confirmed, changed", () => {
       statuses.forEach((plat, n) => store.applyStatus(status(plat), n + 1));
       assert.deepEqual(read(store.journey(RID)!), reads, 'as applied');
       // A snapshot of the store holds the same.
-      const again = JourneyStore.fromState(JSON.parse(JSON.stringify(store.saveState())));
+      const parts = store.stateParts();
+      const state = {
+        tiplocs: [...parts.tiplocs],
+        journeys: [...parts.journeys],
+        removed: [...parts.removed],
+        associations: [...parts.associations],
+      };
+      const again = JourneyStore.fromState(JSON.parse(JSON.stringify(state)));
       assert.deepEqual(read(again.journey(RID)!), reads, 'from a snapshot');
     });
   }
