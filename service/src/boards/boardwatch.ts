@@ -61,7 +61,7 @@ export function boardId(content: readonly string[]): string {
 }
 
 /** The longest the due boards are made for before the loop is let go to its other work. */
-const SLICE_MS = 10;
+const SLICE_MS = 40;
 
 /** The stations whose boards are due after notices, made one after another in slices. */
 class DueBoards {
