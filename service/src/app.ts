@@ -31,12 +31,15 @@ import { indexStations, loadStations, type Station } from './lib/stations.ts';
 import { formatWithLondonOffset, londonLocalMs, startOfMinute } from './lib/uktime.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
 import { boardRoutes, boardTimes } from './routes/board.ts';
-import { boardLane, layLane } from './routes/boardlane.ts';
+import { layLane, requestLane } from './http/lane.ts';
+import { boardLane } from './routes/boardlane.ts';
 import { displayRoutes } from './routes/display.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { eventsRoutes } from './routes/v2/events.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
+import { KeptBoards } from './routes/v2/keptboards.ts';
+import { notModifiedLane } from './routes/v2/notmodifiedlane.ts';
 import { lagOf, type OpenContext } from './routes/v2/context.ts';
 import { assembleBoard } from './boards/open/assemble.ts';
 import { withOpenExamples } from './routes/v2/examples.ts';
@@ -76,8 +79,11 @@ export interface AppDeps {
   metrics?: ServiceMetrics;
   /** Replaces this process's own count of the day's upstream calls. */
   callCounter?: CallCounter;
-  /** Whether cache hits may be answered ahead of Fastify where nothing would differ (yes). */
-  boardLane?: boolean;
+  /**
+   * Whether cache hits and conditional requests of kept boards may be answered ahead of Fastify
+   * where nothing would differ (yes).
+   */
+  lane?: boolean;
 }
 
 /** Whether the boards are live data: not the sample network, nor a push feed made from it. */
@@ -101,13 +107,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   const rawReply = rawReplies(security);
   const times = boardTimes();
-  // The board lane answers cache hits ahead of Fastify where the reply and the log would be the
-  // same: it counts a client by its connection's address, as Fastify does when no proxy is trusted,
-  // and writes the request lines Fastify writes at info (at debug and trace Fastify writes more).
+  // The lane answers cache hits and conditional requests ahead of Fastify where the reply and the
+  // log would be the same: it counts a client by its connection's address, as Fastify does when no
+  // proxy is trusted, writes no CORS headers, and writes the request lines Fastify writes at info
+  // (at debug and trace Fastify writes more).
   const limited = config.http.rateLimitPerMinute > 0;
   const level = config.ops.logLevel;
   const laneFits =
-    deps.boardLane !== false &&
+    deps.lane !== false &&
     (!limited || config.http.trustProxyHops === 0) &&
     config.http.corsOrigins.length === 0 &&
     !['debug', 'trace'].includes(level);
@@ -312,20 +319,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feed,
     times,
   });
+  // The departures of an upstream that tells nothing more come from the boards, which can also
+  // be peeked at; an upstream that makes its own boards makes them afresh, with nothing to peek.
+  const departures = departureQueries({
+    boards,
+    upstream,
+    stations: stationIndex,
+    cacheSeconds: config.cache.seconds,
+    feed,
+    arrivals: chosen.open?.arrivals?.bind(chosen.open),
+  });
+  const own = chosen.open ?? {};
   const openContext: OpenContext = {
     // An upstream asked per board answers every kind of board and train through the boards.
     queries: upstream.polled
       ? polledQueries(boards, upstream, now)
       : {
-          ...departureQueries({
-            boards,
-            upstream,
-            stations: stationIndex,
-            cacheSeconds: config.cache.seconds,
-            feed,
-            arrivals: chosen.open?.arrivals?.bind(chosen.open),
-          }),
-          ...chosen.open,
+          ...departures,
+          ...own,
+          peekBoard: own.board ? own.peekBoard?.bind(own) : departures.peekBoard,
         },
     stations: stationIndex,
     source: upstream.name,
@@ -333,20 +345,32 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feed,
     now: now ?? Date.now,
   };
+  const keptBoards = new KeptBoards(openContext.queries, openContext.now);
   await app.register(openRoutes, {
     context: openContext,
+    keptBoards,
     userSecret: config.http.secrets.user,
     rateLimit: rateLimit?.hook ?? null,
   });
-  // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
+  // Cache hits of the user route, and conditional requests of the open board whose reply is
+  // kept, are answered ahead of Fastify where its reply would be the same.
   if (laneFits) {
-    const lane = boardLane({
-      boards,
-      stations: stationIndex,
-      userSecret: config.http.secrets.user,
-      feed,
-      securityHeaders: security,
-      bodyLimitBytes: BODY_LIMIT_BYTES,
+    const lane = requestLane({
+      routes: [
+        boardLane({
+          boards,
+          stations: stationIndex,
+          userSecret: config.http.secrets.user,
+          feed,
+          securityHeaders: security,
+          bodyLimitBytes: BODY_LIMIT_BYTES,
+        }),
+        notModifiedLane({
+          kept: keptBoards,
+          userSecret: config.http.secrets.user,
+          securityHeaders: security,
+        }),
+      ],
       rateLimit,
       requestLog,
       onReply: metrics && ((...reply) => metrics.countReply(...reply)),

@@ -149,7 +149,7 @@ async function service(t: Closer, settings: Record<string, string>, lane: boolea
   const metrics = new ServiceMetrics();
   const log = captureLog();
   const app = await testApp(t, settings, {
-    boardLane: lane,
+    lane,
     now: () => NOW,
     metrics,
     logStream: log.stream,

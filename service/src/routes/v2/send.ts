@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bodyIn, codingsOf, makeReply, type BoardReply } from '../../boards/replies.ts';
-import { chooseCoding } from '../../http/negotiate.ts';
+import { chooseCoding, type Coding } from '../../http/negotiate.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -39,12 +39,31 @@ function entityTag(hash: string, coding: string): string {
  * Whether an If-None-Match header names the reply: its tag in any coding ("*" matches any), since
  * the client holds the same data whichever coding it came in.
  */
-function held(header: string | undefined, hash: string): boolean {
+export function held(header: string | undefined, hash: string): boolean {
   if (header === undefined) return false;
   return header.split(',').some((item) => {
     const tag = item.trim().replace(/^W\//, '');
     return tag === '*' || tag === `"${hash}"` || tag.startsWith(`"${hash}-`);
   });
+}
+
+/** The headers that say how a reply in `coding` may be kept, in the order they are set. */
+export function keepingHeaders(
+  prepared: OpenReply,
+  coding: Coding,
+  freshness: Freshness,
+): Record<string, string> {
+  return {
+    vary: 'Accept-Encoding',
+    'cache-control': `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`,
+    age: String(Math.max(0, Math.floor(freshness.age))),
+    etag: entityTag(prepared.hash, coding),
+  };
+}
+
+/** The coding a reply goes out in for a request's Accept-Encoding, among those it has. */
+export function codingFor(acceptEncoding: string | undefined, prepared: OpenReply): Coding {
+  return chooseCoding(acceptEncoding, codingsOf(prepared.reply));
 }
 
 export async function sendPrepared(
@@ -53,11 +72,8 @@ export async function sendPrepared(
   prepared: OpenReply,
   freshness: Freshness,
 ) {
-  const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(prepared.reply));
-  reply.header('vary', 'Accept-Encoding');
-  reply.header('cache-control', `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`);
-  reply.header('age', String(Math.max(0, Math.floor(freshness.age))));
-  reply.header('etag', entityTag(prepared.hash, coding));
+  const coding = codingFor(request.headers['accept-encoding'], prepared);
+  reply.headers(keepingHeaders(prepared, coding, freshness));
   if (held(request.headers['if-none-match'], prepared.hash)) return reply.status(304).send();
   if (coding !== 'identity') reply.header('content-encoding', coding);
   return reply.type(JSON_TYPE).send(await bodyIn(prepared.reply, coding));

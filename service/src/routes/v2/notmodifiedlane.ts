@@ -1,0 +1,67 @@
+// Conditional requests of the open board answered in the lane ahead of Fastify (http/lane.ts): a
+// GET with the right secret and a Host, no body, and an If-None-Match naming the reply the board
+// route keeps for that very target, made from the station boards the upstream gives now, is
+// answered 304 with the headers Fastify's route writes (the security headers, how the reply may
+// be kept as of this moment, its tag in the coding the client would get, the rate limit's). Every
+// other request, the same request past its client's limit included, is Fastify's.
+import type { LaneRoute, LimitHeaders } from '../../http/lane.ts';
+import { secretChecker } from '../../http/secrets.ts';
+import { secretOf } from './access.ts';
+import { OPEN_BOARD_ROUTE } from './boards.ts';
+import { LIMIT_HEADERS } from './index.ts';
+import type { KeptBoards } from './keptboards.ts';
+import { codingFor, held, keepingHeaders } from './send.ts';
+
+const BOARDS_PATH = '/v2/boards/';
+
+export interface NotModifiedLaneOptions {
+  kept: KeptBoards;
+  userSecret: string;
+  /** The security headers every reply carries, by lower-case name. */
+  securityHeaders: Record<string, string>;
+}
+
+export function notModifiedLane(options: NotModifiedLaneOptions): LaneRoute {
+  const { kept, securityHeaders } = options;
+  const secretMatches = secretChecker(options.userSecret);
+
+  /** The limit's headers under the open API's names, as its onSend hook renames them. */
+  function openLimit(limit: LimitHeaders): Record<string, string> {
+    const renamed: Record<string, string> = {};
+    for (const [from, to] of LIMIT_HEADERS) renamed[to] = limit[from];
+    return renamed;
+  }
+
+  return (call) => {
+    const { request } = call;
+    const { headers, url } = request;
+    const tags = headers['if-none-match'];
+    if (
+      request.method !== 'GET' ||
+      tags === undefined ||
+      url === undefined ||
+      !url.startsWith(BOARDS_PATH) ||
+      headers.host === undefined ||
+      headers['content-length'] !== undefined ||
+      headers['transfer-encoding'] !== undefined
+    ) {
+      return false;
+    }
+    const secret = secretOf(headers);
+    if (secret === null || !secretMatches(secret)) return false;
+    const current = kept.current(url);
+    if (current === undefined || !held(tags, current.prepared.hash)) return false;
+    const { prepared, freshness } = current;
+    const coding = codingFor(headers['accept-encoding'], prepared);
+    const keeping = keepingHeaders(prepared, coding, freshness);
+    call.counted((limit) => {
+      // Set after the security headers; the limit's come last, renamed as the reply is sent.
+      const sent = { ...securityHeaders, ...keeping, ...(limit && openLimit(limit)) };
+      call.send(
+        { status: 304, headers: sent, method: 'GET', route: OPEN_BOARD_ROUTE },
+        call.passOn,
+      );
+    }, call.passOn);
+    return true;
+  };
+}
