@@ -91,7 +91,6 @@ export function requestLane(options: LaneOptions): Lane {
   const { routes, rateLimit, requestLog, onReply } = options;
   const perMinute = rateLimit?.perMinute ?? 0;
   let open = true;
-  const isOpen = () => open;
 
   function limitHeaders(count: WindowCount): LimitHeaders {
     return {
@@ -101,58 +100,64 @@ export function requestLane(options: LaneOptions): Lane {
     };
   }
 
-  /** One request's call: what its route may do with it. */
-  function callOf(
-    request: IncomingMessage,
-    response: ServerResponse,
-    passOn: () => void,
-    logger: FastifyBaseLogger | undefined,
-    started: number,
-  ): LaneCall {
-    const key = () => clientKey(request.socket.remoteAddress ?? '');
-    return {
-      request,
-      open: isOpen,
-      passOn,
-      unlessSpent(then) {
-        if (!rateLimit) return then();
-        whenSettled(
-          countOn(rateLimit.counter, key()),
-          (counted) => (counted >= perMinute || !open ? passOn() : then()),
-          passOn,
-        );
-      },
-      counted(then, handOn) {
-        if (!rateLimit) return then(undefined);
-        whenSettled(
-          hitOn(rateLimit.counter, key()),
-          (count) => (count.current > perMinute || !open ? handOn() : then(limitHeaders(count))),
-          handOn,
-        );
-      },
-      send(reply, handOn) {
-        // Answered, the request flows on to its end with nobody reading, and the next request
-        // on the connection is read meanwhile, as Fastify reads it while it makes its reply.
-        request.resume();
-        try {
-          response.writeHead(reply.status, reply.headers);
-          response.end(reply.body);
-        } catch (error) {
-          if (response.headersSent) return request.destroy(error as Error);
-          request.pause();
-          return handOn();
-        }
-        if (!onReply && !logger) return;
-        response.once('finish', () => {
-          const elapsed = performance.now() - started;
-          logger?.info(
-            { res: { statusCode: reply.status }, responseTime: elapsed },
-            'request completed',
-          );
-          onReply?.(reply.method, reply.route, reply.status, elapsed / 1000);
-        });
-      },
-    };
+  /** One request's call: what its route may do with it (a class: one is made per request). */
+  class Call implements LaneCall {
+    constructor(
+      readonly request: IncomingMessage,
+      private readonly response: ServerResponse,
+      readonly passOn: () => void,
+      private readonly logger: FastifyBaseLogger | undefined,
+      private readonly started: number,
+    ) {}
+
+    open() {
+      return open;
+    }
+
+    private key() {
+      return clientKey(this.request.socket.remoteAddress ?? '');
+    }
+
+    unlessSpent(then: () => void) {
+      if (!rateLimit) return then();
+      const { passOn } = this;
+      whenSettled(
+        countOn(rateLimit.counter, this.key()),
+        (counted) => (counted >= perMinute || !open ? passOn() : then()),
+        passOn,
+      );
+    }
+
+    counted(then: (limit: LimitHeaders | undefined) => void, handOn: () => void) {
+      if (!rateLimit) return then(undefined);
+      whenSettled(
+        hitOn(rateLimit.counter, this.key()),
+        (count) => (count.current > perMinute || !open ? handOn() : then(limitHeaders(count))),
+        handOn,
+      );
+    }
+
+    send(reply: LaneReply, handOn: () => void) {
+      const { request, response, logger, started } = this;
+      // Answered, the request flows on to its end with nobody reading, and the next request
+      // on the connection is read meanwhile, as Fastify reads it while it makes its reply.
+      request.resume();
+      try {
+        response.writeHead(reply.status, reply.headers);
+        response.end(reply.body);
+      } catch (error) {
+        if (response.headersSent) return request.destroy(error as Error);
+        request.pause();
+        return handOn();
+      }
+      if (!onReply && !logger) return;
+      response.once('finish', () => {
+        const elapsed = performance.now() - started;
+        const statusCode = reply.status;
+        logger?.info({ res: { statusCode }, responseTime: elapsed }, 'request completed');
+        onReply?.(reply.method, reply.route, reply.status, elapsed / 1000);
+      });
+    }
   }
 
   return {
@@ -163,7 +168,7 @@ export function requestLane(options: LaneOptions): Lane {
       const logger = requestLog?.arrived(request);
       if (!open) return passOn();
       const started = onReply || logger ? performance.now() : 0;
-      const call = callOf(request, response, passOn, logger, started);
+      const call = new Call(request, response, passOn, logger, started);
       for (const route of routes) if (route(call)) return;
       passOn();
     },

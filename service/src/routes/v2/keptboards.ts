@@ -9,6 +9,7 @@ import { LruMap } from '../../lib/lrumap.ts';
 import {
   formatWithLondonOffset,
   londonLocalMs,
+  nextLondonMidnight,
   parseLocalDateTime,
   startOfMinute,
 } from '../../lib/uktime.ts';
@@ -63,6 +64,18 @@ export function stationAsks(ask: BoardAsk, nowMs: number): StationAsk[] {
   return ask.codes.map((crs) => ({ crs, type: ask.type, time, window: ask.window, rows }));
 }
 
+const MINUTE_MS = 60_000;
+
+/**
+ * Until when (an instant) the station boards `ask` needs at `nowMs` stay the same: to the end of
+ * the minute for a board of now (London's minutes start with UTC's), to London's next midnight
+ * for a time of today, for ever for a time with its date.
+ */
+function asksUntil(ask: BoardAsk, nowMs: number): number {
+  if (ask.time === undefined) return Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+  return ask.time.includes('T') ? Infinity : nextLondonMidnight(nowMs);
+}
+
 /** How long a reply made from these boards may be kept: as long as the oldest may. */
 export function freshnessOfParts(parts: readonly StationBoard[], nowMs: number): Freshness {
   const oldest = parts.reduce((a, b) => (b.fetchedAt < a.fetchedAt ? b : a));
@@ -78,6 +91,8 @@ interface Kept {
   ask: BoardAsk;
   parts: readonly StationBoard[];
   prepared: OpenReply;
+  /** The station boards the ask needed when last worked out, from `since` until `until`. */
+  asks?: { list: StationAsk[]; since: number; until: number };
 }
 
 /** Whether two lists hold the very same station boards, in order. */
@@ -117,13 +132,21 @@ export class KeptBoards {
     const kept = this.kept.peek(target);
     if (kept === undefined || peekBoard === undefined) return undefined;
     const nowMs = this.now();
-    let asks: StationAsk[];
-    try {
-      asks = stationAsks(kept.ask, nowMs);
-    } catch {
-      return undefined;
+    let asks = kept.asks;
+    if (asks === undefined || nowMs < asks.since || nowMs >= asks.until) {
+      try {
+        asks = {
+          list: stationAsks(kept.ask, nowMs),
+          since: nowMs,
+          until: asksUntil(kept.ask, nowMs),
+        };
+      } catch {
+        return undefined;
+      }
+      kept.asks = asks;
     }
-    if (!asks.every((ask, index) => peekBoard(ask) === kept.parts[index])) return undefined;
+    const { list } = asks;
+    if (!list.every((ask, index) => peekBoard(ask) === kept.parts[index])) return undefined;
     this.kept.get(target);
     return { prepared: kept.prepared, freshness: freshnessOfParts(kept.parts, nowMs) };
   }

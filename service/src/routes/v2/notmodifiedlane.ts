@@ -10,7 +10,15 @@ import { secretOf } from './access.ts';
 import { OPEN_BOARD_ROUTE } from './boards.ts';
 import { LIMIT_HEADERS } from './index.ts';
 import type { KeptBoards } from './keptboards.ts';
-import { codingFor, held, keepingHeaders } from './send.ts';
+import type { Coding } from '../../http/negotiate.ts';
+import {
+  codingFor,
+  held,
+  keepingHeaders,
+  wholeSeconds,
+  type Freshness,
+  type OpenReply,
+} from './send.ts';
 
 const BOARDS_PATH = '/v2/boards/';
 
@@ -21,9 +29,29 @@ export interface NotModifiedLaneOptions {
   securityHeaders: Record<string, string>;
 }
 
+interface Latest {
+  maxAge: number;
+  age: number;
+  headers: Record<string, string>;
+}
+
 export function notModifiedLane(options: NotModifiedLaneOptions): LaneRoute {
   const { kept, securityHeaders } = options;
   const secretMatches = secretChecker(options.userSecret);
+
+  /**
+   * The headers of a 304 of `prepared` in `coding`, as the route sets them after the security
+   * headers: the same for every request in the same second, so the latest are kept.
+   */
+  const latest = new WeakMap<OpenReply, Partial<Record<Coding, Latest>>>();
+  function headersOf(prepared: OpenReply, coding: Coding, freshness: Freshness) {
+    const [maxAge, age] = wholeSeconds(freshness);
+    const last = latest.get(prepared)?.[coding];
+    if (last !== undefined && last.maxAge === maxAge && last.age === age) return last.headers;
+    const headers = { ...securityHeaders, ...keepingHeaders(prepared, coding, [maxAge, age]) };
+    latest.set(prepared, { ...latest.get(prepared), [coding]: { maxAge, age, headers } });
+    return headers;
+  }
 
   /** The limit's headers under the open API's names, as its onSend hook renames them. */
   function openLimit(limit: LimitHeaders): Record<string, string> {
@@ -53,10 +81,10 @@ export function notModifiedLane(options: NotModifiedLaneOptions): LaneRoute {
     if (current === undefined || !held(tags, current.prepared.hash)) return false;
     const { prepared, freshness } = current;
     const coding = codingFor(headers['accept-encoding'], prepared);
-    const keeping = keepingHeaders(prepared, coding, freshness);
+    const own = headersOf(prepared, coding, freshness);
     call.counted((limit) => {
-      // Set after the security headers; the limit's come last, renamed as the reply is sent.
-      const sent = { ...securityHeaders, ...keeping, ...(limit && openLimit(limit)) };
+      // The limit's headers come last, renamed as the route's reply is sent.
+      const sent = limit === undefined ? own : { ...own, ...openLimit(limit) };
       call.send(
         { status: 304, headers: sent, method: 'GET', route: OPEN_BOARD_ROUTE },
         call.passOn,

@@ -47,16 +47,21 @@ export function held(header: string | undefined, hash: string): boolean {
   });
 }
 
+/** A reply's freshness in the whole seconds its headers give: [max-age, age]. */
+export function wholeSeconds(freshness: Freshness): [maxAge: number, age: number] {
+  return [Math.max(0, Math.floor(freshness.maxAge)), Math.max(0, Math.floor(freshness.age))];
+}
+
 /** The headers that say how a reply in `coding` may be kept, in the order they are set. */
 export function keepingHeaders(
   prepared: OpenReply,
   coding: Coding,
-  freshness: Freshness,
+  [maxAge, age]: [number, number],
 ): Record<string, string> {
   return {
     vary: 'Accept-Encoding',
-    'cache-control': `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`,
-    age: String(Math.max(0, Math.floor(freshness.age))),
+    'cache-control': `private, max-age=${maxAge}`,
+    age: String(age),
     etag: entityTag(prepared.hash, coding),
   };
 }
@@ -73,7 +78,7 @@ export async function sendPrepared(
   freshness: Freshness,
 ) {
   const coding = codingFor(request.headers['accept-encoding'], prepared);
-  reply.headers(keepingHeaders(prepared, coding, freshness));
+  reply.headers(keepingHeaders(prepared, coding, wholeSeconds(freshness)));
   if (held(request.headers['if-none-match'], prepared.hash)) return reply.status(304).send();
   if (coding !== 'identity') reply.header('content-encoding', coding);
   return reply.type(JSON_TYPE).send(await bodyIn(prepared.reply, coding));
