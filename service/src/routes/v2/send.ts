@@ -35,16 +35,28 @@ function entityTag(hash: string, coding: string): string {
   return coding === 'identity' ? `"${hash}"` : `"${hash}-${coding}"`;
 }
 
+/** Whether one entity tag names the reply of `hash` in any coding: `"hash"` or `"hash-coding"`. */
+function namesReply(item: string, hash: string): boolean {
+  const tag = item.startsWith('W/') ? item.slice(2) : item;
+  if (tag === '*') return true;
+  if (tag.charCodeAt(0) !== QUOTE || !tag.startsWith(hash, 1)) return false;
+  const after = hash.length + 1;
+  const next = tag.charCodeAt(after);
+  return (next === QUOTE && tag.length === after + 1) || next === DASH;
+}
+
+const QUOTE = 0x22;
+const DASH = 0x2d;
+
 /**
  * Whether an If-None-Match header names the reply: its tag in any coding ("*" matches any), since
- * the client holds the same data whichever coding it came in.
+ * the client holds the same data whichever coding it came in. Most clients send the one tag they
+ * were given, which is read without splitting the header.
  */
 export function held(header: string | undefined, hash: string): boolean {
   if (header === undefined) return false;
-  return header.split(',').some((item) => {
-    const tag = item.trim().replace(/^W\//, '');
-    return tag === '*' || tag === `"${hash}"` || tag.startsWith(`"${hash}-`);
-  });
+  if (!header.includes(',')) return namesReply(header.trim(), hash);
+  return header.split(',').some((item) => namesReply(item.trim(), hash));
 }
 
 /** A reply's freshness in the whole seconds its headers give: [max-age, age]. */
