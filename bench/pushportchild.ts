@@ -7,11 +7,12 @@
 //                       built services the engine keeps, its own bound by default)
 //   startup FILE        time to read a timetable file into a new engine
 //   heldstate           the holder's snapshot of its engine (packed JSON, gzipped) at the
-//                       sample's size and at national size: bytes, the time the holder's event
-//                       loop is held while it is made, the write time in all, and the time a
-//                       joining process takes to read it back
+//                       sample's size and at national size: bytes, the longest the holder's
+//                       event loop is held at once while it is made, the time it takes in all,
+//                       and the time a joining process takes to read it back
 //   hostile             Oxford's board between hostile documents, against between ordinary ones
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import {
   createSampleFeedModel,
   loadStations,
@@ -197,19 +198,23 @@ async function startup(file: string) {
 
 /** The holder's snapshot of `source`, made and read back into a new engine. */
 async function snapshotOf(source: PushPortEngine, target: PushPortEngine) {
+  // What the holder's requests and streams wait for: the longest the event loop is held at once
+  // while the snapshot is made, as the delay of a timer due every millisecond.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  // The monitor measures from its first tick on: it is let tick before the snapshot starts.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   const started = performance.now();
-  const json = JSON.stringify(source.saveState());
-  // What the holder's event loop is held for: the state gathered and written out as JSON.
-  const blockedMs = performance.now() - started;
   const packed = await packEngineState(source, 2048 * 1024 * 1024);
-  const writeMs = performance.now() - started - blockedMs;
+  delay.disable();
+  const writeMs = performance.now() - started;
   const read = performance.now();
   target.restoreState(await unpackEngineState(packed.body, 2048 * 1024 * 1024));
   return {
     journeys: source.journeys,
-    jsonBytes: json.length,
+    jsonBytes: packed.jsonBytes,
     bytes: packed.body.byteLength,
-    blockedMs,
+    blockedMs: delay.max / 1e6,
     writeMs,
     readMs: performance.now() - read,
     restored: target.journeys,

@@ -460,7 +460,7 @@ async function pushPortRows(): Promise<Row[]> {
       rows.push({
         figure: `Push feed fleet: the holder's snapshot at ${name} (${size.journeys} journeys)`,
         measured: `${mb1(size.bytes)} gzipped (${mb1(size.jsonBytes)} JSON), made in ${ms(size.writeMs)}`,
-        baseline: `${ms(size.blockedMs)} on the event loop; read in ${ms(size.readMs)}`,
+        baseline: `longest event-loop block ${ms(size.blockedMs)}; read in ${ms(size.readMs)}`,
         result: `${size.restored} journeys restored`,
         goal: 'for information',
         verdict: 'info',

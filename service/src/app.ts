@@ -328,6 +328,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     cacheSeconds: config.cache.seconds,
     feed,
     arrivals: chosen.open?.arrivals?.bind(chosen.open),
+    platformOf: chosen.open?.platformOf?.bind(chosen.open),
   });
   const own = chosen.open ?? {};
   const openContext: OpenContext = {

@@ -3,13 +3,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import type { FeedLog, FeedSink, FeedSource } from '../upstreams/pushport/sources/source.ts';
+import type {
+  FeedLog,
+  FeedResume,
+  FeedSink,
+  FeedSource,
+} from '../upstreams/pushport/sources/source.ts';
+import { createFileSource } from '../upstreams/pushport/sources/filesource.ts';
 import type { FeedMessage } from '../upstreams/pushport/sources/envelope.ts';
 import { createFeedRelay, createFleetFeed } from './feedrelay.ts';
 import { SharedRedis } from './redis.ts';
 import { appendToFeedStream } from './feedstream.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../../test/support/redisserver.ts';
 import { until } from '../../test/support/until.ts';
+import { tempFiles } from '../../test/support/tempfiles.ts';
+import { xmlOf } from '../../test/support/feedmessages.ts';
+
+const files = tempFiles('feedrelay');
 
 /** A stand-in for the feed's own source: hands over what the test pushes. */
 function pushedSource() {
@@ -83,8 +93,14 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
     await server.stop();
   });
 
-  /** A relay with a stand-in source, on keys of its own under `prefix`. */
-  function relayOn(prefix: string, heartbeatMs?: number) {
+  /**
+   * A relay with a stand-in source, or the source `open` opens, on keys of its own under `prefix`.
+   */
+  function relayOn(
+    prefix: string,
+    heartbeatMs?: number,
+    open?: (resume: FeedResume, log: FeedLog) => FeedSource,
+  ) {
     const logs = recordingLogs();
     const redis = new SharedRedis({
       url: server.url,
@@ -96,7 +112,7 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
     const stand = pushedSource();
     const relay = createFeedRelay({
       redis,
-      openSource: () => stand.source,
+      openSource: (resume) => (open ? open(resume, logs.feed) : stand.source),
       log: logs.feed,
       renewEveryMs: 200,
       ...(heartbeatMs === undefined ? {} : { heartbeatMs }),
@@ -130,6 +146,66 @@ describe('a feed holder on a real Redis', { skip: skipWithoutRedis() }, () => {
       await relay.stop();
       await redis.close();
     }
+  });
+
+  test("a new holder replaying a file appends only what the fleet's stream has not had", async () => {
+    // Raw documents: no sequence tells the relay which the stream holds already.
+    const times = [1, 2, 3, 4, 5].map((minute) => `2026-12-20T09:0${minute}:00Z`);
+    const file = files.file(
+      'raw.lines',
+      times.map((ts) => `<Pport ts="${ts}" version="18.0"/>\n`).join(''),
+    );
+    const fromFile = (resume: FeedResume, log: FeedLog) =>
+      createFileSource(file, { log, afterDocuments: resume.relayed });
+    const replayed = (lines: string[]) => lines.some((line) => line.includes('feed file replayed'));
+    const tsOf = (message: FeedMessage) => /ts="([^"]+)"/.exec(xmlOf(message))![1];
+    const stream = (redis: SharedRedis) => redis.key('feed', 'stream');
+
+    // Holders one after another on one stream: the first relays the file; the next, taking over
+    // after two documents (a holder that died there) or after all, only what is left.
+    const first = relayOn('file-all:', undefined, fromFile);
+    const applied: string[] = [];
+    try {
+      await until(() => first.redis.ready, 'the connection', 15_000);
+      await first.relay.start(async (message) => void applied.push(tsOf(message)));
+      await until(() => applied.length === 5, 'the file relayed', 15_000);
+    } finally {
+      await first.relay.stop();
+      await first.redis.close();
+    }
+    for (const [prefix, relayedBefore] of [
+      ['file-all:', 5],
+      ['file-two:', 2],
+    ] as const) {
+      const next = relayOn(prefix, undefined, fromFile);
+      const read: string[] = [];
+      try {
+        await until(() => next.redis.ready, 'the connection', 15_000);
+        if (prefix === 'file-two:') {
+          for (const [index, ts] of times.slice(0, 2).entries()) {
+            const message = { xml: `<Pport ts="${ts}" version="18.0"/>` };
+            await appendToFeedStream(next.redis.client, stream(next.redis), {
+              message,
+              number: index + 1,
+            });
+          }
+          await next.redis.client.hset(next.redis.key('feed', 'position'), 'n', '2', 'seq', '');
+        }
+        await next.relay.start(async (message) => void read.push(tsOf(message)));
+        await until(() => replayed(next.lines), 'the file replayed by the next holder', 15_000);
+        const entries = await next.redis.client.xrange(stream(next.redis), '-', '+');
+        const newest = entries.at(-1)![0];
+        await until(() => next.relay.state().lastEntryId === newest, 'the stream read', 15_000);
+        assert.equal(next.relay.state().relayed, 5 - relayedBefore, prefix);
+        assert.deepEqual(read, times, `${prefix} every document in the stream once, in order`);
+        const documents = entries.filter(([, fields]) => fields[0] === 'n');
+        assert.equal(documents.length, 5, `${prefix} the stream holds the file once`);
+      } finally {
+        await next.relay.stop();
+        await next.redis.close();
+      }
+    }
+    assert.deepEqual(applied, times);
   });
 
   test('a holder whose source is quiet appends heartbeats; one whose source is lost does not', async () => {

@@ -8,7 +8,8 @@
 // document appended, written in the same step as the entry (a Lua script), which also checks
 // that the lock is still this process's. So a new holder numbers on from where the fleet is, not
 // from its source's own counter: a source that numbers its own documents (the sample) is opened
-// to number on from the sequence kept, and no document is skipped or appended twice. A holder
+// to number on from the sequence kept, a file to pass over the documents relayed already, and no
+// document is skipped or appended twice. A holder
 // that has lost its lock cannot append: a document it still had in hand when another took the
 // feed is dropped, and the new holder's source brings it (Kafka from the last commit).
 //
@@ -268,7 +269,7 @@ export function createFeedRelay(options: FeedRelayOptions): FeedRelay {
     const position = await readPosition(client, positionKey).catch(() => null);
     replayUntil = position?.sequence ?? null;
     number = position?.number ?? 0;
-    const source = openSource({ afterSequence: position?.sequence ?? null });
+    const source = openSource({ afterSequence: position?.sequence ?? null, relayed: number });
     held = source;
     heldFinished = false;
     void source.finished().then(() => {

@@ -4,7 +4,7 @@
 // answers all of it; one asked per board answers what its boards give, and says plainly what it
 // cannot (a 404, or a board marked degraded), never a guess.
 import type { LocalMs } from '../lib/uktime.ts';
-import type { BoardRowV2, ServiceV2 } from '../routes/v2/shape.ts';
+import type { BoardRowV2, PlatformV2, ServiceV2 } from '../routes/v2/shape.ts';
 
 export type BoardType = 'departures' | 'arrivals' | 'both';
 
@@ -66,6 +66,11 @@ export interface BoardQueries {
    * boards are departures but that can tell arrivals from what it holds.
    */
   arrivals?(query: StationBoardQuery): Promise<BoardRowV2[]>;
+  /**
+   * The platform of a departure row its boards gave, with the flags those boards cannot carry,
+   * as of the board's start `time`; for an upstream that knows them. None when it cannot tell.
+   */
+  platformOf?(row: BoardRowV2, time: LocalMs): PlatformV2 | undefined;
   /** The TIPLOCs of a station, for an upstream that holds reference data. */
   tiplocsOf?(crs: string): readonly string[];
 }

@@ -9,13 +9,13 @@ import { Redis } from 'ioredis';
 import { serviceDir } from '../../src/config.ts';
 import { freePort } from '../support/ports.ts';
 import { startServiceProcess, type ServiceProcess } from '../support/process.ts';
-import { pport, stationMessage } from '../support/pushportdocuments.ts';
 import { skipWithoutRedis, startRedis, type RedisServer } from '../support/redisserver.ts';
 import { tempFiles } from '../support/tempfiles.ts';
 import { until } from '../support/until.ts';
 
 const FIXTURES = path.join(serviceDir, 'test', 'fixtures', 'pushport');
 const FILE = path.join(FIXTURES, 'reading-morning.lines');
+const LINES = readFileSync(FILE, 'utf8').split('\n').filter(Boolean);
 const STREAM = 'quaylight:pushport:feed:stream';
 /** The stream's oldest entry kept: entries 1 to 100 are gone. */
 const FIRST_KEPT = 101;
@@ -42,13 +42,16 @@ describe('a process joining after the stream dropped entries', { skip: skipWitho
     await redis.stop();
   });
 
-  /** The fleet's stream as a holder left it, its first 100 entries trimmed, a second apart. */
+  /**
+   * The fleet's stream as a holder left it, its first 100 entries trimmed, a minute apart: the
+   * file's documents, which the process, holding the feed, does not relay again.
+   */
   async function seedTrimmedStream() {
     await client.flushall();
-    const lines = readFileSync(FILE, 'utf8').split('\n').filter(Boolean);
     let number = FIRST_KEPT;
-    for (const [index, xml] of lines.entries()) {
-      await client.xadd(STREAM, `${OLDEST_AT + index * 1000}-0`, 'n', String(number++), 'xml', xml);
+    for (const [index, xml] of LINES.entries()) {
+      const id = `${OLDEST_AT + index * 60_000}-0`;
+      await client.xadd(STREAM, id, 'n', String(number++), 'xml', xml);
     }
     await client.hset('quaylight:pushport:feed:position', 'n', String(number - 1), 'seq', '');
   }
@@ -97,10 +100,10 @@ describe('a process joining after the stream dropped entries', { skip: skipWitho
         PUSHPORT_REFERENCE: path.join(FIXTURES, 'reference.xml'),
       };
       if (snapshotAt !== null) {
-        const body = stationMessage(9, ['RDG'], 'Snapshot message');
+        // The network as of its time: the schedules of the file's first document.
         settings.PUSHPORT_SNAPSHOT = files.file(
           `snapshot-${services.length}.xml`,
-          pport(snapshotAt, body),
+          LINES[0]!.replace(/ ts="[^"]*"/, ` ts="${snapshotAt}"`),
         );
       }
       const service = await startServiceProcess(settings);

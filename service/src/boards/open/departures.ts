@@ -14,6 +14,8 @@ import { departureRowsOf, messagesOf } from './fromdarwin.ts';
 interface DepartureQueriesOptions {
   /** The upstream's own arrivals, when it tells them. */
   arrivals?: BoardQueries['arrivals'];
+  /** The flags of a departure's platform, when the upstream tells them. */
+  platformOf?: BoardQueries['platformOf'];
   boards: Boards;
   upstream: Upstream;
   stations: StationIndex;
@@ -30,7 +32,7 @@ export function behindFeed(seconds: number): string {
 }
 
 export function departureQueries(options: DepartureQueriesOptions): BoardQueries {
-  const { boards, upstream, stations, cacheSeconds, feed, arrivals } = options;
+  const { boards, upstream, stations, cacheSeconds, feed, arrivals, platformOf } = options;
   const readBoards = new WeakMap<BoardReply, StationBoard>();
   const requestOf = (query: Omit<StationBoardQuery, 'client'>) => ({
     crs: query.crs,
@@ -71,13 +73,21 @@ export function departureQueries(options: DepartureQueriesOptions): BoardQueries
       // The reply the app is sent: the board result under its Darwin name.
       const wrapped = JSON.parse(answer.reply.json) as { GetStationBoardResult?: JsonObject };
       const result = wrapped.GetStationBoardResult ?? {};
+      const departing =
+        query.type === 'arrivals' ? [] : departureRowsOf(result, query.crs, query.time);
+      // The boards give a platform's value only: the upstream may tell its flags.
+      if (platformOf !== undefined) {
+        for (const row of departing) {
+          if (row.platform) row.platform = platformOf(row, query.time) ?? row.platform;
+        }
+      }
       const board: StationBoard = {
         crs: query.crs,
         name: stations.get(query.crs)?.name ?? query.crs,
         rows:
           query.type === 'arrivals'
             ? arriving
-            : [...departureRowsOf(result, query.crs, query.time), ...arriving].sort(
+            : [...departing, ...arriving].sort(
                 (a, b) => Date.parse(a.time.iso) - Date.parse(b.time.iso),
               ),
         messages: messagesOf(result),

@@ -19,7 +19,7 @@ import {
 } from '../../../test/support/polledreplies.ts';
 import { REPLY_SHAPES } from '../../../test/support/replyshapes.ts';
 import { liveUpstreamSettings, testApp } from '../../../test/support/testapp.ts';
-import type { BoardV2, ServiceV2 } from './shape.ts';
+import type { BoardV2, PlatformV2, ServiceV2 } from './shape.ts';
 
 const API_KEY = 'rdm-key-5b0c7a1e9f2d4c38';
 // 10:05:12 on 19 December: when the fixtures' boards were made.
@@ -107,6 +107,26 @@ describe('the open routes on the polling upstreams', () => {
             ['ARR2OXF', 'arrival'],
           ],
         );
+      });
+    }
+  });
+
+  test('platforms are neither confirmed nor changed: these upstreams do not say', async (t) => {
+    for (const upstream of upstreams()) {
+      await t.test(upstream.name, async (t) => {
+        const app = await testApp(t, upstream.settings, { now: () => NOW });
+        const platforms: PlatformV2[] = [];
+        for (const url of ['/v2/boards/OXF', '/v2/boards/OXF?type=both']) {
+          const board = (await getOpen(app, url)).json() as BoardV2;
+          platforms.push(...board.rows.flatMap((row) => row.platform ?? []));
+        }
+        const url = `/v2/services/${encodeURIComponent(ID)}`;
+        const service = (await getOpen(app, url)).json() as ServiceV2;
+        platforms.push(...service.calls.flatMap((call) => call.platform ?? []));
+        assert.ok(platforms.length >= 3, JSON.stringify(platforms));
+        for (const { value, confirmed, changed } of platforms) {
+          assert.deepEqual([confirmed, changed], [false, false], value);
+        }
       });
     }
   });

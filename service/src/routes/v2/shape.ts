@@ -18,9 +18,15 @@ export interface TimeV2 {
 
 export interface PlatformV2 {
   value: string;
-  /** Whether the platform is the one the train is known to use (not only planned). */
+  /**
+   * Whether the upstream says the platform is confirmed; false where it is not known to be
+   * (the polling upstreams never say).
+   */
   confirmed: boolean;
-  /** Whether it differs from the planned one. */
+  /**
+   * Whether it differs from the planned one; false where it is not known to (the polling
+   * upstreams never say, nor does the push feed where no plan is known).
+   */
   changed: boolean;
 }
 
@@ -187,11 +193,28 @@ const runningStatus = {
 
 const platform = {
   type: 'object',
+  description:
+    'The platform, left out while none is known and where the upstream suppresses it ' +
+    '(pushport: platsup or cisPlatsup).',
   required: ['value', 'confirmed', 'changed'],
   properties: {
     value: { type: 'string' },
-    confirmed: { type: 'boolean' },
-    changed: { type: 'boolean' },
+    confirmed: {
+      type: 'boolean',
+      description:
+        'true: the upstream says the platform is confirmed (pushport: the feed marks it so; ' +
+        'sample: once the train has left the call before, at its first station an hour before ' +
+        'it leaves). false: not known to be confirmed; darwin and raildata never say, so it ' +
+        'is always false there.',
+    },
+    changed: {
+      type: 'boolean',
+      description:
+        "true: the platform differs from the planned one (pushport: the schedule's, or the " +
+        "feed's platform from the plan; sample: a train moved from its planned platform). " +
+        'false: not known to differ; always false on darwin and raildata, whose boards do not ' +
+        'say, and on pushport where no plan is known.',
+    },
   },
 } as const;
 

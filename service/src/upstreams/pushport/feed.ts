@@ -40,7 +40,7 @@ import type { FeedLog, FeedSource } from './sources/source.ts';
 import type { FeedMessage } from './sources/envelope.ts';
 import { RefusedRecord } from './sources/refusal.ts';
 import { FUTURE_TS_BOUND_MS } from './engine/engine.ts';
-import { packEngineState, unpackEngineState } from './start/heldstate.ts';
+import { packEngineState, unpackEngineState, type PackedState } from './start/heldstate.ts';
 
 /** With no document for this long, boards say that live updates are delayed. */
 export const DELAYED_AFTER_MS = 5 * 60_000;
@@ -133,6 +133,10 @@ export class PushPortFeed implements UpstreamFeed {
   /** A shared snapshot being written, and the documents applied at the last one written. */
   private writing = false;
   private appliedAtShare = -1;
+  /** Settles once the holder's snapshot being made is made: documents and roll-overs wait. */
+  private packing: Promise<void> | null = null;
+  /** The document being applied, if any. */
+  private taking: Promise<void> | null = null;
 
   constructor(options: PushPortFeedOptions) {
     this.engine = options.engine;
@@ -300,6 +304,8 @@ export class PushPortFeed implements UpstreamFeed {
   }
 
   private async readNewerFiles(why: string): Promise<void> {
+    // The holder's snapshot being made reads the engine: the files wait for it.
+    while (this.packing !== null) await this.packing;
     try {
       const reference = await this.files.newer('reference');
       if (reference && !this.closed) {
@@ -358,7 +364,17 @@ export class PushPortFeed implements UpstreamFeed {
   }
 
   /** Applies one document; a document the engine cannot read fails here, and the source logs it. */
-  private async take(message: FeedMessage): Promise<void> {
+  private take(message: FeedMessage): Promise<void> {
+    const taking = this.applyMessage(message).finally(() => {
+      if (this.taking === taking) this.taking = null;
+    });
+    this.taking = taking;
+    return taking;
+  }
+
+  private async applyMessage(message: FeedMessage): Promise<void> {
+    // While the holder's snapshot is made, this document waits, and the source's next ones too.
+    while (this.packing !== null) await this.packing;
     const mended = await this.mendMissed();
     if (message.sequence !== undefined) await this.follow(message.sequence, mended);
     // The boards' clock moves with a document applied only: one refused (unreadable, or refused
@@ -538,23 +554,43 @@ export class PushPortFeed implements UpstreamFeed {
 
   /**
    * While this process holds the feed, has caught up and applied documents since the last one,
-   * writes a snapshot of its engine's state for the processes that join later.
+   * writes a snapshot of its engine's state for the processes that join later. The state is made
+   * in slices (heldstate.ts), reading the engine as it goes: meanwhile the documents wait, in
+   * order, in the source (the document being applied is let finish first), and so does a
+   * roll-over, so that the snapshot is the state at the one entry it says it covers. Requests and
+   * streams are answered between the slices, from the engine as it stands.
    */
   private async share(): Promise<void> {
     const shared = this.source.shared;
     if (!shared || this.writing || !shared.holding()) return;
-    // A state that lacks documents (missed, or being made good) is not passed on as the fleet's.
-    if (!this.caughtUp || this.resynchronising || this.documentsMissed) return;
-    if (this.applied === this.appliedAtShare) return;
-    // The position is taken with the state, in one step: the engine is at that entry (or at most
-    // one document past it, applied again harmlessly by a process that starts from it).
-    const position = shared.position();
-    if (position === null) return;
+    if (!this.fitToShare() || this.applied === this.appliedAtShare) return;
     this.writing = true;
-    const applied = this.applied;
+    const inFlight = this.taking;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const open = () => {
+      if (this.packing === gate) this.packing = null;
+      release();
+    };
+    this.packing = gate;
     try {
+      // Its failure is the source's to report.
+      await inFlight?.catch(() => {});
+      // The stream notes the entry applied once the sink has returned: it is let do so.
+      await new Promise((resolve) => setImmediate(resolve));
+      // What was in flight may have been a resync, or a roll-over may be under way.
+      if (!this.fitToShare() || this.rolling !== null) return;
+      const position = shared.position();
+      if (position === null) return;
+      const applied = this.applied;
       const started = performance.now();
-      const packed = await packEngineState(this.engine, this.sharing.maxBytes);
+      let packed: PackedState;
+      try {
+        packed = await packEngineState(this.engine, this.sharing.maxBytes);
+      } finally {
+        open();
+      }
+      const packMs = performance.now() - started;
       const written = await shared.write(packed.body, position);
       if (written) this.appliedAtShare = applied;
       this.log.info(
@@ -564,6 +600,7 @@ export class PushPortFeed implements UpstreamFeed {
           journeys: this.engine.journeys,
           jsonBytes: packed.jsonBytes,
           bytes: packed.body.byteLength,
+          packMs: Math.round(packMs),
           ms: Math.round(performance.now() - started),
           written,
         },
@@ -574,8 +611,14 @@ export class PushPortFeed implements UpstreamFeed {
     } catch (error) {
       this.log.warn({ err: error }, "the holder's snapshot could not be written");
     } finally {
+      open();
       this.writing = false;
     }
+  }
+
+  /** A state that lacks documents (missed, or being made good) is not passed on as the fleet's. */
+  private fitToShare(): boolean {
+    return this.caughtUp && !this.resynchronising && !this.documentsMissed;
   }
 
   /**

@@ -47,7 +47,8 @@ export function createPushPortUpstream(
       openSource = () => createKafkaSource(settings, { log });
       break;
     case 'file':
-      openSource = () => createFileSource(settings.path, { log });
+      openSource = (resume) =>
+        createFileSource(settings.path, { log, afterDocuments: resume?.relayed ?? 0 });
       break;
     case 'sample': {
       // One model for every source opened: a new holder of the feed produces the same network.

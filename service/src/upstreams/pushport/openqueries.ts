@@ -37,6 +37,11 @@ export function pushPortQueries(engine: PushPortEngine, feed?: PushPortFeed): Bo
         timeWindow: window,
       });
       const found = type === 'arrivals' ? [] : departureRowsOf(departures, crs, time);
+      // The departures' board gives a platform's value only: its flags are the journey's.
+      const open = reader();
+      for (const row of found) {
+        if (row.platform) row.platform = open.platformOfRow(row.id) ?? row.platform;
+      }
       if (type !== 'departures') {
         const start = londonInstant(startOfMinute(time), engine.clock());
         found.push(...reader().arrivals(crs, start, window, rows));

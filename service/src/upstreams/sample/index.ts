@@ -20,6 +20,7 @@ import type {
   AssociationV2,
   BoardRowV2,
   CallTimesV2,
+  PlatformV2,
   ServiceCallV2,
   ServiceV2,
 } from '../../routes/v2/shape.ts';
@@ -44,6 +45,7 @@ import {
   type Train,
 } from './running.ts';
 import { SAMPLE_NOTICE, serviceUpdateMessage } from './texts.ts';
+import { platformConfirmedAt, plannedPlatformOf } from './platformflags.ts';
 import { runsByBus, worksMessage } from './engineering.ts';
 import type { BoardQuery, Upstream, UpstreamCapabilities } from '../upstream.ts';
 import { withAllServices } from '../services.ts';
@@ -204,6 +206,54 @@ class SampleBoards {
     return this.network.platformOf(sample, departure.route);
   }
 
+  /**
+   * The platform a train shows at a call, as of `at` (local milliseconds): confirmed once
+   * platformflags.ts says so, changed where the train was planned at another.
+   */
+  private platformAt(
+    sample: SampleStation,
+    departure: Departure,
+    train: Train,
+    running: Running,
+    at: number,
+  ): PlatformV2 | null {
+    const value = this.platformShown(sample, departure, train);
+    if (value === null) return null;
+    const confirmedAt = platformConfirmedAt(departure, running);
+    return {
+      value,
+      confirmed: confirmedAt !== null && confirmedAt <= at,
+      changed: plannedPlatformOf(sample, value, train.seed) !== null,
+    };
+  }
+
+  /**
+   * The train an id names: its route and its start, on the day nearest `now` (local
+   * milliseconds) of those whose last digit the id holds; null when the id names none.
+   */
+  private trainOfId(id: string, now: number): { route: Route; day: number; start: number } | null {
+    const match = /^(\d{8})[A-Z]{3}D____$/.exec(id);
+    if (match === null) return null;
+    const { routes } = this.network;
+    const number = Number(match[1]);
+    const start = number % 2880;
+    const route = routes[Math.floor(number / 2880) % routes.length];
+    const days = Math.floor(number / 2880 / routes.length);
+    if (
+      route === undefined ||
+      days > 9 ||
+      serviceIdOf({ route, start, day: days } as Departure, routes.length) !== id
+    ) {
+      return null;
+    }
+    const today = Math.floor(now / DAY_MS);
+    // The day of those that end in the id's digit nearest today.
+    const back = (((today - days) % 10) + 10) % 10;
+    const day = today - back + (back > 5 ? 10 : 0);
+    if (!route.starts[dayKindOf(day)].includes(start)) return null;
+    return { route, day, start };
+  }
+
   private serviceRecord(
     sample: SampleStation,
     departure: Departure,
@@ -253,25 +303,9 @@ class SampleBoards {
    * that day. The id holds the day only within ten, so the train is that of the nearest such day.
    */
   service(id: string, now: number): Omit<ServiceV2, 'status'> | null {
-    const match = /^(\d{8})[A-Z]{3}D____$/.exec(id);
-    if (match === null) return null;
-    const { routes } = this.network;
-    const number = Number(match[1]);
-    const start = number % 2880;
-    const route = routes[Math.floor(number / 2880) % routes.length];
-    const days = Math.floor(number / 2880 / routes.length);
-    if (
-      route === undefined ||
-      days > 9 ||
-      serviceIdOf({ route, start, day: days } as Departure, routes.length) !== id
-    ) {
-      return null;
-    }
-    const today = Math.floor(now / DAY_MS);
-    // The day of those that end in the id's digit nearest today.
-    const back = (((today - days) % 10) + 10) % 10;
-    const day = today - back + (back > 5 ? 10 : 0);
-    if (!route.starts[dayKindOf(day)].includes(start)) return null;
+    const found = this.trainOfId(id, now);
+    if (found === null) return null;
+    const { route, day, start } = found;
     const base = day * DAY_MS + start * MINUTE_MS;
     const first: Departure = { route, index: 0, day, start, scheduled: base };
     const train = trainOf(first);
@@ -295,11 +329,16 @@ class SampleBoards {
         status,
       };
       const sample = this.network.station(String(point.crs));
+      const departure = {
+        ...first,
+        index,
+        scheduled: base + route.calls[index].minutes * MINUTE_MS,
+      };
       const platform =
         sample && serviceType === 'train' && !last
-          ? this.platformShown(sample, { ...first, index }, train)
+          ? this.platformAt(sample, departure, train, running, now)
           : null;
-      if (platform !== null) call.platform = { value: platform, confirmed: false, changed: false };
+      if (platform !== null) call.platform = platform;
       return call;
     });
     const coupling = couplingOn(route, day);
@@ -312,7 +351,10 @@ class SampleBoards {
       associations.push({
         kind: coupling.kind,
         at: { name: at.name, crs: at.crs },
-        service: serviceIdOf({ route: other, day, start: otherStart } as Departure, routes.length),
+        service: serviceIdOf(
+          { route: other, day, start: otherStart } as Departure,
+          this.network.routes.length,
+        ),
       });
     }
     const service: Omit<ServiceV2, 'status'> = {
@@ -336,6 +378,34 @@ class SampleBoards {
       service.delayReason = { text: running.reason };
     }
     return service;
+  }
+
+  /**
+   * The platform of a departure row a board of this network gave, with its flags as of `at`
+   * (local milliseconds); none when the row names no train's call here.
+   */
+  platformOfRow(row: BoardRowV2, at: number): PlatformV2 | undefined {
+    const sample = this.network.station(row.station);
+    const found = this.trainOfId(row.id, at);
+    if (sample === undefined || found === null) return undefined;
+    const { route, day, start } = found;
+    const base = day * DAY_MS + start * MINUTE_MS;
+    const index = route.calls.findIndex(
+      (call) =>
+        call.station === sample.station &&
+        clockOf(base + call.minutes * MINUTE_MS) === row.time.clock,
+    );
+    if (index < 0) return undefined;
+    const departure = {
+      route,
+      index,
+      day,
+      start,
+      scheduled: base + route.calls[index].minutes * MINUTE_MS,
+    };
+    const train = trainOf(departure);
+    const running = runningAt(departure, train.running, at);
+    return this.platformAt(sample, departure, train, running, at) ?? undefined;
   }
 
   /**
@@ -401,8 +471,8 @@ class SampleBoards {
       if (late !== null && running.kind !== 'delayed') {
         row.expected = timeAt(scheduled + late * MINUTE_MS);
       }
-      const platform = bus ? null : this.platformShown(sample, arrival, train);
-      if (platform !== null) row.platform = { value: platform, confirmed: false, changed: false };
+      const platform = bus ? null : this.platformAt(sample, arrival, train, running, start);
+      if (platform !== null) row.platform = platform;
       if (train.showsLength && !bus) row.length = shape.coaches;
       if (running.kind === 'cancelled') row.cancelReason = { text: running.reason };
       else if (running.kind === 'delayed' || (running.kind === 'late' && late && running.reason)) {
@@ -478,6 +548,8 @@ export function createSampleUpstream(
           throw new HttpError(404, `unknown station: no station has the CRS code ${query.crs}`);
         return boards.arrivals(sample, startOfMinute(query.time), query.window, query.rows);
       },
+      // The flags of a departure's platform, as of the board's start.
+      platformOf: (row, time) => boards.platformOfRow(row, time),
       // Trains by the id their board rows give, made again from the network for the time now.
       async service(id: string) {
         const now = londonLocalMs(clock());

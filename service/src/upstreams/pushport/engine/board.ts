@@ -28,6 +28,7 @@ import {
   isDestination,
   isOrigin,
   isPlatformHidden,
+  platformAt,
   isPublicCall,
   isSuppressed,
   lengthAt,
@@ -346,7 +347,7 @@ class BoardBuilder {
       std: clockOf(row.std),
       etd: this.departureText(journey, index),
     };
-    const platform = journey.platforms?.[index];
+    const platform = platformAt(journey, index);
     if (platform !== undefined && !isPlatformHidden(journey, index)) service.platform = platform;
     service.operator = this.sources.reference.operatorName(journey.toc) ?? journey.toc;
     service.operatorCode = journey.toc;

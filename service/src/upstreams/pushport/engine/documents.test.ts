@@ -95,7 +95,8 @@ describe('readDocument', () => {
             '<ns5:arr et="10:20" wet="10:19" src="Darwin"/><ns5:dep at="10:21" src="TD"/>' +
             '<ns5:plat platsup="true" cisPlatsup="false" conf="true" platsrc="A">2</ns5:plat>' +
             '<ns5:suppr>true</ns5:suppr><ns5:length>8</ns5:length><ns5:LateReason>102</ns5:LateReason></ns5:Location>' +
-            '<ns5:Location tpl="DIDCTNJ" wtp="10:18:30"><ns5:pass et="10:22" delayed="true" etUnknown="true"/></ns5:Location>',
+            '<ns5:Location tpl="DIDCTNJ" wtp="10:18:30"><ns5:pass et="10:22" delayed="true" etUnknown="true"/></ns5:Location>' +
+            '<ns5:Location tpl="RDNGSTN" wta="10:32" wtd="10:33"><ns5:plat>4</ns5:plat></ns5:Location>',
           '<LateReason tiploc="RDNGSTN" near="true">101</LateReason>',
         ),
       ),
@@ -117,7 +118,7 @@ describe('readDocument', () => {
           ptd: 37020,
           arr: { et: 37200, wet: 37140, delayed: false, etUnknown: false },
           dep: { at: 37260, delayed: false, etUnknown: false },
-          plat: { text: '2', platsup: true, cisPlatsup: false, conf: true },
+          plat: { text: '2', platsup: true, cisPlatsup: false, conf: true, platsrc: 'A' },
           suppr: true,
           length: 8,
           lateReason: { code: 102, near: false },
@@ -126,6 +127,13 @@ describe('readDocument', () => {
           tpl: 'DIDCTNJ',
           wtp: 37110,
           pass: { et: 37320, delayed: true, etUnknown: true },
+        },
+        {
+          // A platform's flags and source as the schema defaults them: not confirmed, planned.
+          tpl: 'RDNGSTN',
+          wta: 37920,
+          wtd: 37980,
+          plat: { text: '4', platsup: false, cisPlatsup: false, conf: false, platsrc: 'P' },
         },
       ],
     });
@@ -238,6 +246,17 @@ describe('readDocument', () => {
       /"deleted" "yes"/,
     ],
     ['a TS without a rid', pport(TS, '<TS uid="P1"/>'), /TS has no "rid"/],
+    [
+      'a platform of no known source',
+      pport(
+        TS,
+        trainStatus(
+          'R1',
+          '<ns5:Location tpl="X"><ns5:plat platsrc="Q">1</ns5:plat></ns5:Location>',
+        ),
+      ),
+      /"platsrc" "Q", which is not P, A or M/,
+    ],
     [
       'a reason that is no number',
       pport(TS, trainStatus('R1', '', '<LateReason>soon</LateReason>')),

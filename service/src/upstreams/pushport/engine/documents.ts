@@ -79,11 +79,16 @@ export interface TimeData {
   etUnknown: boolean;
 }
 
+/** Where a TS's platform comes from: P the plan, A automatic (train describer), M manual. */
+export type PlatformSource = 'P' | 'A' | 'M';
+
 export interface Platform {
   text: string;
   platsup: boolean;
   cisPlatsup: boolean;
+  /** Whether the platform is confirmed. */
   conf: boolean;
+  platsrc: PlatformSource;
 }
 
 export interface StatusLocation extends ScheduledTimes {
@@ -234,6 +239,13 @@ function flag(attributes: Attributes, name: string, where: string, byDefault = f
   throw new PushPortFormatError(`${where} has "${name}" "${value}", which is not a boolean`);
 }
 
+/** A TS platform's `platsrc`: the plan ("P") when not given, as the schema defaults it. */
+function platformSource(value: string | undefined, where: string): PlatformSource {
+  if (value === undefined) return 'P';
+  if (value === 'P' || value === 'A' || value === 'M') return value;
+  throw new PushPortFormatError(`${where} has "platsrc" "${value}", which is not P, A or M`);
+}
+
 function time(attributes: Attributes, name: string, where: string): number | undefined {
   const value = attributes[name];
   if (value === undefined) return undefined;
@@ -351,6 +363,7 @@ function readStatus(node: XmlNode): TrainStatus {
           platsup: flag(platform, 'platsup', here),
           cisPlatsup: flag(platform, 'cisPlatsup', here),
           conf: flag(platform, 'conf', here),
+          platsrc: platformSource(platform.platsrc, here),
         };
       } else if (partName === 'suppr') {
         location.suppr = flag({ suppr: textOf(part) }, 'suppr', here);

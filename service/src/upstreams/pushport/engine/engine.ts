@@ -25,7 +25,7 @@ import { OpenReader } from './open.ts';
 import { readDocument, type PushPortDocument, type Update } from './documents.ts';
 import { JourneyStore, locationCount, tiplocAt, type Journey, type Outcome } from './journeys.ts';
 import { StationMessages } from './messages.ts';
-import { ENGINE_STATE_VERSION, type EngineState } from './enginestate.ts';
+import { ENGINE_STATE_VERSION, type EngineState, type EngineStateParts } from './enginestate.ts';
 import {
   MAX_SCHEDULE_LOCATIONS,
   withinBoardBytes,
@@ -301,16 +301,20 @@ export class PushPortEngine {
     return true;
   }
 
-  /** What the engine holds, for a snapshot another process can start from (enginestate.ts). */
-  saveState(): EngineState {
+  /**
+   * What the engine holds, for a snapshot another process can start from (enginestate.ts). Its
+   * journeys, associations and messages are read as they are walked: nothing may change the
+   * engine until they have been.
+   */
+  stateParts(): EngineStateParts {
     return {
       version: ENGINE_STATE_VERSION,
       feedTime: this.lastFeedTime,
       sequence: this.lastSequence,
       timetableId: this.timetableId,
       prunedDay: this.prunedDay,
-      store: this.store.saveState(),
-      messages: this.messages.saveState(),
+      store: this.store.stateParts(),
+      messages: this.messages.stateParts(),
     };
   }
 

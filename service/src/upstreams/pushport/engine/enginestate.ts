@@ -3,12 +3,13 @@
 // fleet's stream on from the entry it covers, rather than from the stream's first entry. It holds
 // the journeys as the engine packs them, the removed ones, associations and station messages,
 // each with the `ts` of its update, so the engine's rule (an update older than what is held is
-// dropped) holds across it.
+// dropped) holds across it. It is written a piece at a time (engineStateText), so that a holder
+// can make it in slices, with other work between them, and read back whole.
 import type { StationMessage } from './documents.ts';
-import type { StoreState } from './journeys.ts';
+import type { StoreParts, StoreState } from './journeys.ts';
 
 /** The form's version: a reader refuses any other, and the fleet waits for the next snapshot. */
-export const ENGINE_STATE_VERSION = 1;
+export const ENGINE_STATE_VERSION = 2;
 
 export interface EngineState {
   version: typeof ENGINE_STATE_VERSION;
@@ -24,8 +25,41 @@ export interface EngineState {
 
 export class EngineStateError extends Error {}
 
-export function encodeEngineState(state: EngineState): string {
-  return JSON.stringify(state);
+/** An engine state whose journeys, associations and messages are read as they are walked. */
+export type EngineStateParts = Omit<EngineState, 'store' | 'messages'> & {
+  store: StoreParts;
+  messages: Iterable<EngineState['messages'][number]>;
+};
+
+/**
+ * The JSON text of a state, in pieces: a piece for each journey, association, message and the
+ * like, which together are the text JSON.stringify gives for the state as one value. The parts
+ * are walked once, as the pieces are asked for.
+ */
+export function* engineStateText(state: EngineStateParts): Generator<string> {
+  const { store, messages, ...head } = state;
+  const fields = JSON.stringify(head satisfies Omit<EngineState, 'store' | 'messages'>);
+  yield `${fields.slice(0, -1)},"store":{"tiplocs":`;
+  yield* arrayText(store.tiplocs);
+  yield ',"journeys":';
+  yield* arrayText(store.journeys);
+  yield ',"removed":';
+  yield* arrayText(store.removed);
+  yield ',"associations":';
+  yield* arrayText(store.associations);
+  yield '},"messages":';
+  yield* arrayText(messages);
+  yield '}';
+}
+
+/** A JSON array of `items`, an item a piece (none is undefined, which JSON writes as null). */
+function* arrayText(items: Iterable<unknown>): Generator<string> {
+  let first = true;
+  for (const item of items) {
+    yield first ? `[${JSON.stringify(item)}` : `,${JSON.stringify(item)}`;
+    first = false;
+  }
+  yield first ? '[]' : ']';
 }
 
 /** Reads an engine state; throws an EngineStateError when it is not one this version reads. */

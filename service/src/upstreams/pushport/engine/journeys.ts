@@ -1,8 +1,9 @@
 // The network's journeys, held compactly: each journey's locations in one Int32Array of STRIDE
 // numbers a location (TIPLOC as an interned id, kind and flags packed in one number, every time an
-// instant in seconds, see times.ts), its platforms in a sparse array, and an index from TIPLOC and
-// hour to the journeys calling there, so a board looks at the few hours it covers only. The rest
-// of the engine reads a location through the named reads here, never through the layout.
+// instant in seconds, see times.ts), its platforms in sparse arrays (the one given now, and the
+// planned one where they differ), and an index from TIPLOC and hour to the journeys calling there,
+// so a board looks at the few hours it covers only. The rest of the engine reads a location
+// through the named reads here, never through the layout.
 // A `schedule` replaces a journey (keeping the forecasts of the locations it still has), a `TS`
 // updates only the locations it names, matched by TIPLOC and scheduled time since a circular route
 // calls twice at one TIPLOC. Per journey, an update older (by the document's `ts`) than the one of
@@ -64,12 +65,21 @@ const CIS_PLATSUP = 1 << 6;
 const ARR_DELAYED = 1 << 7;
 const DEP_DELAYED = 1 << 8;
 const PASS_DELAYED = 1 << 9;
+/** The feed says the platform is confirmed (a TS `plat` with `conf`). */
+const PLAT_CONFIRMED = 1 << 10;
 /** The train's length (coaches) at the location, from its forecasts, in bits 16 to 22. */
 const LENGTH_SHIFT = 16;
 const LENGTH_MASK = 0x7f << LENGTH_SHIFT;
 /** What a TS sets: carried over when a schedule replaces the journey. */
 const FORECAST_BITS =
-  SUPPRESSED | PLATSUP | CIS_PLATSUP | ARR_DELAYED | DEP_DELAYED | PASS_DELAYED | LENGTH_MASK;
+  SUPPRESSED |
+  PLATSUP |
+  CIS_PLATSUP |
+  PLAT_CONFIRMED |
+  ARR_DELAYED |
+  DEP_DELAYED |
+  PASS_DELAYED |
+  LENGTH_MASK;
 
 /** A journey as the engine holds it: its schedule's identity, with its calls packed. */
 export interface Journey extends Pick<
@@ -91,8 +101,13 @@ export interface Journey extends Pick<
    */
   version: number;
   data: Int32Array;
-  /** Platforms by location, or null while none is known. */
+  /** Platforms by location as the feed gives them now, or null while none is known. */
   platforms: (string | undefined)[] | null;
+  /**
+   * The planned platforms by location (the schedule's, or a TS's whose source is the plan), once
+   * one differs from `platforms`; null while every platform is the planned one.
+   */
+  plannedPlatforms: (string | undefined)[] | null;
   /** The latest of the journey's times (instant seconds). */
   last: number;
 }
@@ -152,6 +167,25 @@ export const isCancelled = flagAt(CANCELLED);
 export const isSuppressed = flagAt(SUPPRESSED);
 /** The platform is not to be shown (suppressed for the public or for the station's screens). */
 export const isPlatformHidden = flagAt(PLATSUP | CIS_PLATSUP);
+/** The feed says the platform is confirmed. */
+export const isPlatformConfirmed = flagAt(PLAT_CONFIRMED);
+
+/** The platform the feed gives now at the location, if any. */
+export function platformAt(journey: Journey, index: number): string | undefined {
+  return journey.platforms?.[index];
+}
+
+/** The planned platform at the location, if any. */
+export function plannedPlatformAt(journey: Journey, index: number): string | undefined {
+  return (journey.plannedPlatforms ?? journey.platforms)?.[index];
+}
+
+/** The platform given differs from the planned one (both known). */
+export function isPlatformChanged(journey: Journey, index: number): boolean {
+  const now = platformAt(journey, index);
+  const planned = plannedPlatformAt(journey, index);
+  return now !== undefined && planned !== undefined && now !== planned;
+}
 /** Said to be late by an unknown amount ("Delayed"). */
 export const isArrivalDelayed = flagAt(ARR_DELAYED);
 export const isDepartureDelayed = flagAt(DEP_DELAYED);
@@ -399,6 +433,7 @@ export class JourneyStore {
       version: 0,
       data,
       platforms,
+      plannedPlatforms: null,
       cancelReasons,
       lateReasons: null,
       last: Number.isFinite(last) ? last : day,
@@ -464,29 +499,27 @@ export class JourneyStore {
     }
   }
 
-  /** The store's content, for a snapshot (see StoreState). */
-  saveState(): StoreState {
-    const journeys: StoreState['journeys'] = [];
-    for (const journey of this.journeys.values()) {
-      const { data, forecastTs, ...rest } = journey;
-      journeys.push({
-        ...rest,
-        data: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
-        forecastTs: Number.isFinite(forecastTs) ? forecastTs : null,
-      });
-    }
+  /**
+   * The store's content for a snapshot (see StoreState), each part read an item at a time as it
+   * is walked: the store is not to change until every part has been.
+   */
+  stateParts(): StoreParts {
+    const { journeys, removed, associations } = this;
     return {
-      tiplocs: [...this.tiplocNames],
-      journeys,
-      removed: [...this.removed].map(([rid, { tsMs, until }]) => [rid, tsMs, until]),
-      associations: [...this.associations.values()].map(({ association, tsMs }) => [
-        association,
-        tsMs,
-      ]),
+      tiplocs: this.tiplocNames.values(),
+      journeys: (function* () {
+        for (const journey of journeys.values()) yield savedJourney(journey);
+      })(),
+      removed: (function* (): Generator<StoreState['removed'][number]> {
+        for (const [rid, { tsMs, until }] of removed) yield [rid, tsMs, until];
+      })(),
+      associations: (function* (): Generator<StoreState['associations'][number]> {
+        for (const { association, tsMs } of associations.values()) yield [association, tsMs];
+      })(),
     };
   }
 
-  /** A store holding what saveState gave. */
+  /** A store holding what stateParts gave. */
   static fromState(state: StoreState): JourneyStore {
     const store = new JourneyStore();
     for (const tpl of state.tiplocs) store.intern(tpl);
@@ -501,6 +534,7 @@ export class JourneyStore {
         data,
         forecastTs: saved.forecastTs ?? Number.NEGATIVE_INFINITY,
         platforms: sparse(saved.platforms),
+        plannedPlatforms: sparse(saved.plannedPlatforms),
         cancelReasons: sparse(saved.cancelReasons),
         lateReasons: sparse(saved.lateReasons),
       };
@@ -541,6 +575,12 @@ export class JourneyStore {
   }
 }
 
+/** A journey as a snapshot holds it: its data as base64, no forecast as null. */
+export type SavedJourney = Omit<Journey, 'data' | 'forecastTs'> & {
+  data: string;
+  forecastTs: number | null;
+};
+
 /**
  * A journey store's content as plain JSON: TIPLOCs by their interned id, each journey with its
  * packed locations in base64 (this machine's byte order: snapshots pass between processes of one
@@ -548,9 +588,21 @@ export class JourneyStore {
  */
 export interface StoreState {
   tiplocs: string[];
-  journeys: (Omit<Journey, 'data' | 'forecastTs'> & { data: string; forecastTs: number | null })[];
+  journeys: SavedJourney[];
   removed: [rid: string, tsMs: number, until: number][];
   associations: [association: Association, tsMs: number][];
+}
+
+/** StoreState's parts, each to be walked once, an item at a time. */
+export type StoreParts = { [K in keyof StoreState]: Iterable<StoreState[K][number]> };
+
+function savedJourney(journey: Journey): SavedJourney {
+  const { data, forecastTs, ...rest } = journey;
+  return {
+    ...rest,
+    data: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
+    forecastTs: Number.isFinite(forecastTs) ? forecastTs : null,
+  };
 }
 
 /** A sparse array as JSON gives it back (holes as null), holes again. */
@@ -649,10 +701,13 @@ function applyForecast(journey: Journey, index: number, location: StatusLocation
     bits = forecast.delayed || forecast.etUnknown ? bits | part.delayed : bits & ~part.delayed;
   }
   if (location.plat) {
-    journey.platforms ??= new Array<string | undefined>(locationCount(journey));
-    journey.platforms[index] = location.plat.text || undefined;
-    bits = location.plat.platsup ? bits | PLATSUP : bits & ~PLATSUP;
-    bits = location.plat.cisPlatsup ? bits | CIS_PLATSUP : bits & ~CIS_PLATSUP;
+    const { text, platsrc, conf, platsup, cisPlatsup } = location.plat;
+    const given = text || undefined;
+    // A platform whose source is the plan is the planned one too; any other leaves the plan be.
+    setPlatform(journey, index, given, platsrc === 'P' ? given : plannedPlatformAt(journey, index));
+    bits = platsup ? bits | PLATSUP : bits & ~PLATSUP;
+    bits = cisPlatsup ? bits | CIS_PLATSUP : bits & ~CIS_PLATSUP;
+    bits = conf ? bits | PLAT_CONFIRMED : bits & ~PLAT_CONFIRMED;
   }
   if (location.suppr !== undefined) bits = location.suppr ? bits | SUPPRESSED : bits & ~SUPPRESSED;
   if (location.lateReason) {
@@ -662,6 +717,24 @@ function applyForecast(journey: Journey, index: number, location: StatusLocation
   if (location.length !== undefined)
     bits = (bits & ~LENGTH_MASK) | (location.length << LENGTH_SHIFT);
   data[at + BITS] = bits;
+}
+
+/** Sets the platform given now and the planned one at a location. */
+function setPlatform(
+  journey: Journey,
+  index: number,
+  given: string | undefined,
+  planned: string | undefined,
+): void {
+  if (journey.plannedPlatforms === null && given !== planned) {
+    // The first platform that differs from the plan: the plan until now is the platforms held.
+    journey.plannedPlatforms = journey.platforms === null ? [] : [...journey.platforms];
+  }
+  if (given !== undefined || journey.platforms !== null) {
+    journey.platforms ??= new Array<string | undefined>(locationCount(journey));
+    journey.platforms[index] = given;
+  }
+  if (journey.plannedPlatforms !== null) journey.plannedPlatforms[index] = planned;
 }
 
 /**
@@ -686,11 +759,11 @@ function carryForecasts(from: Journey, to: Journey): void {
       to.data.set(from.data.subarray(oldAt + ARR_ET, oldAt + STRIDE), at + ARR_ET);
       to.data[at + BITS] =
         (to.data[at + BITS] & ~FORECAST_BITS) | (from.data[oldAt + BITS] & FORECAST_BITS);
-      const platform = from.platforms?.[old];
-      if (platform !== undefined) {
-        to.platforms ??= new Array<string | undefined>(count);
-        to.platforms[index] = platform;
-      }
+      // The new schedule plans the platform where it names one (a feed's schedule names none:
+      // then the plan held stays); a platform given apart from the plan stays given.
+      const planned = platformAt(to, index) ?? plannedPlatformAt(from, old);
+      const given = platformAt(from, old);
+      setPlatform(to, index, given !== plannedPlatformAt(from, old) ? given : planned, planned);
       const lateReason = from.lateReasons?.[old];
       if (lateReason !== undefined) {
         to.lateReasons ??= new Array<Reason | undefined>(count);

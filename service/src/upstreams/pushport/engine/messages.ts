@@ -80,12 +80,12 @@ export class StationMessages {
     return shown.sort((a, b) => a.id - b.id).map((message) => message.message);
   }
 
-  /** The messages held with the `ts` of each, for a snapshot. */
-  saveState(): [message: StationMessage, tsMs: number][] {
-    return [...this.byId.values()].map(({ message, tsMs }) => [message, tsMs]);
+  /** The messages held with the `ts` of each, for a snapshot, read one by one as it is walked. */
+  *stateParts(): Generator<[message: StationMessage, tsMs: number]> {
+    for (const { message, tsMs } of this.byId.values()) yield [message, tsMs];
   }
 
-  /** Holds the messages saveState gave, in place of any held, in the order they were held. */
+  /** Holds the messages stateParts gave, in place of any held, in the order they were held. */
   restoreState(saved: [message: StationMessage, tsMs: number][]): void {
     this.clear();
     for (const [message, tsMs] of saved) this.apply(message, tsMs);

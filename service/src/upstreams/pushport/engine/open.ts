@@ -8,6 +8,7 @@ import type {
   BoardRowV2,
   CallTimesV2,
   PlaceV2,
+  PlatformV2,
   ReasonV2,
   RunningStatus,
   ServiceCallV2,
@@ -27,11 +28,14 @@ import {
   isDepartureDelayed,
   isDestination,
   isOrigin,
+  isPlatformChanged,
+  isPlatformConfirmed,
   isPlatformHidden,
   isPublicCall,
   isSuppressed,
   lengthAt,
   locationCount,
+  platformAt,
   publicArrival,
   publicDeparture,
   SEVERAL_CALLS,
@@ -74,6 +78,20 @@ function statusOf(
   if (delayed) return 'delayed';
   if (expected !== NO_TIME && Math.floor(expected / 60) > Math.floor(planned / 60)) return 'late';
   return 'onTime';
+}
+
+/**
+ * The platform at a location as the feed gives it: confirmed when the feed says so, changed when
+ * it differs from the planned one; none when unknown or not to be shown.
+ */
+export function platformOf(journey: Journey, index: number): PlatformV2 | undefined {
+  const value = platformAt(journey, index);
+  if (value === undefined || isPlatformHidden(journey, index)) return undefined;
+  return {
+    value,
+    confirmed: isPlatformConfirmed(journey, index),
+    changed: isPlatformChanged(journey, index),
+  };
 }
 
 export class OpenReader {
@@ -168,10 +186,8 @@ export class OpenReader {
         actualDeparture(journey, index),
       );
     }
-    const platform = journey.platforms?.[index];
-    if (platform !== undefined && !isPlatformHidden(journey, index)) {
-      call.platform = { value: platform, confirmed: false, changed: false };
-    }
+    const platform = platformOf(journey, index);
+    if (platform) call.platform = platform;
     // A call is told by its departure where it has one, else by its arrival.
     call.status =
       ptd !== NO_TIME
@@ -203,6 +219,20 @@ export class OpenReader {
         association.main.rid === journey.rid ? association.assoc.rid : association.main.rid;
       return [{ kind, at: this.placeOfTiploc(association.tiploc), service: other }];
     });
+  }
+
+  /**
+   * The platform of a board row's call by the row's id (the RID and the location's index), as
+   * platformOf gives it; none when the id names no location held.
+   */
+  platformOfRow(id: string): PlatformV2 | undefined {
+    const [rid, at] = id.split('_');
+    const journey = this.sources.journeys.journey(rid);
+    const index = Number(at);
+    if (!journey || !Number.isInteger(index) || index < 0 || index >= locationCount(journey)) {
+      return undefined;
+    }
+    return platformOf(journey, index);
   }
 
   /** The journey with this RID whole, or null when none is held (or it carries no passengers). */
@@ -294,10 +324,8 @@ export class OpenReader {
     const expected = timeOf(eta);
     if (actual) row.actual = actual;
     else if (expected && !cancelled) row.expected = expected;
-    const platform = journey.platforms?.[index];
-    if (platform !== undefined && !isPlatformHidden(journey, index)) {
-      row.platform = { value: platform, confirmed: false, changed: false };
-    }
+    const platform = platformOf(journey, index);
+    if (platform) row.platform = platform;
     const length = lengthAt(journey, index);
     if (length > 0) row.length = length;
     const cancelReason = cancelled

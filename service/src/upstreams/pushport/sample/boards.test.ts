@@ -1,6 +1,6 @@
 // The sample feed's documents through the real board engine: its boards are the sample network's
 // own boards, train for train (times, estimates, ends, calling points, reasons and messages), with
-// the platforms the feed gives.
+// the platforms the feed gives, confirmed and moved from their plan where the network's are.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Json, JsonObject } from '../../../lib/json.ts';
@@ -13,6 +13,7 @@ import { sampleDocuments } from './producer.ts';
 import { sampleReferenceXml } from './referencexml.ts';
 import { sampleModel } from '../../../../test/support/samplefeed.ts';
 import { listOf as list } from '../../../../test/support/boardjson.ts';
+import { departureRowsOf } from '../../../boards/open/fromdarwin.ts';
 
 /**
  * Boards of a winter weekday (local time is UTC) and of a summer Saturday evening; and of the
@@ -74,6 +75,7 @@ describe('the sample feed through the board engine', () => {
         engine.apply(message.xml, { sequence: message.sequence });
       }
       let platforms = 0;
+      const flags = { confirmed: 0, changed: 0 };
       for (const crs of crsList) {
         const query = { crs, numRows: 150, time: local, timeWindow: 60 };
         const expected = await sample.getBoard(query);
@@ -83,13 +85,25 @@ describe('the sample feed through the board engine', () => {
         assert.ok(want.length > 10, `${crs} is a busy station`);
         assert.deepEqual(have.map(rowText).sort(), want.map(rowText).sort(), crs);
         // Platforms: the sample leaves one out now and then, the feed suppresses one now and then;
-        // where both show one it is the same.
-        const byRow = new Map(want.map((service) => [rowText(service), service.platform]));
+        // where both show one it is the same, with the same flags on the open board.
+        const byRow = new Map(want.map((service) => [rowText(service), service]));
+        const networkRows = new Map(
+          departureRowsOf(expected, crs, local).map((row) => [row.id, row]),
+        );
+        const feedRows = new Map(departureRowsOf(got, crs, local).map((row) => [row.id, row]));
+        const open = engine.open();
         for (const service of have) {
           const shown = byRow.get(rowText(service));
-          if (service.platform === undefined || shown === undefined) continue;
-          assert.equal(service.platform, shown, `${crs} ${service.std} platform`);
+          if (service.platform === undefined || shown?.platform === undefined) continue;
+          const where = `${crs} ${service.std} platform`;
+          assert.equal(service.platform, shown.platform, where);
+          const networkRow = networkRows.get(String(shown.serviceID))!;
+          const network = sample.open!.platformOf!(networkRow, local);
+          const feed = open.platformOfRow(feedRows.get(String(service.serviceID))!.id);
+          assert.deepEqual(feed, network, where);
           platforms += 1;
+          if (feed?.confirmed) flags.confirmed += 1;
+          if (feed?.changed) flags.changed += 1;
         }
         // The engine writes the messages' paragraph and link tags in lower case.
         const messages = (board: JsonObject) =>
@@ -104,6 +118,8 @@ describe('the sample feed through the board engine', () => {
         assert.deepEqual(messages(got), messages(expected), `${crs} messages`);
       }
       assert.ok(platforms > 50, 'most trains have a platform on both');
+      assert.ok(flags.confirmed > 5 && flags.confirmed < platforms, JSON.stringify(flags));
+      assert.ok(flags.changed > 0, JSON.stringify(flags));
     });
   }
 });

@@ -1,10 +1,12 @@
 // What the feed says about one sample train, and when: its schedule hours ahead (with a train
-// status of its booked platforms, some suppressed: schedules carry no platforms), a cancellation
+// status of its planned platforms, some suppressed: schedules carry no platforms), the move of a
+// platform from its plan by hand some time before the train is due there, a cancellation
 // some time before it was due, a forecast once it is known to run late or to be held ("Delayed"),
 // for a held train another with its estimate (or its cancellation) once that is known,
 // the actual time at each call once it has gone from there (at the end of the minute it leaves in,
-// until when the sample's boards show it; with the next call's platform confirmed), and its
-// deactivation once it has arrived.
+// until when the sample's boards show it; with the next call's platform confirmed, and the
+// origin's with the first forecast), and its deactivation once it has arrived. The sample network
+// tells the same platforms, confirmed and moved (see platformflags.ts).
 import { formatClock, MINUTE_MS } from '../../../lib/uktime.ts';
 import {
   deactivatedElement,
@@ -16,26 +18,34 @@ import {
 } from './pportxml.ts';
 import { scheduleAttributes, type JourneyCall, type SampleJourney } from './trainjourneys.ts';
 import type { ReasonCodes } from './reasons.ts';
+import { ORIGIN_CONFIRMED_MINUTES } from '../../sample/platformflags.ts';
 
 /** How long before a train leaves its first station the feed carries its schedule. */
 export const SCHEDULE_LEAD_MINUTES = 240;
 /** How long before it was due a cancelled train is cancelled. */
 export const CANCELLATION_NOTICE_MINUTES = 120;
-/** How long before it leaves its first station a late or held train's forecast is made. */
-export const FORECAST_NOTICE_MINUTES = 60;
+/**
+ * How long before it leaves its first station a late or held train's forecast is made; every
+ * train's platform there is confirmed with it, when the sample network confirms it.
+ */
+export const FORECAST_NOTICE_MINUTES = ORIGIN_CONFIRMED_MINUTES;
+/** How long before a train is due at a call its platform there is moved from its plan. */
+export const PLATFORM_MOVE_NOTICE_MINUTES = 90;
 /** How long after its arrival a train is deactivated. */
 export const DEACTIVATION_AFTER_MINUTES = 5;
 
 /** What a document is about; documents of one minute go out in this order. */
-export type EventKind = 'messages' | 'schedule' | 'cancellation' | 'forecast' | 'actual' | 'end';
+export type EventKind =
+  'messages' | 'schedule' | 'platform' | 'cancellation' | 'forecast' | 'actual' | 'end';
 
 export const EVENT_ORDER: Record<EventKind, number> = {
   messages: 0,
   schedule: 1,
-  cancellation: 2,
-  forecast: 3,
-  actual: 4,
-  end: 5,
+  platform: 2,
+  cancellation: 3,
+  forecast: 4,
+  actual: 5,
+  end: 6,
 };
 
 export interface FeedEvent {
@@ -111,9 +121,29 @@ export function eventsOf(journey: SampleJourney, reasons: ReasonCodes): FeedEven
             ids,
             booked.map((call) => ({
               identity: call.identity,
-              plat: { number: call.platform!, platsup: call.platformSuppressed },
+              plat: {
+                number: call.plannedPlatform ?? call.platform!,
+                platsup: call.platformSuppressed,
+              },
             })),
           )),
+  });
+  calls.forEach((call, index) => {
+    if (call.plannedPlatform === undefined) return;
+    // Moved before it is confirmed: by the time the train leaves the call before, if earlier.
+    const before = calls[index - 1]?.gone ?? Number.POSITIVE_INFINITY;
+    events.push({
+      time: Math.min(call.scheduled - PLATFORM_MOVE_NOTICE_MINUTES * MINUTE_MS, before),
+      kind: 'platform',
+      origin: 'Darwin',
+      content: () =>
+        statusElement(ids, [
+          {
+            identity: call.identity,
+            plat: { number: call.platform!, platsup: call.platformSuppressed, platsrc: 'M' },
+          },
+        ]),
+    });
   });
   if (running.kind === 'cancelled') {
     const code = reasons.cancellationCode(running.reason);

@@ -1,8 +1,8 @@
 // The national-size schedules of synthesis.ts written as Darwin's timetable file (XmlTimetable v8,
 // `PportTimetable` of `Journey` elements), gzipped when the name ends in ".gz": for the tests of
-// the timetable's start-up and for its bench. Each location carries its booked platform unless the
+// the timetable's start-up and for its bench. Each location carries its planned platform unless the
 // feed would suppress it, so a board from the file shows what a board from the feed's schedules
-// and platform statuses shows.
+// and their planned platforms shows.
 import { createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -23,7 +23,7 @@ function journeyElement(journey: SampleJourney): string {
   const locations = journey.calls.map((call) =>
     element(call.kind, {
       ...call.schedule,
-      plat: call.platformSuppressed ? undefined : call.platform,
+      plat: call.platformSuppressed ? undefined : (call.plannedPlatform ?? call.platform),
     }),
   );
   return element('Journey', scheduleAttributes(journey), locations.join(''));

@@ -3,6 +3,7 @@
 // times and platforms. How each one runs (late, "Delayed", cancelled) is the sample's own story
 // of that train (running.ts), so the feed's forecasts tell what the sample's boards show.
 import { hashText } from '../../sample/random.ts';
+import { plannedPlatformOf } from '../../sample/platformflags.ts';
 import type { Departure, Route } from '../../sample/network.ts';
 import {
   goneAt,
@@ -37,8 +38,13 @@ export interface JourneyCall {
   schedule: Attributes;
   /** The TIPLOC and times that pick the call out in a train status. */
   identity: Attributes;
-  /** The booked platform (schedules carry none: a train status gives it); undefined for a bus. */
+  /**
+   * The platform the train uses (schedules carry none: a train status gives it); undefined for a
+   * bus.
+   */
   platform?: string;
+  /** The platform it was planned at, where it was moved from that one to `platform`. */
+  plannedPlatform?: string;
   /** Whether the platform is suppressed: the schedule has it, a train status hides it. */
   platformSuppressed: boolean;
   /** Minutes late at the call; null when the train does not run. */
@@ -133,6 +139,8 @@ export function journeyOf(model: SampleFeedModel, departure: Departure, copy = 0
           : { pta: time, ptd: time, wta: time, wtd: `${time}${WORKING_DWELL_SECONDS}` };
     const sample = network.station(call.station.crs);
     const platform = bus || !sample ? undefined : network.platformOf(sample, route);
+    const planned =
+      platform === undefined ? null : plannedPlatformOf(sample!, platform, train.seed);
     return {
       kind,
       crs: call.station.crs,
@@ -145,6 +153,7 @@ export function journeyOf(model: SampleFeedModel, departure: Departure, copy = 0
       },
       identity: { tpl: tiploc, ...times },
       platform,
+      ...(planned === null ? {} : { plannedPlatform: planned }),
       platformSuppressed:
         platform !== undefined &&
         hashText(`platform suppressed|${rid}|${index}`) % PLATFORM_SUPPRESSED_ONE_IN === 0,

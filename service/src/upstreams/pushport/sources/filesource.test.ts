@@ -82,6 +82,28 @@ describe('createFileSource', () => {
     assert.equal(failure?.fields.line, 3);
   });
 
+  test('opened by a new holder, passes over the documents the fleet relayed, bad lines not counted', async () => {
+    // The file's documents by sequence and `ts`; a malformed line after the second.
+    const all: [number | undefined, string][] = [
+      [undefined, '2026-02-14T23:20:07.4791052Z'],
+      [4182653, '2026-02-14T23:20:07.4791052Z'],
+      [4182654, '2026-02-14T23:20:07.4791052Z'],
+      [undefined, '2026-02-15T00:16:30.0000000+00:00'],
+    ];
+    for (const afterDocuments of [0, 1, 3, 4, 10]) {
+      const source = createFileSource(REPLAY, { log: recordingLog().log, afterDocuments });
+      const received: FeedMessage[] = [];
+      await source.start(async (message) => void received.push(message));
+      await source.finished();
+      assert.deepEqual(
+        received.map((message) => [message.sequence, tsOf(message)]),
+        all.slice(afterDocuments),
+        `after ${afterDocuments} documents`,
+      );
+      assert.equal(source.state().messages, Math.max(0, all.length - afterDocuments));
+    }
+  });
+
   test('stops between two documents when stopped', async () => {
     const source = createFileSource(REPLAY, { log: recordingLog().log });
     let release: () => void = () => {};

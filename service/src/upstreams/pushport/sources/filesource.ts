@@ -3,15 +3,26 @@
 // fast as the sink takes it. A recorded day can so be served again later (with the feed clock),
 // for tests, demonstrations and bug reports. A line longer than a record may be is skipped unread
 // (its bytes are not held), and any bad line costs that line only: the replay goes on to the end.
+// Opened by a new holder of the fleet's feed, the file passes over the documents the fleet has
+// relayed already (their count, kept with the stream), so that they are not appended again: a
+// raw `Pport` document carries no sequence by which the relay could tell it has been.
 import { createReadStream } from 'node:fs';
 import { access, constants } from 'node:fs/promises';
 import { createGunzip } from 'node:zlib';
 import { boundedLines } from '../../../lib/boundedlines.ts';
+import { decodeFeedRecord } from './envelope.ts';
 import { MAX_RECORD_BYTES, RefusedRecord } from './refusal.ts';
 import { FeedDelivery, type FeedLog, type FeedSource } from './source.ts';
 
-export function createFileSource(file: string, options: { log: FeedLog }): FeedSource {
+export interface FileSourceOptions {
+  log: FeedLog;
+  /** Documents at the start of the file that are not handed over: relayed already. */
+  afterDocuments?: number;
+}
+
+export function createFileSource(file: string, options: FileSourceOptions): FeedSource {
   const { log } = options;
+  const afterDocuments = options.afterDocuments ?? 0;
   const delivery = new FeedDelivery(log);
   let stopping = false;
   let replay: Promise<void> = Promise.resolve();
@@ -30,6 +41,7 @@ export function createFileSource(file: string, options: { log: FeedLog }): FeedS
       delivery.setConnected(true);
       replay = (async () => {
         let line = 0;
+        let passed = 0;
         try {
           for await (const record of boundedLines(input, MAX_RECORD_BYTES)) {
             line += 1;
@@ -43,9 +55,16 @@ export function createFileSource(file: string, options: { log: FeedLog }): FeedS
               continue;
             }
             if (isBlank(record)) continue;
+            if (passed < afterDocuments && isDocument(record)) {
+              passed += 1;
+              continue;
+            }
             if (!(await delivery.deliver(record, { file, line }, sink))) break;
           }
-          log.info({ file, lines: line, ...delivery.state() }, 'feed file replayed');
+          log.info(
+            { file, lines: line, relayedBefore: passed, ...delivery.state() },
+            'feed file replayed',
+          );
         } catch (error) {
           delivery.setConnected(false);
           log.error({ file, line, err: error }, 'feed file could not be read to its end');
@@ -62,6 +81,16 @@ export function createFileSource(file: string, options: { log: FeedLog }): FeedS
     finished: () => replay,
     state: () => delivery.state(),
   };
+}
+
+/** Whether a record is a feed document, as the delivery would find it. */
+function isDocument(record: Buffer): boolean {
+  try {
+    decodeFeedRecord(record);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A line of spaces, tabs and returns only. */

@@ -46,11 +46,14 @@ export interface FeedState {
 
 /**
  * Where a source opened by a new holder of the fleet's feed takes up: the sequence of the newest
- * document the fleet relayed (kept in Redis), null when none is known. A source that numbers its
- * own documents numbers on from it; one that carries the feed's own numbers (Kafka) ignores it.
+ * document the fleet relayed (kept in Redis), null when none is known, and how many documents the
+ * fleet's stream has been given. A source that numbers its own documents numbers on from the
+ * sequence; a file passes over as many documents as were relayed (the fleet's stream holds the
+ * file's documents, in order); one that carries the feed's own numbers (Kafka) ignores both.
  */
 export interface FeedResume {
   afterSequence: number | null;
+  relayed: number;
 }
 
 export interface FeedSource {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { before, describe, test } from 'node:test';
 import { parseLocalDateTime } from '../../../lib/uktime.ts';
 import { PushPortEngine } from '../engine/engine.ts';
@@ -8,14 +8,22 @@ import { readReference } from '../engine/reference.ts';
 import { sampleDocuments } from '../sample/producer.ts';
 import { sampleReferenceXml } from '../sample/referencexml.ts';
 import { sampleModel } from '../../../../test/support/samplefeed.ts';
-import { pport, stationMessage } from '../../../../test/support/pushportdocuments.ts';
+import {
+  pport,
+  pushPortFixture,
+  stationMessage,
+} from '../../../../test/support/pushportdocuments.ts';
 import { packEngineState, unpackEngineState } from './heldstate.ts';
+import type { JsonObject } from '../../../lib/json.ts';
+import type { PlatformV2 } from '../../../routes/v2/shape.ts';
+import { listOf as list } from '../../../../test/support/boardjson.ts';
 
 const NOW = Date.UTC(2026, 11, 16, 7, 30);
 const STATIONS = ['KGX', 'YRK', 'CLJ', 'RDG', 'BHM', 'MAN', 'EDB', 'BRI', 'WAT', 'LDS'];
 const MB = 1024 * 1024;
 
 describe("the engine's state packed for the holder's snapshots", () => {
+  let engineOptions: ConstructorParameters<typeof PushPortEngine>[0];
   let newEngine: () => PushPortEngine;
   let earlier: { xml: string; sequence?: number }[];
   let later: { xml: string; sequence?: number }[];
@@ -23,18 +31,30 @@ describe("the engine's state packed for the holder's snapshots", () => {
   before(async () => {
     const { model, stations } = await sampleModel();
     const reference = readReference(sampleReferenceXml(model));
-    newEngine = () => new PushPortEngine({ reference, stations, now: () => NOW });
+    engineOptions = { reference, stations, now: () => NOW };
+    newEngine = () => new PushPortEngine(engineOptions);
     const documents = [...sampleDocuments(model, { from: NOW - 90 * 60_000, to: NOW })];
     const cut = Math.floor(documents.length * 0.7);
     earlier = documents.slice(0, cut);
     later = documents.slice(cut);
   });
 
-  function boards(engine: PushPortEngine): unknown[] {
+  function boards(engine: PushPortEngine): JsonObject[] {
     return STATIONS.flatMap((crs) =>
       ['2026-12-16T07:00:00', '2026-12-16T08:30:00'].map((time) =>
         engine.board({ crs, time: parseLocalDateTime(time)!, timeWindow: 120, numRows: 40 }),
       ),
+    );
+  }
+
+  /** The open platforms of the boards' rows, with their flags, which the boards do not carry. */
+  function platforms(engine: PushPortEngine): [string, PlatformV2 | undefined][] {
+    const open = engine.open();
+    return boards(engine).flatMap((board) =>
+      list((board.trainServices as JsonObject | undefined)?.service).map((service) => {
+        const id = String(service.serviceID);
+        return [id, open.platformOfRow(id)] as [string, PlatformV2 | undefined];
+      }),
     );
   }
 
@@ -54,6 +74,14 @@ describe("the engine's state packed for the holder's snapshots", () => {
     assert.equal(joiner.lastFeedTime, holder.lastFeedTime);
     assert.equal(joiner.lastSequence, holder.lastSequence);
     assert.deepEqual(boards(joiner), boards(holder));
+    const held = platforms(holder);
+    assert.deepEqual(platforms(joiner), held);
+    for (const flag of ['confirmed', 'changed'] as const) {
+      assert.ok(
+        held.some(([, platform]) => platform?.[flag]),
+        `some platform is ${flag}`,
+      );
+    }
     assert.doesNotMatch(JSON.stringify(boards(joiner)), /Stale message/);
 
     // The rest of the feed, applied to both: forecasts, new schedules and removals alike.
@@ -62,17 +90,96 @@ describe("the engine's state packed for the holder's snapshots", () => {
     }
     assert.equal(joiner.journeys, holder.journeys);
     assert.deepEqual(boards(joiner), boards(holder));
+    assert.deepEqual(platforms(joiner), platforms(holder));
+  });
+
+  test('made in slices, it is the JSON of the state taken at once, empty parts and all', async () => {
+    const full = newEngine();
+    for (const { xml, sequence } of earlier) full.apply(xml, { sequence });
+    // The sample has no associations: a join and a divide bring some.
+    for (const name of ['join.xml', 'divide.xml']) full.apply(pushPortFixture(name));
+    const parts = full.stateParts();
+    const counts = {
+      removed: [...parts.store.removed].length,
+      associations: [...parts.store.associations].length,
+      messages: [...parts.messages].length,
+    };
+    assert.ok(
+      Object.values(counts).every((count) => count > 1),
+      `every part holds several items (${JSON.stringify(counts)})`,
+    );
+    for (const [name, engine] of [
+      ['a network', full],
+      ['an empty engine', newEngine()],
+    ] as const) {
+      const { store, messages, ...head } = engine.stateParts();
+      const atOnce = JSON.stringify({
+        ...head,
+        store: {
+          tiplocs: [...store.tiplocs],
+          journeys: [...store.journeys],
+          removed: [...store.removed],
+          associations: [...store.associations],
+        },
+        messages: [...messages],
+      });
+      for (const sliceMs of [0, undefined]) {
+        const packed = await packEngineState(engine, 256 * MB, { sliceMs });
+        assert.equal(gunzipSync(packed.body).toString(), atOnce, `${name}, slices of ${sliceMs}`);
+        assert.equal(packed.jsonBytes, Buffer.byteLength(atOnce));
+      }
+    }
+  });
+
+  test('lets other work in between its slices', async () => {
+    // Notes, as each journey is read, how many turns of the event loop have gone by.
+    class WatchedEngine extends PushPortEngine {
+      turnsAtRead = new Set<number>();
+      override stateParts() {
+        const parts = super.stateParts();
+        const journeys = parts.store.journeys;
+        const seen = this.turnsAtRead;
+        return {
+          ...parts,
+          store: {
+            ...parts.store,
+            journeys: (function* () {
+              for (const journey of journeys) {
+                seen.add(turns);
+                yield journey;
+              }
+            })(),
+          },
+        };
+      }
+    }
+    const engine = new WatchedEngine(engineOptions);
+    for (const { xml, sequence } of earlier) engine.apply(xml, { sequence });
+    let turns = 0;
+    let turning = true;
+    const turn = () => {
+      turns += 1;
+      if (turning) setImmediate(turn);
+    };
+    setImmediate(turn);
+    await packEngineState(engine, 256 * MB, { sliceMs: 0 });
+    turning = false;
+    // A slice a piece: the journeys are read over about as many turns as there are of them,
+    // where, read in one stretch, they would all be read in one.
+    const spread = engine.turnsAtRead.size;
+    assert.ok(spread > engine.journeys / 2, `${engine.journeys} journeys read in ${spread} turns`);
   });
 
   test('refuses what is not a state this build reads, or is over the bound', async () => {
     const engine = newEngine();
     engine.apply(pport('2026-12-16T07:00:00Z', stationMessage(5, ['KGX'], 'A message')));
     const { body, jsonBytes } = await packEngineState(engine, MB);
-    const state = engine.saveState();
+    const state = await unpackEngineState(body, MB);
     const cases: [name: string, body: Buffer, maxBytes: number, error: RegExp][] = [
       ['not gzip', Buffer.from('{"version":1}'), MB, /not gzip/],
       ['not JSON', gzipSync('{"version":'), MB, /not JSON/],
-      ['another version', gzipSync(JSON.stringify({ ...state, version: 2 })), MB, /version 2/],
+      // The form before the platforms' flags and plan were held.
+      ['an older version', gzipSync(JSON.stringify({ ...state, version: 1 })), MB, /version 1/],
       ['no journeys', gzipSync(JSON.stringify({ ...state, store: null })), MB, /lacks/],
       ['over the bound', body, jsonBytes - 1, /over the bound/],
     ];
@@ -84,5 +191,14 @@ describe("the engine's state packed for the holder's snapshots", () => {
       );
     }
     await assert.rejects(packEngineState(engine, jsonBytes - 1), /over the bound/);
+    // A bound reached half-way through a network: refused there, in its slices.
+    const network = newEngine();
+    for (const { xml, sequence } of earlier) network.apply(xml, { sequence });
+    const whole = await packEngineState(network, 256 * MB);
+    await assert.rejects(
+      packEngineState(network, Math.floor(whole.jsonBytes / 2), { sliceMs: 0 }),
+      (thrown: unknown) =>
+        thrown instanceof EngineStateError && /over the bound/.test(thrown.message),
+    );
   });
 });
