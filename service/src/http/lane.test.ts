@@ -139,6 +139,17 @@ function get(url: string, headers: Record<string, string | null> = {}, method = 
 const first = (etags: string[]) => etags[0] ?? '';
 const latest = (etags: string[]) => etags.at(-1) ?? '';
 
+/** A GET of the open board written line by line, for headers in capitals or given twice. */
+function getWith(lines: (etags: string[]) => string[]) {
+  return (etags: string[]): Exchange => [
+    Buffer.from(
+      `GET ${OPEN} HTTP/1.1\r\n${lines(etags)
+        .map((line) => `${line}\r\n`)
+        .join('')}\r\n`,
+    ),
+  ];
+}
+
 /** A conditional GET naming the tag `tag` picks (the open board's first ETag unless it says). */
 const ifNoneMatch =
   (url: string, headers: Record<string, string | null> = {}, tag = first) =>
@@ -193,6 +204,50 @@ const OPEN_CASES: Omit<Case, 'from'>[] = [
   {
     label: 'its ETag, a wrong secret',
     exchange: ifNoneMatch(OPEN, { authorization: `Bearer ${TEST_USER_SECRET.toUpperCase()}` }),
+  },
+  {
+    label: 'its ETag, header names in capitals',
+    exchange: getWith((etags) => [
+      'Host: x',
+      `Authorization: ${BEARER}`,
+      `If-None-Match: ${first(etags)}`,
+    ]),
+  },
+  {
+    label: 'its ETag, named twice',
+    exchange: getWith((etags) => [
+      'host: x',
+      `authorization: ${BEARER}`,
+      `if-none-match: "other"`,
+      `if-none-match: ${first(etags)}`,
+    ]),
+  },
+  {
+    label: 'its ETag, the bearer token twice',
+    exchange: getWith((etags) => [
+      'host: x',
+      'authorization: Bearer wrong',
+      `authorization: ${BEARER}`,
+      `if-none-match: ${first(etags)}`,
+    ]),
+  },
+  {
+    label: 'its ETag, the secret header twice',
+    exchange: getWith((etags) => [
+      'host: x',
+      `x-api-user-secret: ${TEST_USER_SECRET}`,
+      `x-api-user-secret: ${TEST_USER_SECRET}`,
+      `if-none-match: ${first(etags)}`,
+    ]),
+  },
+  {
+    label: 'its ETag, Host twice',
+    exchange: getWith((etags) => [
+      'host: x',
+      'host: y',
+      `authorization: ${BEARER}`,
+      `if-none-match: ${first(etags)}`,
+    ]),
   },
   { label: 'its ETag, no secret', exchange: ifNoneMatch(OPEN, { authorization: null }) },
   {

@@ -6,6 +6,7 @@
 // other request, the same request past its client's limit included, is Fastify's.
 import type { LaneRoute, LimitHeaders } from '../../http/lane.ts';
 import { secretChecker } from '../../http/secrets.ts';
+import { USER_SECRET_HEADER } from '../board.ts';
 import { secretOf } from './access.ts';
 import { OPEN_BOARD_ROUTE } from './boards.ts';
 import { LIMIT_HEADERS } from './index.ts';
@@ -21,6 +22,35 @@ import {
 } from './send.ts';
 
 const BOARDS_PATH = '/v2/boards/';
+
+/** The request headers the lane reads. */
+const READ = [
+  'host',
+  'if-none-match',
+  'content-length',
+  'transfer-encoding',
+  'authorization',
+  USER_SECRET_HEADER,
+  'accept-encoding',
+] as const;
+type ReadHeader = (typeof READ)[number];
+const READ_NAMES = new Set<string>(READ);
+
+/**
+ * The headers the lane reads, from the request's raw list: Node builds the request's header
+ * object only when asked, which a request answered here need not pay for. Null when one of them
+ * comes more than once (Node joins some such values and drops others): Fastify's, then.
+ */
+function headersRead(raw: readonly string[]): Partial<Record<ReadHeader, string>> | null {
+  const found: Partial<Record<ReadHeader, string>> = {};
+  for (let index = 0; index < raw.length; index += 2) {
+    const name = raw[index].toLowerCase();
+    if (!READ_NAMES.has(name)) continue;
+    if (found[name as ReadHeader] !== undefined) return null;
+    found[name as ReadHeader] = raw[index + 1];
+  }
+  return found;
+}
 
 export interface NotModifiedLaneOptions {
   kept: KeptBoards;
@@ -62,13 +92,13 @@ export function notModifiedLane(options: NotModifiedLaneOptions): LaneRoute {
 
   return (call) => {
     const { request } = call;
-    const { headers, url } = request;
+    const { url } = request;
+    if (request.method !== 'GET' || url === undefined || !url.startsWith(BOARDS_PATH)) return false;
+    const headers = headersRead(request.rawHeaders);
+    if (headers === null) return false;
     const tags = headers['if-none-match'];
     if (
-      request.method !== 'GET' ||
       tags === undefined ||
-      url === undefined ||
-      !url.startsWith(BOARDS_PATH) ||
       headers.host === undefined ||
       headers['content-length'] !== undefined ||
       headers['transfer-encoding'] !== undefined
