@@ -20,6 +20,7 @@ import { requestLog as requestLogOf, type RequestLog } from './http/requestlog.t
 import { memoryWindowCounter } from './lib/windowcounter.ts';
 import { boardRateLimit } from './http/ratelimit.ts';
 import { guardConnections } from './http/connections.ts';
+import { allowedOrigins, boardCors, openCors } from './http/cors.ts';
 import { requireHost } from './http/hostheader.ts';
 import { rawReplies } from './http/rawreply.ts';
 import {
@@ -109,15 +110,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const times = boardTimes();
   // The lane answers cache hits and conditional requests ahead of Fastify where the reply and the
   // log would be the same: it counts a client by its connection's address, as Fastify does when no
-  // proxy is trusted, writes no CORS headers, and writes the request lines Fastify writes at info
-  // (at debug and trace Fastify writes more).
+  // proxy is trusted, and writes the request lines Fastify writes at info (at debug and trace
+  // Fastify writes more). Of CORS it writes the open API's headers only: the app's board lane is
+  // laid only without CORS.
   const limited = config.http.rateLimitPerMinute > 0;
   const level = config.ops.logLevel;
   const laneFits =
     deps.lane !== false &&
     (!limited || config.http.trustProxyHops === 0) &&
-    config.http.corsOrigins.length === 0 &&
     !['debug', 'trace'].includes(level);
+  const withCors = config.http.corsOrigins.length > 0;
   const requestLog: RequestLog | undefined =
     laneFits && level === 'info' ? requestLogOf((): FastifyBaseLogger => app.log) : undefined;
   const app = Fastify({
@@ -197,33 +199,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   securityHeaders(app, security);
   requireHost(app);
-  if (config.http.corsOrigins.length > 0) {
-    const origin = config.http.corsOrigins.includes('*') ? '*' : config.http.corsOrigins;
-    const boardCors = {
-      origin,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['content-type', 'x-api-user-secret', 'x-api-staff-secret'],
-      // What a board reply says about itself, readable by pages of the allowed origins.
-      exposedHeaders: ['x-quaylight-stale', 'x-quaylight-time-adjusted', 'retry-after'],
-      maxAge: 600,
-    };
-    // The open API is read with GET, conditionally, by bearer token too, and tells its limits.
-    const openCors = {
-      origin,
-      methods: ['GET', 'HEAD'],
-      allowedHeaders: ['authorization', 'x-api-user-secret', 'if-none-match', 'last-event-id'],
-      exposedHeaders: [
-        'etag',
-        'age',
-        'retry-after',
-        'ratelimit-limit',
-        'ratelimit-remaining',
-        'ratelimit-reset',
-      ],
-      maxAge: 600,
-    };
+  const origins = allowedOrigins(config.http.corsOrigins);
+  if (withCors) {
+    const board = boardCors(origins);
+    const open = openCors(origins);
     const chooseCors: FastifyCorsOptionsDelegateCallback = (request, callback) => {
-      callback(null, request.url.startsWith(OPEN_PREFIX) ? openCors : boardCors);
+      callback(null, request.url.startsWith(OPEN_PREFIX) ? open : board);
     };
     await app.register(fastifyCors, () => chooseCors);
   }
@@ -358,18 +339,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (laneFits) {
     const lane = requestLane({
       routes: [
-        boardLane({
-          boards,
-          stations: stationIndex,
-          userSecret: config.http.secrets.user,
-          feed,
-          securityHeaders: security,
-          bodyLimitBytes: BODY_LIMIT_BYTES,
-        }),
+        ...(withCors
+          ? []
+          : [
+              boardLane({
+                boards,
+                stations: stationIndex,
+                userSecret: config.http.secrets.user,
+                feed,
+                securityHeaders: security,
+                bodyLimitBytes: BODY_LIMIT_BYTES,
+              }),
+            ]),
         notModifiedLane({
           kept: keptBoards,
           userSecret: config.http.secrets.user,
           securityHeaders: security,
+          corsOrigins: withCors ? origins : null,
         }),
       ],
       rateLimit,

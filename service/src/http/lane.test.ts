@@ -249,6 +249,41 @@ const OPEN_CASES: Omit<Case, 'from'>[] = [
       `if-none-match: ${first(etags)}`,
     ]),
   },
+  {
+    label: 'its ETag, from an allowed origin',
+    exchange: ifNoneMatch(OPEN, { origin: 'https://app.example' }),
+  },
+  {
+    label: 'its ETag, from another origin',
+    exchange: ifNoneMatch(OPEN, { origin: 'https://other.example' }),
+  },
+  {
+    label: 'its ETag, from two origins',
+    exchange: getWith((etags) => [
+      'host: x',
+      'origin: https://app.example',
+      'origin: https://app.example',
+      `authorization: ${BEARER}`,
+      `if-none-match: ${first(etags)}`,
+    ]),
+  },
+  {
+    label: 'its ETag, a preflight',
+    exchange: [
+      request({
+        method: 'OPTIONS',
+        url: OPEN,
+        body: '',
+        headers: {
+          'content-type': null,
+          'content-length': null,
+          origin: 'https://app.example',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization, if-none-match',
+        },
+      }),
+    ],
+  },
   { label: 'its ETag, no secret', exchange: ifNoneMatch(OPEN, { authorization: null }) },
   {
     label: 'its ETag, an empty secret header',
@@ -449,7 +484,13 @@ const SETTINGS: [string, Record<string, string>, [board: number, open: number]][
     { ...QUIET, RATE_LIMIT_PER_MINUTE: '120', TRUST_PROXY_HOPS: '1' },
     [0, 0],
   ],
-  ['an allowed origin', { ...QUIET, CORS_ORIGINS: 'https://app.example' }, [0, 0]],
+  // With CORS the app board's lane is not laid; the open board's writes the CORS headers.
+  ['an allowed origin', { ...QUIET, CORS_ORIGINS: 'https://app.example' }, [0, 10]],
+  [
+    'any origin, a rate limit',
+    { ...QUIET, CORS_ORIGINS: '*', RATE_LIMIT_PER_MINUTE: '120' },
+    [0, 10],
+  ],
   ['request logs', { ...QUIET, LOG_LEVEL: 'info' }, [10, 10]],
   ['the default settings', { ...QUIET, LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '120' }, [10, 10]],
 ];

@@ -1,9 +1,11 @@
 // Conditional requests of the open board answered in the lane ahead of Fastify (http/lane.ts): a
 // GET with the right secret and a Host, no body, and an If-None-Match naming the reply the board
 // route keeps for that very target, made from the station boards the upstream gives now, is
-// answered 304 with the headers Fastify's route writes (the security headers, how the reply may
-// be kept as of this moment, its tag in the coding the client would get, the rate limit's). Every
-// other request, the same request past its client's limit included, is Fastify's.
+// answered 304 with the headers Fastify's route writes (the security headers, CORS's when origins
+// are allowed, how the reply may be kept as of this moment, its tag in the coding the client would
+// get, the rate limit's). Every other request, the same request past its client's limit
+// included, is Fastify's.
+import { openCorsHeaders, type AllowedOrigins } from '../../http/cors.ts';
 import type { LaneRoute, LimitHeaders } from '../../http/lane.ts';
 import { secretChecker } from '../../http/secrets.ts';
 import { USER_SECRET_HEADER } from '../board.ts';
@@ -32,6 +34,7 @@ const READ = [
   'authorization',
   USER_SECRET_HEADER,
   'accept-encoding',
+  'origin',
 ] as const;
 type ReadHeader = (typeof READ)[number];
 const READ_NAMES = new Set<string>(READ);
@@ -57,6 +60,8 @@ export interface NotModifiedLaneOptions {
   userSecret: string;
   /** The security headers every reply carries, by lower-case name. */
   securityHeaders: Record<string, string>;
+  /** The origins of CORS_ORIGINS; null: no CORS. */
+  corsOrigins: AllowedOrigins | null;
 }
 
 interface Latest {
@@ -66,19 +71,29 @@ interface Latest {
 }
 
 export function notModifiedLane(options: NotModifiedLaneOptions): LaneRoute {
-  const { kept, securityHeaders } = options;
+  const { kept, securityHeaders, corsOrigins } = options;
   const secretMatches = secretChecker(options.userSecret);
 
   /**
    * The headers of a 304 of `prepared` in `coding`, as the route sets them after the security
-   * headers: the same for every request in the same second, so the latest are kept.
+   * headers (and those of CORS, which depend on the request's origin): without CORS, the same
+   * for every request in the same second, so the latest are kept.
    */
   const latest = new WeakMap<OpenReply, Partial<Record<Coding, Latest>>>();
-  function headersOf(prepared: OpenReply, coding: Coding, freshness: Freshness) {
+  function headersOf(
+    prepared: OpenReply,
+    coding: Coding,
+    freshness: Freshness,
+    origin: string | undefined,
+  ) {
     const [maxAge, age] = wholeSeconds(freshness);
+    const keeping = () => keepingHeaders(prepared, coding, [maxAge, age]);
+    if (corsOrigins !== null) {
+      return { ...securityHeaders, ...openCorsHeaders(corsOrigins, origin), ...keeping() };
+    }
     const last = latest.get(prepared)?.[coding];
     if (last !== undefined && last.maxAge === maxAge && last.age === age) return last.headers;
-    const headers = { ...securityHeaders, ...keepingHeaders(prepared, coding, [maxAge, age]) };
+    const headers = { ...securityHeaders, ...keeping() };
     latest.set(prepared, { ...latest.get(prepared), [coding]: { maxAge, age, headers } });
     return headers;
   }
@@ -111,7 +126,7 @@ export function notModifiedLane(options: NotModifiedLaneOptions): LaneRoute {
     if (current === undefined || !held(tags, current.prepared.hash)) return false;
     const { prepared, freshness } = current;
     const coding = codingFor(headers['accept-encoding'], prepared);
-    const own = headersOf(prepared, coding, freshness);
+    const own = headersOf(prepared, coding, freshness, headers.origin);
     call.counted((limit) => {
       // The limit's headers come last, renamed as the route's reply is sent.
       const sent = limit === undefined ? own : { ...own, ...openLimit(limit) };
