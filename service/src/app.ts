@@ -20,6 +20,7 @@ import { requestLog as requestLogOf, type RequestLog } from './http/requestlog.t
 import { memoryWindowCounter } from './lib/windowcounter.ts';
 import { boardRateLimit } from './http/ratelimit.ts';
 import { guardConnections } from './http/connections.ts';
+import { allowedOrigins, boardCors, openCors } from './http/cors.ts';
 import { requireHost } from './http/hostheader.ts';
 import { rawReplies } from './http/rawreply.ts';
 import {
@@ -31,12 +32,15 @@ import { indexStations, loadStations, type Station } from './lib/stations.ts';
 import { formatWithLondonOffset, londonLocalMs, startOfMinute } from './lib/uktime.ts';
 import type { ServiceMetrics } from './ops/metrics.ts';
 import { boardRoutes, boardTimes } from './routes/board.ts';
-import { boardLane, layLane } from './routes/boardlane.ts';
+import { layLane, requestLane } from './http/lane.ts';
+import { boardLane } from './routes/boardlane.ts';
 import { displayRoutes } from './routes/display.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openApiRoutes } from './routes/openapi.ts';
 import { eventsRoutes } from './routes/v2/events.ts';
 import { OPEN_PREFIX, openRoutes } from './routes/v2/index.ts';
+import { KeptBoards } from './routes/v2/keptboards.ts';
+import { notModifiedLane } from './routes/v2/notmodifiedlane.ts';
 import { lagOf, type OpenContext } from './routes/v2/context.ts';
 import { assembleBoard } from './boards/open/assemble.ts';
 import { boardTexts } from './boards/open/boardtext.ts';
@@ -77,8 +81,11 @@ export interface AppDeps {
   metrics?: ServiceMetrics;
   /** Replaces this process's own count of the day's upstream calls. */
   callCounter?: CallCounter;
-  /** Whether cache hits may be answered ahead of Fastify where nothing would differ (yes). */
-  boardLane?: boolean;
+  /**
+   * Whether cache hits and conditional requests of kept boards may be answered ahead of Fastify
+   * where nothing would differ (yes).
+   */
+  lane?: boolean;
 }
 
 /** Whether the boards are live data: not the sample network, nor a push feed made from it. */
@@ -102,16 +109,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   const rawReply = rawReplies(security);
   const times = boardTimes();
-  // The board lane answers cache hits ahead of Fastify where the reply and the log would be the
-  // same: it counts a client by its connection's address, as Fastify does when no proxy is trusted,
-  // and writes the request lines Fastify writes at info (at debug and trace Fastify writes more).
+  // The lane answers cache hits and conditional requests ahead of Fastify where the reply and the
+  // log would be the same: it counts a client by its connection's address, as Fastify does when no
+  // proxy is trusted, and writes the request lines Fastify writes at info (at debug and trace
+  // Fastify writes more). Of CORS it writes the open API's headers only: the app's board lane is
+  // laid only without CORS.
   const limited = config.http.rateLimitPerMinute > 0;
   const level = config.ops.logLevel;
   const laneFits =
-    deps.boardLane !== false &&
+    deps.lane !== false &&
     (!limited || config.http.trustProxyHops === 0) &&
-    config.http.corsOrigins.length === 0 &&
     !['debug', 'trace'].includes(level);
+  const withCors = config.http.corsOrigins.length > 0;
   const requestLog: RequestLog | undefined =
     laneFits && level === 'info' ? requestLogOf((): FastifyBaseLogger => app.log) : undefined;
   const app = Fastify({
@@ -191,33 +200,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   securityHeaders(app, security);
   requireHost(app);
-  if (config.http.corsOrigins.length > 0) {
-    const origin = config.http.corsOrigins.includes('*') ? '*' : config.http.corsOrigins;
-    const boardCors = {
-      origin,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['content-type', 'x-api-user-secret', 'x-api-staff-secret'],
-      // What a board reply says about itself, readable by pages of the allowed origins.
-      exposedHeaders: ['x-quaylight-stale', 'x-quaylight-time-adjusted', 'retry-after'],
-      maxAge: 600,
-    };
-    // The open API is read with GET, conditionally, by bearer token too, and tells its limits.
-    const openCors = {
-      origin,
-      methods: ['GET', 'HEAD'],
-      allowedHeaders: ['authorization', 'x-api-user-secret', 'if-none-match', 'last-event-id'],
-      exposedHeaders: [
-        'etag',
-        'age',
-        'retry-after',
-        'ratelimit-limit',
-        'ratelimit-remaining',
-        'ratelimit-reset',
-      ],
-      maxAge: 600,
-    };
+  const origins = allowedOrigins(config.http.corsOrigins);
+  if (withCors) {
+    const board = boardCors(origins);
+    const open = openCors(origins);
     const chooseCors: FastifyCorsOptionsDelegateCallback = (request, callback) => {
-      callback(null, request.url.startsWith(OPEN_PREFIX) ? openCors : boardCors);
+      callback(null, request.url.startsWith(OPEN_PREFIX) ? open : board);
     };
     await app.register(fastifyCors, () => chooseCors);
   }
@@ -313,21 +301,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feed,
     times,
   });
+  // The departures of an upstream that tells nothing more come from the boards, which can also
+  // be peeked at; an upstream that makes its own boards makes them afresh, with nothing to peek.
+  const departures = departureQueries({
+    boards,
+    upstream,
+    stations: stationIndex,
+    cacheSeconds: config.cache.seconds,
+    feed,
+    arrivals: chosen.open?.arrivals?.bind(chosen.open),
+    platformOf: chosen.open?.platformOf?.bind(chosen.open),
+  });
+  const own = chosen.open ?? {};
   const openContext: OpenContext = {
     // An upstream asked per board answers every kind of board and train through the boards.
     queries: upstream.polled
       ? polledQueries(boards, upstream, now)
       : {
-          ...departureQueries({
-            boards,
-            upstream,
-            stations: stationIndex,
-            cacheSeconds: config.cache.seconds,
-            feed,
-            arrivals: chosen.open?.arrivals?.bind(chosen.open),
-            platformOf: chosen.open?.platformOf?.bind(chosen.open),
-          }),
-          ...chosen.open,
+          ...departures,
+          ...own,
+          peekBoard: own.board ? own.peekBoard?.bind(own) : departures.peekBoard,
         },
     stations: stationIndex,
     source: upstream.name,
@@ -335,20 +328,37 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feed,
     now: now ?? Date.now,
   };
+  const keptBoards = new KeptBoards(openContext.queries, openContext.now);
   await app.register(openRoutes, {
     context: openContext,
+    keptBoards,
     userSecret: config.http.secrets.user,
     rateLimit: rateLimit?.hook ?? null,
   });
-  // Cache hits of the user route are answered ahead of Fastify where its reply would be the same.
+  // Cache hits of the user route, and conditional requests of the open board whose reply is
+  // kept, are answered ahead of Fastify where its reply would be the same.
   if (laneFits) {
-    const lane = boardLane({
-      boards,
-      stations: stationIndex,
-      userSecret: config.http.secrets.user,
-      feed,
-      securityHeaders: security,
-      bodyLimitBytes: BODY_LIMIT_BYTES,
+    const lane = requestLane({
+      routes: [
+        ...(withCors
+          ? []
+          : [
+              boardLane({
+                boards,
+                stations: stationIndex,
+                userSecret: config.http.secrets.user,
+                feed,
+                securityHeaders: security,
+                bodyLimitBytes: BODY_LIMIT_BYTES,
+              }),
+            ]),
+        notModifiedLane({
+          kept: keptBoards,
+          userSecret: config.http.secrets.user,
+          securityHeaders: security,
+          corsOrigins: withCors ? origins : null,
+        }),
+      ],
       rateLimit,
       requestLog,
       onReply: metrics && ((...reply) => metrics.countReply(...reply)),

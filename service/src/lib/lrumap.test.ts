@@ -19,6 +19,22 @@ describe('LruMap', () => {
     assert.equal(map.size, 2);
   });
 
+  test('a use of the newest entry keeps the order; a use of one set before it moves it', () => {
+    const map = new LruMap<string, string>({ maxEntries: 2 });
+    map.set('A', 'a');
+    assert.equal(map.get('A'), 'a');
+    assert.equal(map.get('A'), 'a');
+    map.set('B', 'b');
+    assert.equal(map.get('A'), 'a', 'A is used again after B was set');
+    map.set('C', 'c');
+    assert.deepEqual(keysOf(map, ['A', 'B', 'C']), ['A', 'C'], 'B was the least recently used');
+    map.delete('C');
+    map.set('C', 'c');
+    assert.equal(map.get('A'), 'a', 'A is used again after C was set anew');
+    map.set('D', 'd');
+    assert.deepEqual(keysOf(map, ['A', 'C', 'D']), ['A', 'D'], 'C was the least recently used');
+  });
+
   test('drops the oldest beyond maxWeight, but always keeps the newest', () => {
     const map = new LruMap<string, string>({
       maxEntries: 100,

@@ -21,6 +21,8 @@ export class LruMap<K, V> {
   private readonly weigh: (value: V) => number;
   private readonly maxWeight: number;
   private total = 0;
+  /** The key set or used last, which is last in the order while it is held. */
+  private newest: K | undefined;
 
   constructor(options: LruMapOptions<V>) {
     this.maxEntries = options.maxEntries;
@@ -41,8 +43,12 @@ export class LruMap<K, V> {
   get(key: K): V | undefined {
     const slot = this.slots.get(key);
     if (!slot) return undefined;
-    this.slots.delete(key);
-    this.slots.set(key, slot);
+    // The newest entry is already where a use puts it: a read of it again moves nothing.
+    if (key !== this.newest) {
+      this.slots.delete(key);
+      this.slots.set(key, slot);
+      this.newest = key;
+    }
     return slot.value;
   }
 
@@ -56,6 +62,7 @@ export class LruMap<K, V> {
     this.delete(key);
     const slot = { value, weight: this.weigh(value) };
     this.slots.set(key, slot);
+    this.newest = key;
     this.total += slot.weight;
     this.evict();
   }

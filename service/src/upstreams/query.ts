@@ -52,6 +52,11 @@ export interface BoardQueries {
   /** Fails with an HttpError (404 for what the upstream cannot give, 502/504 as the board). */
   board(query: StationBoardQuery): Promise<StationBoard>;
   /**
+   * The very board `board` would give now, when it is at hand without waiting or calling the
+   * upstream (no client's allowance is drawn on); undefined when it is not, or not sure.
+   */
+  peekBoard?(query: Omit<StationBoardQuery, 'client'>): StationBoard | undefined;
+  /**
    * The train with this id; null when the upstream holds none (or no longer). `client` is who
    * asks, for the per-client allowance of an upstream asked per train.
    */

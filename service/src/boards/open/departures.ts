@@ -34,7 +34,29 @@ export function behindFeed(seconds: number): string {
 export function departureQueries(options: DepartureQueriesOptions): BoardQueries {
   const { boards, upstream, stations, cacheSeconds, feed, arrivals, platformOf } = options;
   const readBoards = new WeakMap<BoardReply, StationBoard>();
+  const requestOf = (query: Omit<StationBoardQuery, 'client'>) => ({
+    crs: query.crs,
+    numRows: Math.min(query.rows, MAX_ROWS),
+    time: query.time,
+    timeWindow: query.window,
+    withAttributes: false,
+  });
+  /** What a board of this reply says it lacks: kept past its time, or a feed behind. */
+  const degradedOf = (reply: BoardReply) => {
+    const behind = feed?.behindSeconds() ?? null;
+    return reply.stale ? KEPT_BOARD : behind !== null ? behindFeed(behind) : undefined;
+  };
   return {
+    // Departures read before from a reply still kept: the board that reading gave.
+    peekBoard(query) {
+      if (query.type !== 'departures') return undefined;
+      let read: StationBoard | undefined;
+      const ready = (reply: BoardReply) => {
+        read = readBoards.get(reply);
+        return read !== undefined && read.degraded === degradedOf(reply);
+      };
+      return boards.peek(requestOf(query), ready) && read;
+    },
     async board(query: StationBoardQuery) {
       if (query.type !== 'departures' && arrivals === undefined) {
         throw new HttpError(
@@ -43,22 +65,8 @@ export function departureQueries(options: DepartureQueriesOptions): BoardQueries
         );
       }
       const arriving = query.type === 'departures' ? [] : await arrivals!(query);
-      const answer = await boards.answer(
-        {
-          crs: query.crs,
-          numRows: Math.min(query.rows, MAX_ROWS),
-          time: query.time,
-          timeWindow: query.window,
-          withAttributes: false,
-        },
-        query.client,
-      );
-      const behind = feed?.behindSeconds() ?? null;
-      const degraded = answer.reply.stale
-        ? KEPT_BOARD
-        : behind !== null
-          ? behindFeed(behind)
-          : undefined;
+      const answer = await boards.answer(requestOf(query), query.client);
+      const degraded = degradedOf(answer.reply);
       // A kept reply is read once for its departures: read again, it gives the same board.
       const read = query.type === 'departures' ? readBoards.get(answer.reply) : undefined;
       if (read !== undefined && read.degraded === degraded) return read;

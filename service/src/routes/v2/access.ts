@@ -8,7 +8,7 @@ import { USER_SECRET_HEADER } from '../board.ts';
 const BEARER = /^Bearer +(\S+) *$/i;
 
 /** The secret a request carries, or null when it carries none. */
-function secretOf(headers: Record<string, string | string[] | undefined>): string | null {
+export function secretOf(headers: Record<string, string | string[] | undefined>): string | null {
   const header = headers[USER_SECRET_HEADER];
   if (typeof header === 'string' && header !== '') return header;
   const authorization = headers.authorization;

@@ -6,19 +6,16 @@ import { assembleBoard, compactBoard } from '../../boards/open/assemble.ts';
 import { MAX_ROWS } from '../../boards/boards.ts';
 import { clientKey } from '../../http/clientkey.ts';
 import { HttpError } from '../../http/errors.ts';
-import {
-  formatWithLondonOffset,
-  londonLocalMs,
-  parseLocalDateTime,
-  startOfMinute,
-} from '../../lib/uktime.ts';
-import type { BoardType, StationBoard } from '../../upstreams/query.ts';
+import { formatWithLondonOffset } from '../../lib/uktime.ts';
+import type { BoardType } from '../../upstreams/query.ts';
 import { MAX_REQUESTED_WINDOW } from '../board.ts';
-import { freshnessOf, lagOf, type OpenContext } from './context.ts';
-import { prepareOpen, sendPrepared, type OpenReply } from './send.ts';
-import { LruMap } from '../../lib/lrumap.ts';
+import { lagOf, type OpenContext } from './context.ts';
+import { freshnessOfParts, stationAsks, TIME_RULE, type KeptBoards } from './keptboards.ts';
+import { prepareOpen, sendPrepared } from './send.ts';
 import { boardSchema, compactBoardSchema, errorSchema } from './shape.ts';
 
+/** The open board's route, as Fastify names it. */
+export const OPEN_BOARD_ROUTE = '/v2/boards/:crs';
 /** The most stations one board merges. */
 export const MAX_STATIONS = 4;
 /** The most platforms one request filters by. */
@@ -52,7 +49,7 @@ const RULES: Record<string, string> = {
   type: 'departures, arrivals or both',
   rows: `a whole number from 1 to ${MAX_ROWS}`,
   window: `a whole number of minutes from 1 to ${MAX_REQUESTED_WINDOW}`,
-  time: 'a UK local time "YYYY-MM-DDTHH:mm" (seconds allowed) or "HH:mm" for today',
+  time: TIME_RULE,
   calling: 'a CRS code of three letters',
   from: 'a CRS code of three letters',
   platform: `a platform of up to 4 letters and digits, given at most ${MAX_PLATFORMS} times`,
@@ -126,38 +123,15 @@ function bounded(text: string | undefined, fallback: number, max: number, name: 
   return value;
 }
 
-/** The board's start, London local milliseconds: the time asked, or now. */
-function startOf(text: string | undefined, nowMs: number): number {
-  const now = londonLocalMs(nowMs);
-  if (text === undefined) return startOfMinute(now);
-  const withDate = text.includes('T')
-    ? text
-    : `${formatWithLondonOffset(now).slice(0, 10)}T${text}`;
-  const full = withDate.length === 16 ? `${withDate}:00` : withDate;
-  const time = parseLocalDateTime(full);
-  if (time === null) throw new HttpError(400, `"time" must be ${RULES.time}`);
-  return time;
+export interface OpenBoardOptions {
+  context: OpenContext;
+  /** The replies made, by request target, shared with the lane ahead of Fastify. */
+  kept: KeptBoards;
 }
 
-/** Replies made, by request URL, with the station boards they were made from. */
-const MADE_ENTRIES = 2000;
-const MADE_BYTES = 32 * 1024 * 1024;
-
-/** How long a reply made from these boards may be kept: as long as the oldest may. */
-function freshnessOfParts(parts: readonly StationBoard[], nowMs: number) {
-  const oldest = parts.reduce((a, b) => (b.fetchedAt < a.fetchedAt ? b : a));
-  const keep = Math.min(...parts.map((part) => part.keepSeconds));
-  return freshnessOf(oldest.fetchedAt, keep, nowMs);
-}
-
-export async function openBoardRoutes(app: FastifyInstance, context: OpenContext) {
+export async function openBoardRoutes(app: FastifyInstance, options: OpenBoardOptions) {
+  const { context, kept } = options;
   const { queries, stations } = context;
-  // The same request answered from the same station boards gets the same reply: made once.
-  const made = new LruMap<string, { parts: StationBoard[]; prepared: OpenReply }>({
-    maxEntries: MADE_ENTRIES,
-    weigh: (entry) => entry.prepared.text.length * 2,
-    maxWeight: MADE_BYTES,
-  });
 
   function knownStation(code: string, name: string): string {
     const crs = code.toUpperCase();
@@ -185,35 +159,27 @@ export async function openBoardRoutes(app: FastifyInstance, context: OpenContext
     }
     const rows = bounded(query.rows, DEFAULT_ROWS, MAX_ROWS, 'rows');
     const window = bounded(query.window, DEFAULT_WINDOW, MAX_REQUESTED_WINDOW, 'window');
-    const nowMs = context.now();
-    const time = startOf(query.time, nowMs);
     const platforms = query.platform === undefined ? [] : [query.platform].flat();
+    const filtered =
+      query.calling !== undefined || query.from !== undefined || platforms.length > 0;
+    const ask = { codes, type, rows, window, time: query.time, filtered };
+    const nowMs = context.now();
+    const asks = stationAsks(ask, nowMs);
     const filters = {
       ...(query.calling === undefined ? {} : { calling: knownStation(query.calling, 'calling') }),
       ...(query.from === undefined ? {} : { from: knownStation(query.from, 'from') }),
       platforms: platforms.map((platform) => platform.toUpperCase()),
     };
-    const filtered =
-      filters.calling !== undefined || filters.from !== undefined || platforms.length > 0;
     const client = clientKey(request.ip);
     // Filters are applied to the widest board, so that the rows asked for are those that pass.
-    const parts = await Promise.all(
-      codes.map((crs) =>
-        queries.board({ crs, type, time, window, rows: filtered ? MAX_ROWS : rows, client }),
-      ),
-    );
-    const kept = made.get(request.url);
-    if (
-      kept &&
-      kept.parts.length === parts.length &&
-      kept.parts.every((part, i) => part === parts[i])
-    ) {
-      return sendPrepared(request, reply, kept.prepared, freshnessOfParts(parts, nowMs));
-    }
+    const parts = await Promise.all(asks.map((station) => queries.board({ ...station, client })));
+    const freshness = freshnessOfParts(parts, nowMs);
+    const made = kept.replyFor(request.url, parts);
+    if (made) return sendPrepared(request, reply, made, freshness);
     const board = assembleBoard(parts, {
       type,
       rows,
-      from: formatWithLondonOffset(time),
+      from: formatWithLondonOffset(asks[0].time),
       window,
       filters,
       source: context.source,
@@ -223,11 +189,11 @@ export async function openBoardRoutes(app: FastifyInstance, context: OpenContext
     });
     const prepared = prepareOpen(query.view === 'compact' ? compactBoard(board) : board);
     // A board kept past its time tells its growing age: it is made afresh each time.
-    if (!parts.some((part) => part.stale)) made.set(request.url, { parts, prepared });
-    return sendPrepared(request, reply, prepared, freshnessOfParts(parts, nowMs));
+    if (!parts.some((part) => part.stale)) kept.keep(request.url, ask, parts, prepared);
+    return sendPrepared(request, reply, prepared, freshness);
   }
 
-  app.get<{ Params: BoardParams; Querystring: BoardQuerystring }>('/v2/boards/:crs', {
+  app.get<{ Params: BoardParams; Querystring: BoardQuerystring }>(OPEN_BOARD_ROUTE, {
     schema,
     schemaErrorFormatter: (errors, part) => describeOpenError(errors as SchemaError[], part, KNOWN),
     handler: answer,

@@ -5,6 +5,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { openAccess } from './access.ts';
 import { openBoardRoutes } from './boards.ts';
 import type { OpenContext } from './context.ts';
+import type { KeptBoards } from './keptboards.ts';
 import { openServiceRoutes } from './services.ts';
 import { openStationRoutes } from './stations.ts';
 
@@ -12,13 +13,15 @@ export const OPEN_PREFIX = '/v2/';
 
 export interface OpenRoutesOptions {
   context: OpenContext;
+  /** The board replies made, by request target, which the lane ahead of Fastify reads too. */
+  keptBoards: KeptBoards;
   userSecret: string;
   /** The rate limit of the board routes; null: no limit. */
   rateLimit: onRequestHookHandler | null;
 }
 
 /** The rate limiter's own header names, and the names of the IETF draft the open API uses. */
-const LIMIT_HEADERS = [
+export const LIMIT_HEADERS = [
   ['x-ratelimit-limit', 'ratelimit-limit'],
   ['x-ratelimit-remaining', 'ratelimit-remaining'],
   ['x-ratelimit-reset', 'ratelimit-reset'],
@@ -41,7 +44,7 @@ export async function openRoutes(app: FastifyInstance, options: OpenRoutesOption
     }
     return payload;
   });
-  await app.register(openBoardRoutes, options.context);
+  await app.register(openBoardRoutes, { context: options.context, kept: options.keptBoards });
   await app.register(openServiceRoutes, options.context);
   await app.register(openStationRoutes, options.context);
 }

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bodyIn, codingsOf, makeReply, type BoardReply } from '../../boards/replies.ts';
-import { chooseCoding } from '../../http/negotiate.ts';
+import { chooseCoding, type Coding } from '../../http/negotiate.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -35,16 +35,52 @@ function entityTag(hash: string, coding: string): string {
   return coding === 'identity' ? `"${hash}"` : `"${hash}-${coding}"`;
 }
 
+/** Whether one entity tag names the reply of `hash` in any coding: `"hash"` or `"hash-coding"`. */
+function namesReply(item: string, hash: string): boolean {
+  const tag = item.startsWith('W/') ? item.slice(2) : item;
+  if (tag === '*') return true;
+  if (tag.charCodeAt(0) !== QUOTE || !tag.startsWith(hash, 1)) return false;
+  const after = hash.length + 1;
+  const next = tag.charCodeAt(after);
+  return (next === QUOTE && tag.length === after + 1) || next === DASH;
+}
+
+const QUOTE = 0x22;
+const DASH = 0x2d;
+
 /**
  * Whether an If-None-Match header names the reply: its tag in any coding ("*" matches any), since
- * the client holds the same data whichever coding it came in.
+ * the client holds the same data whichever coding it came in. Most clients send the one tag they
+ * were given, which is read without splitting the header.
  */
-function held(header: string | undefined, hash: string): boolean {
+export function held(header: string | undefined, hash: string): boolean {
   if (header === undefined) return false;
-  return header.split(',').some((item) => {
-    const tag = item.trim().replace(/^W\//, '');
-    return tag === '*' || tag === `"${hash}"` || tag.startsWith(`"${hash}-`);
-  });
+  if (!header.includes(',')) return namesReply(header.trim(), hash);
+  return header.split(',').some((item) => namesReply(item.trim(), hash));
+}
+
+/** A reply's freshness in the whole seconds its headers give: [max-age, age]. */
+export function wholeSeconds(freshness: Freshness): [maxAge: number, age: number] {
+  return [Math.max(0, Math.floor(freshness.maxAge)), Math.max(0, Math.floor(freshness.age))];
+}
+
+/** The headers that say how a reply in `coding` may be kept, in the order they are set. */
+export function keepingHeaders(
+  prepared: OpenReply,
+  coding: Coding,
+  [maxAge, age]: [number, number],
+): Record<string, string> {
+  return {
+    vary: 'Accept-Encoding',
+    'cache-control': `private, max-age=${maxAge}`,
+    age: String(age),
+    etag: entityTag(prepared.hash, coding),
+  };
+}
+
+/** The coding a reply goes out in for a request's Accept-Encoding, among those it has. */
+export function codingFor(acceptEncoding: string | undefined, prepared: OpenReply): Coding {
+  return chooseCoding(acceptEncoding, codingsOf(prepared.reply));
 }
 
 export async function sendPrepared(
@@ -53,11 +89,8 @@ export async function sendPrepared(
   prepared: OpenReply,
   freshness: Freshness,
 ) {
-  const coding = chooseCoding(request.headers['accept-encoding'], codingsOf(prepared.reply));
-  reply.header('vary', 'Accept-Encoding');
-  reply.header('cache-control', `private, max-age=${Math.max(0, Math.floor(freshness.maxAge))}`);
-  reply.header('age', String(Math.max(0, Math.floor(freshness.age))));
-  reply.header('etag', entityTag(prepared.hash, coding));
+  const coding = codingFor(request.headers['accept-encoding'], prepared);
+  reply.headers(keepingHeaders(prepared, coding, wholeSeconds(freshness)));
   if (held(request.headers['if-none-match'], prepared.hash)) return reply.status(304).send();
   if (coding !== 'identity') reply.header('content-encoding', coding);
   return reply.type(JSON_TYPE).send(await bodyIn(prepared.reply, coding));
