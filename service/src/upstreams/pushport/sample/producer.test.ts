@@ -74,6 +74,56 @@ describe('the sample feed', () => {
     assert.ok(instantOf(documents[documents.length - 1]) < TO);
   });
 
+  test("sends a train's departure reports in its calls' order, each in the minute after it left", () => {
+    const calls = new Map<string, string[]>();
+    const reached = new Map<string, number>();
+    let reports = 0;
+    for (const document of documents) {
+      const sent = instantOf(document);
+      for (const schedule of document.updates.schedule ?? []) {
+        calls.set(schedule.rid, locationsOf(schedule).map(identity));
+      }
+      for (const status of document.updates.TS ?? []) {
+        for (const location of nodes(status.Location)) {
+          const actual = [...nodes(location.arr), ...nodes(location.dep)].find((time) => time.at);
+          if (actual === undefined) continue;
+          // Gone in the minute of its actual time, and so off the sample's boards from the next.
+          const left = new Date(sent - 60_000).toISOString().slice(11, 16);
+          assert.equal(actual.at, left, `${status.rid} reported at ${document.ts}`);
+          const index = calls.get(status.rid)?.indexOf(identity(location)) ?? -1;
+          assert.ok(index > (reached.get(status.rid) ?? -1), `${status.rid} in its calls' order`);
+          reached.set(status.rid, index);
+          reports += 1;
+        }
+      }
+    }
+    assert.ok(reports > 1000, `${reports} departure reports`);
+  });
+
+  test("spreads each minute's documents of its trains over the minute", () => {
+    const byMinute = new Map<number, number[]>();
+    for (const document of documents) {
+      const sent = instantOf(document);
+      // Station messages are the stations' own, at the hour.
+      if (document.updates.OW !== undefined || sent < FROM) continue;
+      const minute = Math.floor(sent / 60_000) * 60_000;
+      byMinute.set(minute, [...(byMinute.get(minute) ?? []), sent - minute]);
+    }
+    assert.equal(byMinute.size, 60);
+    for (const [minute, offsets] of byMinute) {
+      const perSecond = new Map<number, number>();
+      for (const offset of offsets) {
+        const second = Math.floor(offset / 1000);
+        perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
+      }
+      const when = new Date(minute).toISOString();
+      assert.ok(offsets.length > 100, `${offsets.length} documents at ${when}`);
+      assert.ok(perSecond.size >= 50, `${perSecond.size} seconds of ${when} with documents`);
+      const most = Math.max(...perSecond.values());
+      assert.ok(most <= offsets.length / 10, `${most} of ${offsets.length} in a second at ${when}`);
+    }
+  });
+
   test('sends a schedule before any other document of its train, hours before it leaves', () => {
     const scheduled = new Map<string, Node>();
     let statuses = 0;

@@ -3,18 +3,19 @@
 // before it) come first with what the feed said of them earlier, at the times it said it, so a
 // consumer that starts with the stream holds every train still to be shown. Then the trains'
 // documents and the stations' messages follow minute by minute, made as they are reached: a
-// stream without end costs the memory of the trains of a few hours only.
+// stream without end costs the memory of the trains of a few hours only. A train's documents are
+// sent at seconds of their minute (see spread.ts), as a real feed sends each as it happens.
 import { MINUTE_MS } from '../../../lib/uktime.ts';
 import { LONGEST_DELAY_MINUTES } from '../../sample/running.ts';
 import { stationMessages } from '../../sample/index.ts';
 import { hashText } from '../../sample/random.ts';
 import { SAMPLE_NOTICE } from '../../sample/texts.ts';
 import { stationMessageElement } from './pportxml.ts';
+import { spreadOverMinutes } from './spread.ts';
 import { journeyOf, longestJourneyMinutes, trainsLeaving } from './trainjourneys.ts';
 import type { SampleFeedModel } from './model.ts';
 import {
   DEACTIVATION_AFTER_MINUTES,
-  EVENT_ORDER,
   eventsOf,
   SCHEDULE_LEAD_MINUTES,
   type FeedEvent,
@@ -127,13 +128,15 @@ export function* sampleEvents(
       const bucket = buckets.get(cursor);
       if (bucket === undefined) continue;
       buckets.delete(cursor);
-      yield* bucket.sort((a, b) => EVENT_ORDER[a.kind] - EVENT_ORDER[b.kind]);
+      // A stable sort: a train's documents of one second keep their order.
+      yield* bucket.sort((a, b) => a.time - b.time);
     }
   }
 
   for (let chunk = from - longestMs; chunk < toMs + leadMs; chunk += CHUNK_MS) {
     for (const departure of trainsLeaving(routes, chunk, chunk + CHUNK_MS)) {
-      const events = eventsOf(journeyOf(model, departure), model.reasons);
+      const journey = journeyOf(model, departure);
+      const events = spreadOverMinutes(journey.rid, eventsOf(journey, model.reasons));
       // A train whose last document came before the start is no longer held by anyone.
       if (events[events.length - 1].time < from) continue;
       for (const event of events) {

@@ -34,7 +34,7 @@ export const PLATFORM_MOVE_NOTICE_MINUTES = 90;
 /** How long after its arrival a train is deactivated. */
 export const DEACTIVATION_AFTER_MINUTES = 5;
 
-/** What a document is about; documents of one minute go out in this order. */
+/** What a document is about; a train's documents of one minute go out in this order. */
 export type EventKind =
   'messages' | 'schedule' | 'platform' | 'cancellation' | 'forecast' | 'actual' | 'end';
 
