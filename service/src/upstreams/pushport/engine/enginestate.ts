@@ -10,6 +10,12 @@ import type { StoreParts, StoreState } from './journeys.ts';
 
 /** The form's version: a reader refuses any other, and the fleet waits for the next snapshot. */
 export const ENGINE_STATE_VERSION = 2;
+/**
+ * The form before platforms kept their plan and the feed's confirmation (its journeys have no
+ * planned platforms, and no location has the confirmed bit): read as this one with neither known,
+ * so a process of this build can join a fleet whose holder is still of the one before.
+ */
+const PLATFORMS_UNPLANNED_VERSION = 1;
 
 export interface EngineState {
   version: typeof ENGINE_STATE_VERSION;
@@ -74,7 +80,8 @@ export function decodeEngineState(text: string): EngineState {
   if (typeof candidate !== 'object' || candidate === null) {
     throw new EngineStateError('the engine state is not a JSON object');
   }
-  if (candidate.version !== ENGINE_STATE_VERSION) {
+  const version = candidate.version as number | undefined;
+  if (version !== ENGINE_STATE_VERSION && version !== PLATFORMS_UNPLANNED_VERSION) {
     throw new EngineStateError(
       `the engine state has version ${String(candidate.version)}; this build reads ${ENGINE_STATE_VERSION}`,
     );
@@ -89,6 +96,10 @@ export function decodeEngineState(text: string): EngineState {
     !Array.isArray(candidate.messages)
   ) {
     throw new EngineStateError('the engine state lacks its journeys or messages');
+  }
+  if (version === PLATFORMS_UNPLANNED_VERSION) {
+    for (const journey of store.journeys) journey.plannedPlatforms ??= null;
+    candidate.version = ENGINE_STATE_VERSION;
   }
   return candidate as EngineState;
 }

@@ -93,6 +93,42 @@ describe("the engine's state packed for the holder's snapshots", () => {
     assert.deepEqual(platforms(joiner), platforms(holder));
   });
 
+  test('the form before platforms kept their plan restores the same boards, none changed', async () => {
+    const holder = newEngine();
+    for (const { xml, sequence } of earlier) holder.apply(xml, { sequence });
+    const state = await unpackEngineState((await packEngineState(holder, 256 * MB)).body, 256 * MB);
+    // That form is this one without the planned platforms.
+    const older = {
+      ...state,
+      version: 1,
+      store: {
+        ...state.store,
+        journeys: state.store.journeys.map((journey) => {
+          const { plannedPlatforms, ...before } = journey;
+          assert.ok(plannedPlatforms === null || Array.isArray(plannedPlatforms));
+          return before;
+        }),
+      },
+    };
+    const joiner = newEngine();
+    joiner.restoreState(await unpackEngineState(gzipSync(JSON.stringify(older)), 256 * MB));
+    assert.deepEqual(boards(joiner), boards(holder));
+    const held = platforms(holder);
+    assert.ok(
+      held.some(([, platform]) => platform?.changed),
+      'the holder knows of changes',
+    );
+    const restored = platforms(joiner);
+    assert.deepEqual(
+      restored.map(([id, platform]) => [id, platform?.value]),
+      held.map(([id, platform]) => [id, platform?.value]),
+    );
+    assert.ok(
+      restored.every(([, platform]) => platform?.changed !== true),
+      'no plan: none changed',
+    );
+  });
+
   test('made in slices, it is the JSON of the state taken at once, empty parts and all', async () => {
     const full = newEngine();
     for (const { xml, sequence } of earlier) full.apply(xml, { sequence });
@@ -178,8 +214,13 @@ describe("the engine's state packed for the holder's snapshots", () => {
     const cases: [name: string, body: Buffer, maxBytes: number, error: RegExp][] = [
       ['not gzip', Buffer.from('{"version":1}'), MB, /not gzip/],
       ['not JSON', gzipSync('{"version":'), MB, /not JSON/],
-      // The form before the platforms' flags and plan were held.
-      ['an older version', gzipSync(JSON.stringify({ ...state, version: 1 })), MB, /version 1/],
+      [
+        'a version never written',
+        gzipSync(JSON.stringify({ ...state, version: 0 })),
+        MB,
+        /version 0/,
+      ],
+      ['a later version', gzipSync(JSON.stringify({ ...state, version: 3 })), MB, /version 3/],
       ['no journeys', gzipSync(JSON.stringify({ ...state, store: null })), MB, /lacks/],
       ['over the bound', body, jsonBytes - 1, /over the bound/],
     ];
