@@ -40,6 +40,14 @@ export function timeAt(local: LocalMs): TimeV2 {
 }
 
 /**
+ * Whether `local` is the time clockNear gives near `near` for the clock text of `local`: the
+ * one of its clock within half a day either way, so that a row read at one start holds for another.
+ */
+export function isNear(local: LocalMs, near: LocalMs): boolean {
+  return local - near <= DAY_MS / 2 && near - local < DAY_MS / 2;
+}
+
+/**
  * The local time of an "HH:mm" clock text (a trailing "*" allowed) nearest to `near`, within
  * half a day either way, so across midnight too; null when the text is no clock.
  */
@@ -150,7 +158,7 @@ function kindOf(service: JsonObject, type: BoardType): 'departure' | 'arrival' |
 }
 
 /** A row of one service of the board, or null when it has no readable planned time or id. */
-function rowOf(
+export function rowOf(
   service: JsonObject,
   crs: string,
   start: LocalMs,
@@ -190,6 +198,9 @@ function rowOf(
   return row;
 }
 
+/** Makes the row of one service of a board (rowOf, or rows kept from it). */
+export type RowMaker = (service: JsonObject) => BoardRowV2 | null;
+
 /**
  * The rows of a board result of `type` at `crs` that starts at `start` (London local
  * milliseconds), in time order; a service without a readable planned time or id is left out.
@@ -199,21 +210,28 @@ export function rowsOf(
   crs: string,
   start: LocalMs,
   type: BoardType,
+  make: RowMaker = (service) => rowOf(service, crs, start, type),
 ): BoardRowV2[] {
   const holder = result.trainServices;
-  const services = isObject(holder) ? itemsOf(holder.service).filter(isObject) : [];
-  const rows = services.flatMap((service) => {
-    const row = rowOf(service, crs, start, type);
-    return row === null ? [] : [row];
-  });
+  const services = isObject(holder) ? itemsOf(holder.service) : [];
+  const rows: BoardRowV2[] = [];
+  for (const service of services) {
+    const row = isObject(service) ? make(service) : null;
+    if (row !== null) rows.push(row);
+  }
   // Darwin lists a board's services in time order; a board of both merges two orders.
   const planned = (row: BoardRowV2) => Date.parse(row.time.iso);
   return rows.sort((a, b) => planned(a) - planned(b));
 }
 
 /** The rows of a board result of departures from `crs`; see polledRowsOf. */
-export function departureRowsOf(result: JsonObject, crs: string, start: LocalMs): BoardRowV2[] {
-  return rowsOf(result, crs, start, 'departures');
+export function departureRowsOf(
+  result: JsonObject,
+  crs: string,
+  start: LocalMs,
+  make?: RowMaker,
+): BoardRowV2[] {
+  return rowsOf(result, crs, start, 'departures', make);
 }
 
 /** The message texts of a board result, as given (they may hold HTML). */
