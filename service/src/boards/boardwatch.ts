@@ -13,15 +13,15 @@ import type { FastifyBaseLogger } from 'fastify';
 
 export interface WatchedBoard {
   /** A digest of the board's content: boards that say the same have the same id. */
-  id: string;
+  readonly id: string;
   /** The board's JSON text, the latest made (its status block as fresh as the watch has it). */
-  text: string;
+  readonly text: string;
 }
 
 /** A board as a watch's loader makes it. */
 export interface LoadedBoard {
-  /** The board's JSON text. */
-  text: string;
+  /** The board's JSON text (which may be made only when first read). */
+  readonly text: string;
   /**
    * What the board says, without what only the clock changes, as pieces read in turn: the same
    * for the same board.
@@ -193,15 +193,19 @@ class StationWatch {
   private take(board: LoadedBoard, dueAt: number): void {
     const held = this.current;
     const id = boardId(board.content);
+    // The text is read from the board when it is first asked for: of a board made again that
+    // says the same, only by a stream that opens before the next is made.
+    this.current = {
+      id,
+      get text() {
+        return board.text;
+      },
+    };
     // A board made again that says the same: nothing to tell, but a stream that opens now gets
     // it as it was made now.
-    if (held?.id === id) {
-      this.current = { id, text: board.text };
-      return;
-    }
+    if (held?.id === id) return;
     // The first board goes to each stream as it opens: only changes are timed.
     const onWritten = held ? this.options.onWritten : undefined;
-    this.current = { id, text: board.text };
     for (const listener of this.listeners) {
       listener(this.current);
       onWritten?.((performance.now() - dueAt) / 1000);

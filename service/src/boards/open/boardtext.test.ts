@@ -40,7 +40,20 @@ test('the text is the whole board, its status block included, with or without a 
     const whole = board();
     if (degraded !== undefined) whole.status.degraded = degraded;
     const { text } = boardTexts(whole);
-    assert.deepEqual(JSON.parse(text), whole);
+    assert.equal(text, JSON.stringify(whole));
+  }
+});
+
+test('the content is the text without its start and its status block but for its source', () => {
+  // Other processes digest the same pieces: a board's id must not move with how it is cut.
+  for (const rows of [0, 1, 3]) {
+    const whole = board();
+    whole.rows = Array.from({ length: rows }, (_, n) => ({ ...board().rows[0], id: `r${n}` }));
+    const text = JSON.stringify(whole).replace(`"from":"${whole.from}",`, '');
+    const status = text.lastIndexOf('"status":') + '"status":'.length;
+    const { source, live, degraded } = whole.status;
+    const expected = text.slice(0, status) + JSON.stringify({ source, live, degraded });
+    assert.equal(boardTexts(whole).content.join(''), expected, `${rows} rows`);
   }
 });
 
@@ -61,6 +74,6 @@ test('the content changes with what the board says, not with its clock', () => {
     change(changed);
     const texts = boardTexts(changed);
     assert.equal(texts.content.join('') === content, same, name);
-    assert.deepEqual(JSON.parse(texts.text), changed, name);
+    assert.equal(texts.text, JSON.stringify(changed), name);
   }
 });
