@@ -121,7 +121,7 @@ class StationWatch {
 
   /** Looks at the board again every renewMs (for upstreams without change notices). */
   startRenewing(): void {
-    this.timer = setInterval(() => this.refreshQuietly(), this.options.renewMs);
+    this.timer = setInterval(() => void this.build(), this.options.renewMs);
     this.timer.unref();
   }
 
@@ -144,7 +144,10 @@ class StationWatch {
     this.timer.unref();
   }
 
-  /** Makes the board that notices asked for, in its turn; a failure is logged by refresh. */
+  /**
+   * Makes the board again (asked for by notices, in its turn, or by a renewal); a failure is only
+   * logged (refresh logs it): the followers keep their board.
+   */
   build(): Promise<void> {
     return this.refresh().catch(() => {});
   }
@@ -153,11 +156,6 @@ class StationWatch {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.due.delete(this);
-  }
-
-  /** A refresh whose failure is only logged (refresh logs it): the followers keep their board. */
-  private refreshQuietly(): void {
-    this.refresh().catch(() => {});
   }
 
   private refresh(): Promise<void> {

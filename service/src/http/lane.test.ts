@@ -7,6 +7,7 @@ import { ServiceMetrics } from '../ops/metrics.ts';
 import { captureLog } from '../../test/support/logcapture.ts';
 import { OPEN_BOARD_ROUTE } from '../routes/v2/boards.ts';
 import { testApp, TEST_USER_SECRET, USER_PATH, type Closer } from '../../test/support/testapp.ts';
+import { MINUTE_MS } from '../lib/uktime.ts';
 
 const NOW = Date.UTC(2026, 11, 19, 16, 30);
 const BOARD = { numRows: 20, crs: 'YRK', time: '2026-12-19T17:04:09', timeWindow: 120 };
@@ -154,8 +155,6 @@ function getWith(lines: (etags: string[]) => string[]) {
 const ifNoneMatch =
   (url: string, headers: Record<string, string | null> = {}, tag = first) =>
   (etags: string[]): Exchange => [get(url, { 'if-none-match': tag(etags), ...headers })];
-
-const MINUTE_MS = 60_000;
 
 /**
  * The open board's cases, sent from a client address of their own, so that a rate limit soon

@@ -20,8 +20,9 @@ function rowText(row: BoardRowV2): string {
 }
 
 export function boardTexts(board: BoardV2): LoadedBoard {
-  // The text is {"stations":…,"type":…,"from":…,"window":…,"rows":[…],"messages":…,"status":{…}},
-  // as JSON.stringify writes the board: the start and the status block are pieces of their own.
+  // The text is the board as JSON.stringify writes it: {"stations":…,"type":…,"from":…,
+  // "window":…,"rows":[…],"messages":…,"status":{…}}; the start and the status block are pieces
+  // of their own.
   const { stations, type, from, window, rows, messages, status } = board;
   const { source, live, degraded } = status;
   const content = [`{"stations":${JSON.stringify(stations)},"type":${JSON.stringify(type)},`];

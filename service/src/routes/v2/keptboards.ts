@@ -9,6 +9,7 @@ import { LruMap } from '../../lib/lrumap.ts';
 import {
   formatWithLondonOffset,
   londonLocalMs,
+  MINUTE_MS,
   nextLondonMidnight,
   parseLocalDateTime,
   startOfMinute,
@@ -63,8 +64,6 @@ export function stationAsks(ask: BoardAsk, nowMs: number): StationAsk[] {
   const rows = ask.filtered ? MAX_ROWS : ask.rows;
   return ask.codes.map((crs) => ({ crs, type: ask.type, time, window: ask.window, rows }));
 }
-
-const MINUTE_MS = 60_000;
 
 /**
  * Until when (an instant) the station boards `ask` needs at `nowMs` stay the same: to the end of

@@ -376,60 +376,46 @@ describe('the sample feed source', () => {
     assert.equal(source.state().connected, false);
   });
 
-  test('in real time, sends each document once the clock reaches it, and stops when told', async () => {
-    let now = FROM;
-    const sleeps: number[] = [];
-    const received: FeedMessage[] = [];
-    const source = createSampleSource(model, {
-      log: silent,
-      clock: () => now,
-      // Each wait moves the clock on by what was waited: no real time passes.
-      sleep: async (ms) => {
-        sleeps.push(ms);
-        now += ms;
-        if (now >= FROM + 3 * 60_000) void source.stop();
-      },
+  // In real time the clock moves on by what was waited, at ten times by ten times that: no real
+  // time passes. Either way each document is sent once the clock reaches it, and the source
+  // stops when told.
+  const paces: [name: string, speed: number | undefined, longestSleepMs: number][] = [
+    [
+      'in real time, sends each document once the clock reaches it, and stops when told',
+      undefined,
+      1000,
+    ],
+    ['at ten times real time, waits a tenth as long for the same documents', 10, 100],
+  ];
+  for (const [name, speed, longestSleepMs] of paces) {
+    test(name, async () => {
+      let now = FROM;
+      const sleeps: number[] = [];
+      const received: FeedMessage[] = [];
+      const source = createSampleSource(model, {
+        log: silent,
+        clock: () => now,
+        ...(speed === undefined ? {} : { speed }),
+        sleep: async (ms) => {
+          sleeps.push(ms);
+          now += ms * (speed ?? 1);
+          if (now >= FROM + 3 * 60_000) void source.stop();
+        },
+      });
+      await source.start(async (message) => {
+        const { ts } = parseDocument(message);
+        assert.ok(Date.parse(ts) <= now, `${ts} not before the clock`);
+        received.push(message);
+      });
+      await source.finished();
+      assert.ok(sleeps.length > 0 && sleeps.every((ms) => ms > 0 && ms <= longestSleepMs));
+      // What was sent is the start of the fast feed from the same time: the catch-up, then on.
+      const expected = [...sampleDocuments(model, { from: FROM, to: FROM + 3 * 60_000 })];
+      assert.ok(received.length >= expected.length - 200 && received.length <= expected.length);
+      assert.equal(digest(received), digest(expected.slice(0, received.length)));
+      assert.equal(source.state().connected, false);
     });
-    await source.start(async (message) => {
-      const { ts } = parseDocument(message);
-      assert.ok(Date.parse(ts) <= now, `${ts} not before the clock`);
-      received.push(message);
-    });
-    await source.finished();
-    assert.ok(sleeps.length > 0 && sleeps.every((ms) => ms > 0 && ms <= 1000));
-    // What was sent is the start of the fast feed from the same time: the catch-up, then on.
-    const expected = [...sampleDocuments(model, { from: FROM, to: FROM + 3 * 60_000 })];
-    assert.ok(received.length >= expected.length - 200 && received.length <= expected.length);
-    assert.equal(digest(received), digest(expected.slice(0, received.length)));
-    assert.equal(source.state().connected, false);
-  });
-
-  test('at ten times real time, waits a tenth as long for the same documents', async () => {
-    let now = FROM;
-    const sleeps: number[] = [];
-    const received: FeedMessage[] = [];
-    const source = createSampleSource(model, {
-      log: silent,
-      clock: () => now,
-      speed: 10,
-      // The clock runs ten times as fast as the waits.
-      sleep: async (ms) => {
-        sleeps.push(ms);
-        now += ms * 10;
-        if (now >= FROM + 3 * 60_000) void source.stop();
-      },
-    });
-    await source.start(async (message) => {
-      const { ts } = parseDocument(message);
-      assert.ok(Date.parse(ts) <= now, `${ts} not before the clock`);
-      received.push(message);
-    });
-    await source.finished();
-    assert.ok(sleeps.length > 0 && sleeps.every((ms) => ms > 0 && ms <= 100));
-    const expected = [...sampleDocuments(model, { from: FROM, to: FROM + 3 * 60_000 })];
-    assert.ok(received.length >= expected.length - 200 && received.length <= expected.length);
-    assert.equal(digest(received), digest(expected.slice(0, received.length)));
-  });
+  }
 
   test('a document the sink fails on is counted and the next one follows', async () => {
     const errors: object[] = [];
